@@ -1,0 +1,29 @@
+import { inject, type InjectionKey } from 'vue';
+import type { CredentialStore } from '../platform/credentials';
+import type { NativeDialogs } from '../platform/dialogs';
+import type { ScreenHost } from '../platform/windows';
+import type { LocalStore } from './local-store';
+import type { Send, SendText } from './request';
+import type { Settings } from './settings';
+
+/**
+ * What a screen gets from its page entry: the window service, the request layer, the native
+ * dialogs and the stores. Tests mount the same screens with fakes of each.
+ */
+export interface ClientContext {
+  host: ScreenHost;
+  send: Send;
+  sendText: SendText;
+  dialogs: NativeDialogs;
+  store: LocalStore;
+  credentials: CredentialStore;
+  settings: Settings;
+}
+
+export const clientContextKey: InjectionKey<ClientContext> = Symbol('client context');
+
+export function useClient(): ClientContext {
+  const context = inject(clientContextKey);
+  if (!context) throw new Error('screen mounted without a client context');
+  return context;
+}

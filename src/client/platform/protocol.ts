@@ -1,0 +1,61 @@
+import type { EventName } from '../core/events';
+import type { WindowId } from '../core/screens';
+import type { OpenOptions, PlatformFacts } from './windows';
+
+/** Every message between a page and the runtime carries this tag; others are ignored. */
+export const CHANNEL = 'verdalo/1';
+
+/** The calls a page makes of the runtime, with their arguments and results. */
+export interface RuntimeCalls {
+  open: { args: [id: WindowId, extras: object, options: OpenOptions]; result: void };
+  preload: { args: [id: WindowId]; result: void };
+  show: { args: [id: WindowId]; result: void };
+  close: { args: [id: WindowId]; result: void };
+  reload: { args: [id: WindowId]; result: void };
+  exists: { args: [id: WindowId]; result: boolean };
+  fire: { args: [id: WindowId, name: EventName, payload: object]; result: void };
+  back: { args: []; result: void };
+  /** The back key pressed inside a page: the runtime hands it to the top window. */
+  backKey: { args: []; result: void };
+  lockOrientation: { args: [orientation: 'portrait-primary']; result: void };
+  toast: { args: [message: string]; result: void };
+  alert: { args: [message: string, title: string, button: string]; result: void };
+  confirm: { args: [message: string, title: string, buttons: string[]]; result: number };
+  showWaiting: { args: [message: string]; result: number };
+  closeWaiting: { args: [token: number]; result: void };
+  showLoading: { args: []; result: void };
+  hideLoading: { args: []; result: void };
+  storeSet: { args: [key: string, value: string]; result: void };
+  storeRemove: { args: [key: string]; result: void };
+  credentialSave: { args: [name: string, secret: string]; result: void };
+  credentialRead: { args: [name: string]; result: string | null };
+  credentialRemove: { args: [name: string]; result: void };
+}
+
+export type CallName = keyof RuntimeCalls;
+
+export type PageMessage =
+  | { channel: typeof CHANNEL; type: 'hello' }
+  | { channel: typeof CHANNEL; type: 'call'; callId: number; op: CallName; args: unknown[] };
+
+export interface Welcome {
+  windowId: WindowId;
+  launchId: WindowId;
+  openerId: WindowId | null;
+  extras: Record<string, unknown>;
+  facts: PlatformFacts;
+  /** The key-value store as it is now; later changes arrive as "store" messages. */
+  store: Record<string, string>;
+}
+
+export type RuntimeMessage =
+  | ({ channel: typeof CHANNEL; type: 'welcome' } & Welcome)
+  | { channel: typeof CHANNEL; type: 'result'; callId: number; value?: unknown; error?: string }
+  | { channel: typeof CHANNEL; type: 'event'; name: EventName; payload: unknown }
+  | { channel: typeof CHANNEL; type: 'shown' }
+  | { channel: typeof CHANNEL; type: 'back' }
+  | { channel: typeof CHANNEL; type: 'store'; key: string; value: string | null };
+
+export function isChannelMessage<T extends { channel: string }>(data: unknown): data is T {
+  return typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === CHANNEL;
+}

@@ -1,0 +1,23 @@
+import type { EndpointSpec } from './envelope';
+import { accountEndpoints, type AccountEndpoints } from './account';
+import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { shopEndpoints, type ShopEndpoints } from './shop';
+
+export * from './envelope';
+export * from './records';
+
+/**
+ * Every endpoint of the API under the backend's base path, with its parameters and the type
+ * of its reply `data`. Each area keeps its own part; this joins them.
+ */
+export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints {}
+
+export type EndpointPath = keyof Endpoints;
+export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+
+export const endpoints: Record<EndpointPath, EndpointSpec> = {
+  ...shopEndpoints,
+  ...catalogueEndpoints,
+  ...accountEndpoints,
+};

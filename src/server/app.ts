@@ -1,0 +1,97 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { ApiError, fail } from './envelope';
+import { API_PREFIX, type ServerDeps } from './routes';
+import { registerShopRoutes } from './routes/shop';
+import { registerSessions } from './session';
+
+export interface AppOptions {
+  config: ServerConfig;
+  db: Db;
+  /** Folder of the pictures served under /images/. */
+  imagesDir?: string;
+  /** The server clock; tests fix it. */
+  now?: () => Date;
+}
+
+/** Keys whose values never reach a log line. */
+const SECRET_KEYS = /pass|pwd|code|captcha|token|secret|cookie/i;
+
+/** The path and query of a request with secret values blanked. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const key of [...params.keys()]) if (SECRET_KEYS.test(key)) params.set(key, '***');
+  return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+/** The registration functions of every area; each adds its routes. */
+const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [registerShopRoutes];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const deps: ServerDeps = { db, config, now: options.now ?? (() => new Date()) };
+
+  await app.register(cookie);
+  await app.register(formbody);
+  registerSessions(app, db, () => deps.now().getTime());
+  registerCors(app, config.corsOrigins);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.errCode));
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
+    return reply.code(status).send(fail(msg));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const msg = request.url.startsWith(API_PREFIX) ? '接口不存在' : '页面不存在';
+    return reply.code(404).send(fail(msg));
+  });
+
+  for (const register of areas) register(app, deps);
+
+  const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
+  if (fs.existsSync(imagesDir)) {
+    await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false });
+  }
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', index: 'index.html', decorateReply: false });
+  }
+  return app;
+}
+
+/** Lets the listed origins (the live-reloading client) call with cookies. */
+function registerCors(app: FastifyInstance, origins: string[]): void {
+  if (origins.length === 0) return;
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !origins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      return reply.code(204).send();
+    }
+  });
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+/** Settings of the shop server, read from the environment once at start. */
+export interface ServerConfig {
+  /** "development", "test" or "production". */
+  mode: 'development' | 'test' | 'production';
+  host: string;
+  port: number;
+  /** Also answer on this port (the image code is fetched on the default HTTP port); 0 = off. */
+  imgCodePort: number;
+  /** Folder of the database and the generated pictures; created on first start. */
+  dataDir: string;
+  /** The built client and runtime. */
+  clientDir: string;
+  /** Origins allowed to call the API with cookies (the live-reloading client in development). */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
+  const root = process.cwd();
+  return {
+    mode,
+    host: env.HOST ?? '0.0.0.0',
+    port: numberSetting(env.PORT, 8080),
+    imgCodePort: numberSetting(env.IMG_CODE_PORT, 80),
+    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    clientDir: path.resolve(root, env.CLIENT_DIR ?? 'dist/client'),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
+  };
+}
+
+function numberSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`);
+  return n;
+}

@@ -1,0 +1,30 @@
+import type { ApiResult } from '../contract/envelope';
+
+export function ok<D>(data?: D, msg?: string): ApiResult<D> {
+  const result: ApiResult<D> = { success: true };
+  if (msg !== undefined) result.msg = msg;
+  if (data !== undefined) result.data = data;
+  return result;
+}
+
+export function fail(msg: string, errCode?: string): ApiResult<never> {
+  return errCode === undefined ? { success: false, msg } : { success: false, msg, errCode };
+}
+
+/** Thrown by a handler to answer `success` false with a message for the member. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly errCode?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_LOGGED_IN_MSG = '未登录，请先登录';
+
+export class NotLoggedIn extends ApiError {
+  constructor() {
+    super(NOT_LOGGED_IN_MSG, '201');
+  }
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { buildApp } from './app';
+import { readConfig } from './config';
+import { openDatabase } from './db';
+import { seed } from './seed/index';
+
+const config = readConfig();
+const db = openDatabase(path.join(config.dataDir, 'verdalo.sqlite'));
+const imagesDir = path.join(config.dataDir, 'images');
+seed(db, config, imagesDir);
+
+const app = await buildApp({ config, db, imagesDir });
+await app.listen({ host: config.host, port: config.port });
+
+// The image code is addressed on the default HTTP port; answer there too when we may.
+if (config.imgCodePort && config.imgCodePort !== config.port) {
+  const codeApp = await buildApp({ config, db, imagesDir });
+  codeApp.listen({ host: config.host, port: config.imgCodePort }).catch((err: NodeJS.ErrnoException) => {
+    app.log.warn(`port ${config.imgCodePort} is not available (${err.code}); the image code is served on ${config.port} only`);
+  });
+}
+
+const stop = async () => {
+  await app.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,57 @@
+import type { PagedList } from '../contract/envelope';
+import { ApiError } from './envelope';
+
+/** The flat form parameters of a call: query and body joined, every value a text. */
+export type FormParams = Record<string, string>;
+
+export function flattenParams(...sources: unknown[]): FormParams {
+  const out: FormParams = {};
+  for (const source of sources) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
+      const value = Array.isArray(raw) ? raw[0] : raw;
+      if (value === undefined || value === null) continue;
+      if (typeof value === 'object') continue;
+      out[key] = String(value);
+    }
+  }
+  return out;
+}
+
+/** A text parameter, trimmed; empty when absent. */
+export function text(params: FormParams, key: string): string {
+  return (params[key] ?? '').trim();
+}
+
+/** A whole number parameter, or the fallback when absent or empty. */
+export function integer(params: FormParams, key: string, label: string, fallback?: number): number {
+  const raw = text(params, key);
+  if (raw === '') {
+    if (fallback !== undefined) return fallback;
+    throw new ApiError(`缺少参数${label}`);
+  }
+  if (!/^-?\d{1,15}$/.test(raw)) throw new ApiError(`参数${label}不是有效的整数`);
+  return Number(raw);
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+export interface PageRequest {
+  pageNo: number;
+  pageSize: number;
+  offset: number;
+}
+
+/** Reads "page.pageNo" and "page.pageSize"; bad values get a message, never an exception upward. */
+export function readPage(params: FormParams, defaultSize = 20): PageRequest {
+  const pageNo = integer(params, 'page.pageNo', '页码', 1);
+  const pageSize = integer(params, 'page.pageSize', '每页条数', defaultSize);
+  if (pageNo < 1) throw new ApiError('页码不能小于1');
+  if (pageSize < 1) throw new ApiError('每页条数不能小于1');
+  if (pageSize > MAX_PAGE_SIZE) throw new ApiError(`每页条数不能超过${MAX_PAGE_SIZE}`);
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
+}
+
+export function pageOf<T>(dataList: T[], totalCount: number, page: PageRequest): PagedList<T> {
+  return { dataList, pageSize: page.pageSize, totalCount, pageNo: page.pageNo };
+}

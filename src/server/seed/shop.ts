@@ -1,0 +1,94 @@
+import type { Db } from '../db';
+import { bannerSvg, bottleSvg, writeImage } from './images';
+
+/** The demo shop: liquor, banners and notices, seeded once into an empty database. */
+const goods: [name: string, spec: string, priceYuan: number, inventory: number][] = [
+  ['五粮液 第八代 普五', '52度 500ml 浓香型', 1099, 48],
+  ['贵州茅台 飞天', '53度 500ml 酱香型', 1499, 12],
+  ['泸州老窖 国窖1573', '52度 500ml 浓香型', 999, 30],
+  ['洋河 梦之蓝 M6+', '52度 550ml 绵柔型', 699, 64],
+  ['汾酒 青花30', '53度 500ml 清香型', 899, 25],
+  ['剑南春 水晶剑', '52度 500ml 浓香型', 429, 120],
+  ['郎酒 青花郎', '53度 500ml 酱香型', 1069, 18],
+  ['习酒 君品', '53度 500ml 酱香型', 899, 0],
+  ['古井贡酒 年份原浆 古20', '52度 500ml 浓香型', 529, 40],
+  ['西凤酒 15年', '52度 500ml 凤香型', 318, 75],
+  ['舍得 品味舍得', '52度 500ml 浓香型', 469, 52],
+  ['水井坊 井台', '52度 500ml 浓香型', 568, 33],
+  ['Elmsway 裸瓶', '42度 248ml 清雅型', 68, 300],
+  ['Elmsway 经典礼盒', '52度 500ml×2 浓香型', 398, 80],
+  ['张裕 解百纳 干红', '12度 750ml 葡萄酒', 158, 200],
+  ['长城 五星 赤霞珠', '13度 750ml 葡萄酒', 128, 150],
+  ['拉菲 传奇 波尔多', '13.5度 750ml 葡萄酒', 268, 60],
+  ['奔富 Bin 389', '14.5度 750ml 葡萄酒', 699, 14],
+  ['麦卡伦 12年 雪莉桶', '40度 700ml 单一麦芽威士忌', 858, 22],
+  ['格兰菲迪 12年', '40度 700ml 单一麦芽威士忌', 398, 45],
+  ['尊尼获加 黑牌', '40度 700ml 调和威士忌', 259, 90],
+  ['轩尼诗 VSOP', '40度 700ml 干邑白兰地', 598, 36],
+  ['人头马 CLUB', '40度 700ml 干邑白兰地', 728, 20],
+  ['绍兴 古越龙山 十年陈', '14度 500ml 黄酒', 98, 180],
+  ['会稽山 纯正五年', '14度 500ml 黄酒', 58, 240],
+  ['獭祭 纯米大吟酿 45', '16度 720ml 清酒', 368, 28],
+  ['梅见 青梅酒', '12度 750ml 果酒', 88, 160],
+  ['江小白 表达瓶', '40度 100ml 清香型', 22, 500],
+  ['牛栏山 二锅头 珍品', '52度 500ml 清香型', 49, 420],
+  ['酒鬼酒 红坛', '52度 500ml 馥郁香型', 358, 38],
+  ['董酒 国密', '54度 500ml 董香型', 658, 16],
+  ['衡水老白干 十八酒坊', '42度 500ml 老白干香型', 128, 110],
+  ['金门高粱 白金龙', '58度 600ml 清香型', 268, 57],
+  ['口子窖 十年型', '41度 500ml 兼香型', 338, 43],
+];
+
+const banners: [title: string, subtitle: string, hue: number][] = [
+  ['品鉴季 · 名酒专场', '每日19:00 秒杀开抢', 350],
+  ['酒友会 · 以酒会友', '发帖赢积分，集卡换好酒', 28],
+  ['分享送酒', '邀请好友注册，双方得好礼', 265],
+];
+
+const notices = [
+  '新会员注册即可领取 Elmsway 裸瓶 248ml 一瓶',
+  '每天19:00-21:00 秒杀抢购，名酒限量供应',
+  '订单满100元包邮，偏远地区除外',
+  '酒友会积分可兑换精选好酒',
+  '理性饮酒，未成年人禁止饮酒',
+];
+
+function detailHtml(name: string, spec: string): string {
+  return [
+    `<p><strong>${name}</strong></p>`,
+    `<p>规格：${spec}</p>`,
+    '<p>产地直供，正品保障。开瓶后请密封保存，置于阴凉干燥处，避免阳光直射。</p>',
+    '<p>温馨提示：理性饮酒，未成年人禁止饮酒。</p>',
+  ].join('');
+}
+
+export function seedShop(db: Db, imagesDir: string): void {
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM commodity').get() as { n: number }).n === 0;
+  goods.forEach(([name], i) => {
+    const hue = (i * 47) % 360;
+    writeImage(imagesDir, `commodity/${i + 1}.svg`, bottleSvg(name, hue));
+    for (let g = 1; g <= 3; g++) writeImage(imagesDir, `commodity/${i + 1}-${g}.svg`, bottleSvg(name, hue, g));
+  });
+  banners.forEach(([title, subtitle, hue], i) => writeImage(imagesDir, `banner/${i + 1}.svg`, bannerSvg(title, subtitle, hue)));
+  if (!empty) return;
+
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO commodity (id, name, spec, price_fen, inventory, thumbnail, gallery1, gallery2, gallery3, gallery4, detail, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    goods.forEach(([name, spec, price, inventory], i) => {
+      const id = i + 1;
+      // A few goods have fewer gallery pictures, one has none, so every carousel rule shows up.
+      const galleries = id % 7 === 0 ? [] : id % 3 === 0 ? [1] : [1, 2, 3];
+      const g = (n: number) => (galleries.includes(n) ? `commodity/${id}-${n}.svg` : '');
+      insert.run(id, name, spec, price * 100, inventory, `commodity/${id}.svg`, g(1), g(2), g(3), '', detailHtml(name, spec), id);
+    });
+    const banner = db.prepare('INSERT INTO banner (id, pic_url, sort) VALUES (?, ?, ?)');
+    banners.forEach((_, i) => banner.run(i + 1, `banner/${i + 1}.svg`, i));
+    const notice = db.prepare('INSERT INTO notice (text, sort) VALUES (?, ?)');
+    notices.forEach((text, i) => notice.run(text, i));
+    const setting = db.prepare('INSERT OR REPLACE INTO shop_setting (key, value) VALUES (?, ?)');
+    setting.run('price_label', '会员价');
+  })();
+}

@@ -1,0 +1,46 @@
+import type { Commodity } from '../contract/records';
+import type { Db } from './db';
+
+/** A commodity row as stored. */
+export interface CommodityRow {
+  id: number;
+  name: string;
+  spec: string;
+  price_fen: number;
+  inventory: number;
+  thumbnail: string;
+  gallery1: string;
+  gallery2: string;
+  gallery3: string;
+  gallery4: string;
+  detail: string;
+  point_price: number | null;
+}
+
+/** Amounts are kept in fen and sent in yuan. */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100;
+}
+
+export function toCommodity(row: CommodityRow): Commodity {
+  const commodity: Commodity = {
+    id: row.id,
+    name: row.name,
+    spec: row.spec,
+    price: yuan(row.price_fen),
+    thumbnail: row.thumbnail,
+    gallery1: row.gallery1,
+    gallery2: row.gallery2,
+    gallery3: row.gallery3,
+    gallery4: row.gallery4,
+    inventory: row.inventory,
+    detail: row.detail,
+  };
+  if (row.point_price !== null) commodity.pointPrice = row.point_price;
+  return commodity;
+}
+
+export function shopSetting(db: Db, key: string, fallback = ''): string {
+  const row = db.prepare('SELECT value FROM shop_setting WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? fallback;
+}

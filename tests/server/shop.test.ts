@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/contract/index';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('shop front', () => {
+  it('lists notices and banners', async () => {
+    const v = server.visitor();
+    const notices = await v.call<{ news: string[] }>('GET', '/page/data/shopGonggao.do');
+    expect(notices.success).toBe(true);
+    expect(notices.data?.news).toHaveLength(5);
+    const banners = await v.call<{ page: { dataList: { id: number; picUrl: string }[] } }>('GET', '/vlshop/banner/list.do');
+    expect(banners.data?.page.dataList.length).toBeGreaterThanOrEqual(3);
+    expect(banners.data?.page.dataList[0].picUrl).toMatch(/^banner\//);
+  });
+
+  it('pages commodities with dotted keys and carries the price label', async () => {
+    const v = server.visitor();
+    const first = await v.call<{ page: { dataList: { id: number }[]; pageSize: number; totalCount: number }; priceLabel: string }>(
+      'POST',
+      '/vlshop/commodity/list.do',
+      { 'page.pageNo': 1, 'page.pageSize': 8 },
+    );
+    expect(first.success).toBe(true);
+    expect(first.data?.page.dataList).toHaveLength(8);
+    expect(first.data?.page.pageSize).toBe(8);
+    expect(first.data?.page.totalCount).toBeGreaterThanOrEqual(30);
+    expect(first.data?.priceLabel).toBe('会员价');
+    const second = await v.call<{ page: { dataList: { id: number }[] } }>('POST', '/vlshop/commodity/list.do', {
+      'page.pageNo': 2,
+      'page.pageSize': 8,
+    });
+    expect(second.data?.page.dataList[0].id).not.toBe(first.data?.page.dataList[0].id);
+  });
+
+  it.each([
+    [{ 'page.pageSize': 101 }, '每页条数不能超过100'],
+    [{ 'page.pageNo': 0 }, '页码不能小于1'],
+    [{ 'page.pageNo': 'abc' }, '参数页码不是有效的整数'],
+    [{ 'page.pageSize': '1e9' }, '参数每页条数不是有效的整数'],
+  ])('refuses bad paging %o with a clear message', async (params, msg) => {
+    const result = await server.visitor().call('POST', '/vlshop/commodity/list.do', params);
+    expect(result).toEqual({ success: false, msg });
+  });
+});
+
+describe('bad input never gets a stack trace', () => {
+  it('answers unknown API paths with the envelope', async () => {
+    const res = await server.visitor().raw('GET', '/Mora/app/no/such.do');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, msg: '接口不存在' });
+  });
+
+  it('answers a malformed JSON body with the envelope', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/Mora/app/vlshop/commodity/list.do',
+      payload: '{not json',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(res.body).not.toMatch(/at .*\.ts/);
+  });
+
+  it('answers the wrong method with the envelope', async () => {
+    const res = await server.visitor().raw('POST', '/Mora/app/page/data/shopGonggao.do', '');
+    expect(res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('the routes follow the contract', () => {
+  it('registers every endpoint with its method', () => {
+    for (const [path, spec] of Object.entries(endpoints)) {
+      expect(server.app.hasRoute({ method: spec.method, url: '/Mora/app' + path }), path).toBe(true);
+    }
+  });
+});
