@@ -55,9 +55,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSessions(app, db, () => deps.now().getTime());
   registerCors(app, config.corsOrigins);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.errCode));
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const statusCode = 'statusCode' in error ? error.statusCode : undefined;
+    const status = statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
     return reply.code(status).send(fail(msg));

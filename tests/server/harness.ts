@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Response as InjectResponse } from 'light-my-request';
 import type { ApiResult } from '../../src/contract/envelope';
 import { buildApp } from '../../src/server/app';
 import { readConfig, type ServerConfig } from '../../src/server/config';
@@ -21,7 +22,7 @@ export interface Visitor {
   /** Calls an API endpoint (path under /Mora/app) with form parameters. */
   call<D = unknown>(method: 'GET' | 'POST', endpoint: string, params?: Record<string, string | number>): Promise<ApiResult<D>>;
   /** The raw reply of any path. */
-  raw(method: 'GET' | 'POST', url: string, body?: string): ReturnType<FastifyInstance['inject']>;
+  raw(method: 'GET' | 'POST', url: string, body?: string): Promise<InjectResponse>;
   cookies: Map<string, string>;
 }
 

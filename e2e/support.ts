@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+/** The machine's Chromium: CHROMIUM_PATH, or the first one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export const SHOP = 'http://localhost:8080';
+
+export interface Shop {
+  process: ChildProcess;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the shop server on port 8080 with a fresh data folder, serving the built client. */
+export async function startShop(): Promise<Shop> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${SHOP}/Mora/app/page/data/shopGonggao.do`);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('the shop server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    process: child,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page on the runtime. */
+export async function openPhone(browser: Browser, query = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${SHOP}/index.html${query}`);
+  return page;
+}
+
+/** The frame of a window by its id. */
+export async function windowFrame(page: Page, id: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`iframe[name="${id}"]`, { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  return frame;
+}
+
+/** Whether a window is the visible one on top. */
+export async function isShownOnTop(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((windowId) => {
+    const frames = [...document.querySelectorAll('iframe')].filter((f) => getComputedStyle(f).visibility === 'visible');
+    frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+    return frames.at(-1)?.name === windowId;
+  }, id);
+}

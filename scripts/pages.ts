@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pageFileOf, screenTitles, windowIds } from '../src/client/core/screens.ts';
+
+/**
+ * Writes one HTML page per window id, and the runtime's index.html, into `dir`. Each page
+ * boots the client with its window id; the build bundles them as separate entries.
+ */
+export function writePages(dir: string): Record<string, string> {
+  fs.mkdirSync(dir, { recursive: true });
+  const inputs: Record<string, string> = {};
+  const page = (file: string, title: string, script: string) => {
+    const html = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+<title>${title}</title>
+</head>
+<body>
+<div id="app"></div>
+<script type="module">${script}</script>
+</body>
+</html>
+`;
+    const target = path.join(dir, file);
+    if (!fs.existsSync(target) || fs.readFileSync(target, 'utf8') !== html) fs.writeFileSync(target, html);
+    inputs[file.replace(/\.html$/, '')] = target;
+  };
+  page('index.html', 'Verdalo', "import '@runtime/main';");
+  for (const id of windowIds) {
+    page(pageFileOf(id), screenTitles[id], `import { boot } from '@client/boot';\nboot(${JSON.stringify(id)});`);
+  }
+  return inputs;
+}

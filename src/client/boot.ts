@@ -1,0 +1,40 @@
+import { createApp, nextTick } from 'vue';
+import { RuntimeBridge } from './core/bridge';
+import { clientContextKey, type ClientContext } from './core/context';
+import { installDirectives } from './core/directives';
+import { LocalStore } from './core/local-store';
+import { applyPageSetup } from './core/page-setup';
+import { send, sendText } from './core/request';
+import type { WindowId } from './core/screens';
+import { settings } from './core/settings';
+import { screenModules } from './screen-modules';
+import './core/base.css';
+
+/** The page entry of every window: set the page up, connect to the runtime, mount the screen. */
+export async function boot(windowId: WindowId): Promise<void> {
+  if (window.parent === window) {
+    // A page opened on its own has no phone around it: start the runtime instead.
+    window.location.replace(new URL('index.html', window.location.href).href);
+    return;
+  }
+  applyPageSetup();
+  const bridge = new RuntimeBridge(window.parent);
+  const context: ClientContext = {
+    host: bridge,
+    dialogs: bridge,
+    store: new LocalStore(bridge),
+    credentials: bridge,
+    send,
+    sendText,
+    settings,
+  };
+  // Screens start at once (the home screen's first requests do not wait for the runtime);
+  // whatever needs the runtime awaits `host.ready()`.
+  const { default: screen } = await screenModules[windowId]();
+  const app = createApp(screen);
+  app.provide(clientContextKey, context);
+  installDirectives(app);
+  app.mount('#app');
+  await nextTick();
+  bridge.markMounted();
+}

@@ -1,0 +1,76 @@
+import DOMPurify from 'dompurify';
+import type { App, Directive } from 'vue';
+
+/** Markup from the shop (names, specs, descriptions), cleaned before it is inserted. */
+export function sanitize(markup: unknown): string {
+  if (markup === null || markup === undefined) return '';
+  return DOMPurify.sanitize(String(markup));
+}
+
+/** `v-markup="html"`: inserts shop markup after cleaning it. */
+export const markup: Directive<HTMLElement, unknown> = {
+  mounted(el, { value }) {
+    el.innerHTML = sanitize(value);
+  },
+  updated(el, { value, oldValue }) {
+    if (value !== oldValue) el.innerHTML = sanitize(value);
+  },
+};
+
+let observer: IntersectionObserver | null | undefined;
+
+function lazyObserver(): IntersectionObserver | null {
+  if (observer === undefined) {
+    observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              for (const entry of entries) {
+                if (!entry.isIntersecting) continue;
+                const img = entry.target as HTMLImageElement;
+                observer?.unobserve(img);
+                load(img);
+              }
+            },
+            { rootMargin: '200px 0px' },
+          );
+  }
+  return observer;
+}
+
+function load(img: HTMLImageElement): void {
+  const src = img.dataset.src;
+  if (src && img.getAttribute('src') !== src) img.src = src;
+}
+
+/**
+ * `v-lazy="url"`: the picture is fetched when it scrolls near the view. The address stays in
+ * `data-src` until then; without an observer it loads at once.
+ */
+export const lazy: Directive<HTMLImageElement, string> = {
+  mounted(img, { value }) {
+    img.dataset.src = value;
+    const io = lazyObserver();
+    if (io) io.observe(img);
+    else load(img);
+  },
+  updated(img, { value, oldValue }) {
+    if (value === oldValue) return;
+    img.dataset.src = value;
+    img.removeAttribute('src');
+    const io = lazyObserver();
+    if (io) {
+      io.unobserve(img);
+      io.observe(img);
+    } else load(img);
+  },
+  unmounted(img) {
+    lazyObserver()?.unobserve(img);
+  },
+};
+
+export function installDirectives(app: App): void {
+  app.directive('markup', markup);
+  app.directive('lazy', lazy);
+}

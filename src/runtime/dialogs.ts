@@ -1,0 +1,110 @@
+/**
+ * The phone's native dialogs, drawn in the top document above every window: a toast
+ * (role "status"), alert and confirm (role "alertdialog", one button per answer), a waiting
+ * dialog and a loading indicator.
+ */
+export class Dialogs {
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly toastEl: HTMLElement;
+  private readonly loadingEl: HTMLElement;
+  private readonly waiting = new Map<number, HTMLElement>();
+  private nextWaiting = 1;
+  private loadingCount = 0;
+
+  constructor(private readonly layer: HTMLElement) {
+    this.toastEl = this.el('div', 'rt-toast');
+    this.toastEl.setAttribute('role', 'status');
+    this.toastEl.setAttribute('aria-live', 'polite');
+    this.loadingEl = this.el('div', 'rt-loading');
+    this.loadingEl.setAttribute('role', 'progressbar');
+    this.loadingEl.setAttribute('aria-label', '加载中');
+    this.loadingEl.append(this.el('span', 'rt-spinner'));
+    layer.append(this.toastEl, this.loadingEl);
+  }
+
+  private el(tag: string, className: string, text?: string): HTMLElement {
+    const el = document.createElement(tag);
+    el.className = className;
+    if (text !== undefined) el.textContent = text;
+    return el;
+  }
+
+  toast(message: string, duration = 2000): void {
+    clearTimeout(this.toastTimer);
+    this.toastEl.textContent = message;
+    this.toastEl.classList.add('rt-toast--visible');
+    this.toastTimer = setTimeout(() => {
+      this.toastEl.classList.remove('rt-toast--visible');
+      this.toastEl.textContent = '';
+    }, duration);
+  }
+
+  /** A modal with a title, a message and buttons; resolves to the index of the button tapped. */
+  private modal(message: string, title: string, buttons: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const backdrop = this.el('div', 'rt-backdrop');
+      const box = this.el('div', 'rt-dialog');
+      box.setAttribute('role', 'alertdialog');
+      box.setAttribute('aria-modal', 'true');
+      if (title) {
+        const heading = this.el('h2', 'rt-dialog__title', title);
+        heading.id = `rt-title-${Math.random().toString(36).slice(2)}`;
+        box.setAttribute('aria-labelledby', heading.id);
+        box.append(heading);
+      }
+      const text = this.el('p', 'rt-dialog__message', message);
+      box.append(text);
+      const row = this.el('div', 'rt-dialog__buttons');
+      buttons.forEach((label, index) => {
+        const button = this.el('button', 'rt-dialog__button', label) as HTMLButtonElement;
+        button.type = 'button';
+        button.addEventListener('click', () => {
+          backdrop.remove();
+          resolve(index);
+        });
+        row.append(button);
+      });
+      box.append(row);
+      backdrop.append(box);
+      this.layer.append(backdrop);
+      (row.lastElementChild as HTMLButtonElement | null)?.focus();
+    });
+  }
+
+  async alert(message: string, title: string, button: string): Promise<void> {
+    await this.modal(message, title, [button || '确定']);
+  }
+
+  confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    return this.modal(message, title, buttons.length ? buttons : ['确定']);
+  }
+
+  showWaiting(message: string): number {
+    const token = this.nextWaiting++;
+    const backdrop = this.el('div', 'rt-backdrop rt-backdrop--clear');
+    const box = this.el('div', 'rt-waiting');
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-label', message || '请稍候');
+    box.append(this.el('span', 'rt-spinner'));
+    if (message) box.append(this.el('p', 'rt-waiting__text', message));
+    backdrop.append(box);
+    this.layer.append(backdrop);
+    this.waiting.set(token, backdrop);
+    return token;
+  }
+
+  closeWaiting(token: number): void {
+    this.waiting.get(token)?.remove();
+    this.waiting.delete(token);
+  }
+
+  showLoading(): void {
+    this.loadingCount++;
+    this.loadingEl.classList.add('rt-loading--visible');
+  }
+
+  hideLoading(): void {
+    this.loadingCount = Math.max(0, this.loadingCount - 1);
+    if (this.loadingCount === 0) this.loadingEl.classList.remove('rt-loading--visible');
+  }
+}

@@ -1,0 +1,31 @@
+import vue from '@vitejs/plugin-vue';
+import path from 'node:path';
+import { defineConfig } from 'vite';
+import { writePages } from './scripts/pages.ts';
+import { aliases, buildDefines } from './vite.shared.ts';
+
+const pagesDir = path.resolve('.gen/pages');
+
+// One page per window id, generated from the screen table, plus the runtime's index.html.
+const inputs = writePages(pagesDir);
+const backend = `${process.env.BACKEND_SCHEME || 'http'}://${process.env.BACKEND_HOST || 'localhost'}:8080`;
+
+export default defineConfig({
+  root: pagesDir,
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: aliases },
+  define: buildDefines(process.env),
+  build: {
+    outDir: path.resolve('dist/client'),
+    emptyOutDir: true,
+    rollupOptions: { input: inputs },
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    port: 5173,
+    fs: { allow: [path.resolve('.')] },
+    // The live-reloading client calls the running shop server, which allows this origin.
+    proxy: { '/images': backend },
+  },
+});
