@@ -56,13 +56,24 @@ export async function startShop(): Promise<Shop> {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone-sized page on the runtime. */
 export async function openPhone(browser: Browser, query = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(`${SHOP}/index.html${query}`);
   return page;
@@ -79,7 +90,9 @@ export async function windowFrame(page: Page, id: string): Promise<Frame> {
 /** Whether a window is the visible one on top. */
 export async function isShownOnTop(page: Page, id: string): Promise<boolean> {
   return page.evaluate((windowId) => {
-    const frames = [...document.querySelectorAll('iframe')].filter((f) => getComputedStyle(f).visibility === 'visible');
+    const frames = [...document.querySelectorAll('iframe')].filter(
+      (f) => getComputedStyle(f).visibility === 'visible',
+    );
     frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     return frames.at(-1)?.name === windowId;
   }, id);

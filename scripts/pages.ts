@@ -29,7 +29,11 @@ export function writePages(dir: string): Record<string, string> {
   };
   page('index.html', 'Verdalo', "import '@runtime/main';");
   for (const id of windowIds) {
-    page(pageFileOf(id), screenTitles[id], `import { boot } from '@client/boot';\nboot(${JSON.stringify(id)});`);
+    page(
+      pageFileOf(id),
+      screenTitles[id],
+      `import { boot } from '@client/boot';\nboot(${JSON.stringify(id)});`,
+    );
   }
   return inputs;
 }

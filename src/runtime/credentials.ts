@@ -22,7 +22,11 @@ export class ProtectedCredentialStore implements CredentialStore {
     return this.dbPromise;
   }
 
-  private async tx<T>(store: 'keys' | 'secrets', mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async tx<T>(
+    store: 'keys' | 'secrets',
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.db();
     return new Promise((resolve, reject) => {
       const request = op(db.transaction(store, mode).objectStore(store));
@@ -34,22 +38,37 @@ export class ProtectedCredentialStore implements CredentialStore {
   private async key(): Promise<CryptoKey> {
     const existing = await this.tx<CryptoKey | undefined>('keys', 'readonly', (s) => s.get('main'));
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await this.tx('keys', 'readwrite', (s) => s.put(key, 'main'));
     return key;
   }
 
   async save(name: string, secret: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(secret));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.key(),
+      new TextEncoder().encode(secret),
+    );
     await this.tx('secrets', 'readwrite', (s) => s.put({ iv, data }, name));
   }
 
   async read(name: string): Promise<string | null> {
-    const entry = await this.tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('secrets', 'readonly', (s) => s.get(name));
+    const entry = await this.tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(
+      'secrets',
+      'readonly',
+      (s) => s.get(name),
+    );
     if (!entry) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer> }, await this.key(), entry.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer> },
+        await this.key(),
+        entry.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return null;

@@ -43,8 +43,10 @@ function post(win: PhoneWindow, message: RuntimeMessage): void {
   win.frame.contentWindow?.postMessage(message, location.origin);
 }
 
-const msg = <T extends RuntimeMessage['type']>(type: T, rest: Omit<Extract<RuntimeMessage, { type: T }>, 'channel' | 'type'>) =>
-  ({ channel: CHANNEL, type, ...rest }) as RuntimeMessage;
+const msg = <T extends RuntimeMessage['type']>(
+  type: T,
+  rest: Omit<Extract<RuntimeMessage, { type: T }>, 'channel' | 'type'>,
+) => ({ channel: CHANNEL, type, ...rest }) as RuntimeMessage;
 
 function isWindowId(id: unknown): id is WindowId {
   return typeof id === 'string' && (windowIds as string[]).includes(id);
@@ -58,7 +60,12 @@ function back(win: PhoneWindow): void {
 }
 
 /** Opens a window above the caller; a standing (preloaded) window is only shown again. */
-function open(from: PhoneWindow, id: WindowId, extras: object, options: RuntimeCalls['open']['args'][2]): void {
+function open(
+  from: PhoneWindow,
+  id: WindowId,
+  extras: object,
+  options: RuntimeCalls['open']['args'][2],
+): void {
   const existing = stack.get(id);
   if (existing?.preloaded) {
     show(existing);
@@ -74,7 +81,12 @@ function show(win: PhoneWindow): void {
   post(win, msg('shown', {}));
 }
 
-type Handlers = { [N in CallName]: (from: PhoneWindow, ...args: RuntimeCalls[N]['args']) => RuntimeCalls[N]['result'] | Promise<RuntimeCalls[N]['result']> };
+type Handlers = {
+  [N in CallName]: (
+    from: PhoneWindow,
+    ...args: RuntimeCalls[N]['args']
+  ) => RuntimeCalls[N]['result'] | Promise<RuntimeCalls[N]['result']>;
+};
 
 const handlers: Handlers = {
   open: (from, id, extras, options) => {
@@ -104,8 +116,7 @@ const handlers: Handlers = {
   backKey: () => backKey(),
   lockOrientation: (_from, orientation) => {
     const o = screen.ownerDocument.defaultView?.screen.orientation as
-      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     o?.lock?.(orientation).catch(() => undefined);
   },
   toast: (_from, message) => dialogs.toast(String(message)),

@@ -43,7 +43,8 @@ export class WindowStack {
   top(): PhoneWindow | undefined {
     let best: PhoneWindow | undefined;
     for (const win of this.windows.values()) {
-      if (win.visible && (!best || Number(win.frame.style.zIndex) > Number(best.frame.style.zIndex))) best = win;
+      if (win.visible && (!best || Number(win.frame.style.zIndex) > Number(best.frame.style.zIndex)))
+        best = win;
     }
     return best;
   }
@@ -61,7 +62,17 @@ export class WindowStack {
     frame.className = 'rt-window';
     frame.src = new URL(pageFileOf(id), this.baseUrl).href;
     frame.style.zIndex = String(this.z++);
-    const win: PhoneWindow = { id, frame, extras, openerId, preloaded, visible: false, options, connected: false, queue: [] };
+    const win: PhoneWindow = {
+      id,
+      frame,
+      extras,
+      openerId,
+      preloaded,
+      visible: false,
+      options,
+      connected: false,
+      queue: [],
+    };
     this.windows.set(id, win);
     this.container.append(frame);
     this.onCreated(win);

@@ -16,7 +16,9 @@ await app.listen({ host: config.host, port: config.port });
 if (config.imgCodePort && config.imgCodePort !== config.port) {
   const codeApp = await buildApp({ config, db, imagesDir });
   codeApp.listen({ host: config.host, port: config.imgCodePort }).catch((err: NodeJS.ErrnoException) => {
-    app.log.warn(`port ${config.imgCodePort} is not available (${err.code}); the image code is served on ${config.port} only`);
+    app.log.warn(
+      `port ${config.imgCodePort} is not available (${err.code}); the image code is served on ${config.port} only`,
+    );
   });
 }
 

@@ -24,7 +24,9 @@ export interface HandlerContext {
   now: () => Date;
 }
 
-export type Handler<P extends EndpointPath> = (ctx: HandlerContext) => ApiResult<DataOf<P>> | Promise<ApiResult<DataOf<P>>>;
+export type Handler<P extends EndpointPath> = (
+  ctx: HandlerContext,
+) => ApiResult<DataOf<P>> | Promise<ApiResult<DataOf<P>>>;
 
 /** The services a route module gets when it is registered. */
 export interface ServerDeps {
@@ -44,14 +46,21 @@ export function requireMember(session: Session): number {
  * Registers the handler of one endpoint of the contract, with the contract's method. Endpoints
  * the contract marks as needing a member answer "201" before the handler runs.
  */
-export function route<P extends EndpointPath>(app: FastifyInstance, deps: ServerDeps, path: P, handler: Handler<P>): void {
+export function route<P extends EndpointPath>(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  path: P,
+  handler: Handler<P>,
+): void {
   const spec = endpoints[path];
   app.route({
     method: spec.method,
     url: API_PREFIX + path,
     handler: async (request, reply) => {
       const session = request.session;
-      const memberId = spec.member ? requireMember(session) : ((session.get('memberId') as number | undefined) ?? 0);
+      const memberId = spec.member
+        ? requireMember(session)
+        : ((session.get('memberId') as number | undefined) ?? 0);
       const result = await handler({
         params: flattenParams(request.query, request.body),
         session,

@@ -41,6 +41,7 @@ export function toCommodity(row: CommodityRow): Commodity {
 }
 
 export function shopSetting(db: Db, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM shop_setting WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM shop_setting WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value ?? fallback;
 }

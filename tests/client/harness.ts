@@ -15,7 +15,11 @@ import type { KeyValueStore } from '../../src/client/platform/store';
 import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/client/platform/windows';
 
 /** Settings of the test build: the default backend host. */
-export const testSettings = deriveSettings({ backendHost: 'localhost', backendScheme: 'http', imgCodePort: '' });
+export const testSettings = deriveSettings({
+  backendHost: 'localhost',
+  backendScheme: 'http',
+  imgCodePort: '',
+});
 
 type Reply<D> =
   | { kind: 'reply'; result: ApiResult<D> }
@@ -38,7 +42,10 @@ export class ScriptedBackend {
   private readonly waiting: (() => void)[] = [];
 
   /** Sets the replies of an endpoint, replacing its earlier script (ApiResult objects, failure kinds, `'hang'`, or `{ text }` for a body that is not JSON). */
-  on<P extends EndpointPath>(path: P, ...replies: (ApiResult<DataOf<P>> | FailureKind | 'hang' | { text: string })[]): this {
+  on<P extends EndpointPath>(
+    path: P,
+    ...replies: (ApiResult<DataOf<P>> | FailureKind | 'hang' | { text: string })[]
+  ): this {
     const queue: Reply<unknown>[] = [];
     for (const r of replies) {
       if (r === 'hang') queue.push({ kind: 'hang' });
@@ -340,7 +347,8 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
   const tap = async (text: string, opts: { partial?: boolean; index?: number } = {}) => {
     const matches = findByText(document.body, text, opts.partial ?? false);
     const target = matches[opts.index ?? 0];
-    if (!target) throw new Error(`nothing on screen reads "${text}"; the screen shows: ${visibleText(document.body)}`);
+    if (!target)
+      throw new Error(`nothing on screen reads "${text}"; the screen shows: ${visibleText(document.body)}`);
     target.click();
     await settle();
   };
@@ -391,7 +399,8 @@ export function visibleText(root: Element): string {
       if (t) parts.push(t);
       return;
     }
-    if (node instanceof Element && (isHidden(node) || node.tagName === 'STYLE' || node.tagName === 'SCRIPT')) return;
+    if (node instanceof Element && (isHidden(node) || node.tagName === 'STYLE' || node.tagName === 'SCRIPT'))
+      return;
     node.childNodes.forEach(walk);
   };
   walk(root);

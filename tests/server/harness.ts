@@ -20,16 +20,25 @@ export interface TestServer {
 
 export interface Visitor {
   /** Calls an API endpoint (path under /Mora/app) with form parameters. */
-  call<D = unknown>(method: 'GET' | 'POST', endpoint: string, params?: Record<string, string | number>): Promise<ApiResult<D>>;
+  call<D = unknown>(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    params?: Record<string, string | number>,
+  ): Promise<ApiResult<D>>;
   /** The raw reply of any path. */
   raw(method: 'GET' | 'POST', url: string, body?: string): Promise<InjectResponse>;
   cookies: Map<string, string>;
 }
 
 /** A shop server on a fresh in-memory database with the demo data, driven through inject. */
-export async function startTestServer(options: { now?: () => Date; seedData?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { now?: () => Date; seedData?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
-  const config = { ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }), clientDir: path.join(dataDir, 'none') };
+  const config = {
+    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }),
+    clientDir: path.join(dataDir, 'none'),
+  };
   const db = openDatabase(':memory:');
   const imagesDir = path.join(dataDir, 'images');
   if (options.seedData !== false) seed(db, config, imagesDir);
@@ -65,7 +74,8 @@ export async function startTestServer(options: { now?: () => Date; seedData?: bo
       async call(method, endpoint, params = {}) {
         const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
         const url = '/Mora/app' + endpoint;
-        const res = method === 'GET' ? await raw('GET', form ? `${url}?${form}` : url) : await raw('POST', url, form);
+        const res =
+          method === 'GET' ? await raw('GET', form ? `${url}?${form}` : url) : await raw('POST', url, form);
         return res.json();
       },
     };

@@ -14,27 +14,33 @@ describe('shop front', () => {
     const notices = await v.call<{ news: string[] }>('GET', '/page/data/shopGonggao.do');
     expect(notices.success).toBe(true);
     expect(notices.data?.news).toHaveLength(5);
-    const banners = await v.call<{ page: { dataList: { id: number; picUrl: string }[] } }>('GET', '/vlshop/banner/list.do');
+    const banners = await v.call<{ page: { dataList: { id: number; picUrl: string }[] } }>(
+      'GET',
+      '/vlshop/banner/list.do',
+    );
     expect(banners.data?.page.dataList.length).toBeGreaterThanOrEqual(3);
     expect(banners.data?.page.dataList[0].picUrl).toMatch(/^banner\//);
   });
 
   it('pages commodities with dotted keys and carries the price label', async () => {
     const v = server.visitor();
-    const first = await v.call<{ page: { dataList: { id: number }[]; pageSize: number; totalCount: number }; priceLabel: string }>(
-      'POST',
-      '/vlshop/commodity/list.do',
-      { 'page.pageNo': 1, 'page.pageSize': 8 },
-    );
+    const first = await v.call<{
+      page: { dataList: { id: number }[]; pageSize: number; totalCount: number };
+      priceLabel: string;
+    }>('POST', '/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 8 });
     expect(first.success).toBe(true);
     expect(first.data?.page.dataList).toHaveLength(8);
     expect(first.data?.page.pageSize).toBe(8);
     expect(first.data?.page.totalCount).toBeGreaterThanOrEqual(30);
     expect(first.data?.priceLabel).toBe('会员价');
-    const second = await v.call<{ page: { dataList: { id: number }[] } }>('POST', '/vlshop/commodity/list.do', {
-      'page.pageNo': 2,
-      'page.pageSize': 8,
-    });
+    const second = await v.call<{ page: { dataList: { id: number }[] } }>(
+      'POST',
+      '/vlshop/commodity/list.do',
+      {
+        'page.pageNo': 2,
+        'page.pageSize': 8,
+      },
+    );
     expect(second.data?.page.dataList[0].id).not.toBe(first.data?.page.dataList[0].id);
   });
 

@@ -96,7 +96,10 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
     for (const { name, payload } of early) this.dispatch(name, payload);
   }
 
-  async call<N extends CallName>(op: N, ...args: RuntimeCalls[N]['args']): Promise<RuntimeCalls[N]['result']> {
+  async call<N extends CallName>(
+    op: N,
+    ...args: RuntimeCalls[N]['args']
+  ): Promise<RuntimeCalls[N]['result']> {
     await this.readyPromise;
     const callId = this.nextCallId++;
     return new Promise((resolve, reject) => {

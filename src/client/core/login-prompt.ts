@@ -9,7 +9,10 @@ export const LOGIN_PROMPT = { title: '提示', message: '未登录，请先登�
  * The prompt drawn inside the screen when a reply says the member is not logged in: "否"
  * leaves the screen as it is, "是" opens the login screen with the caller's extras.
  */
-export async function promptLogin(ctx: Pick<ClientContext, 'host'>, extras?: ScreenExtras['login.html']): Promise<boolean> {
+export async function promptLogin(
+  ctx: Pick<ClientContext, 'host'>,
+  extras?: ScreenExtras['login.html'],
+): Promise<boolean> {
   try {
     await showConfirmDialog({
       title: LOGIN_PROMPT.title,

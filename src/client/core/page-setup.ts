@@ -19,5 +19,8 @@ export function applyPageSetup(doc: Document = document, win: Window = window): 
   };
   setUnit();
   win.addEventListener('resize', setUnit);
-  root.classList.toggle(TALL_SCREEN_CLASS, isTallScreen(win.screen.width, win.screen.height, win.devicePixelRatio || 1));
+  root.classList.toggle(
+    TALL_SCREEN_CLASS,
+    isTallScreen(win.screen.width, win.screen.height, win.devicePixelRatio || 1),
+  );
 }

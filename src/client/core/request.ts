@@ -76,7 +76,10 @@ export async function sendRaw(req: RawRequest): Promise<TextOutcome> {
     if (!response.ok) return { ok: false, failure: { kind: 'error', status: response.status } };
     return { ok: true, text };
   } catch {
-    return { ok: false, failure: { kind: timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'error' } };
+    return {
+      ok: false,
+      failure: { kind: timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : 'error' },
+    };
   } finally {
     clearTimeout(timer);
     req.signal?.removeEventListener('abort', onCallerAbort);

@@ -11,7 +11,12 @@ export interface ScreenExtras {
   'seckillDetail.html': Record<string, never>;
   'memberCart.html': Record<string, never>;
   /** Exactly one of the four is given. */
-  'orderCreate.html': { goodsDatas?: string; cartIds?: string; seckillId?: string; exchangeCommodityId?: string };
+  'orderCreate.html': {
+    goodsDatas?: string;
+    cartIds?: string;
+    seckillId?: string;
+    exchangeCommodityId?: string;
+  };
   'orderPay.html': { orderId?: string; orderNo?: string; orderAmount?: string; referrerId?: 'order.html' };
   'order.html': { orderStatus?: '' | '0' | '1' | '2' | '3' };
   'orderDetail.html': { orderid?: string };

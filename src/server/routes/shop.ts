@@ -10,7 +10,9 @@ export function registerShopRoutes(app: FastifyInstance, deps: ServerDeps): void
   const { db } = deps;
   const notices = db.prepare('SELECT text FROM notice ORDER BY sort, id');
   const banners = db.prepare('SELECT id, pic_url AS picUrl FROM banner ORDER BY sort, id');
-  const commodities = db.prepare('SELECT * FROM commodity WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?');
+  const commodities = db.prepare(
+    'SELECT * FROM commodity WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
   const commodityCount = db.prepare('SELECT COUNT(*) AS n FROM commodity WHERE on_sale = 1');
 
   route(app, deps, '/page/data/shopGonggao.do', () =>
@@ -26,6 +28,9 @@ export function registerShopRoutes(app: FastifyInstance, deps: ServerDeps): void
     const page = readPage(params, 20);
     const rows = commodities.all(page.pageSize, page.offset) as CommodityRow[];
     const total = (commodityCount.get() as { n: number }).n;
-    return ok({ page: pageOf(rows.map(toCommodity), total, page), priceLabel: shopSetting(db, 'price_label') });
+    return ok({
+      page: pageOf(rows.map(toCommodity), total, page),
+      priceLabel: shopSetting(db, 'price_label'),
+    });
   });
 }

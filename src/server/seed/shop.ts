@@ -67,9 +67,12 @@ export function seedShop(db: Db, imagesDir: string): void {
   goods.forEach(([name], i) => {
     const hue = (i * 47) % 360;
     writeImage(imagesDir, `commodity/${i + 1}.svg`, bottleSvg(name, hue));
-    for (let g = 1; g <= 3; g++) writeImage(imagesDir, `commodity/${i + 1}-${g}.svg`, bottleSvg(name, hue, g));
+    for (let g = 1; g <= 3; g++)
+      writeImage(imagesDir, `commodity/${i + 1}-${g}.svg`, bottleSvg(name, hue, g));
   });
-  banners.forEach(([title, subtitle, hue], i) => writeImage(imagesDir, `banner/${i + 1}.svg`, bannerSvg(title, subtitle, hue)));
+  banners.forEach(([title, subtitle, hue], i) =>
+    writeImage(imagesDir, `banner/${i + 1}.svg`, bannerSvg(title, subtitle, hue)),
+  );
   if (!empty) return;
 
   db.transaction(() => {
@@ -82,7 +85,20 @@ export function seedShop(db: Db, imagesDir: string): void {
       // A few goods have fewer gallery pictures, one has none, so every carousel rule shows up.
       const galleries = id % 7 === 0 ? [] : id % 3 === 0 ? [1] : [1, 2, 3];
       const g = (n: number) => (galleries.includes(n) ? `commodity/${id}-${n}.svg` : '');
-      insert.run(id, name, spec, price * 100, inventory, `commodity/${id}.svg`, g(1), g(2), g(3), '', detailHtml(name, spec), id);
+      insert.run(
+        id,
+        name,
+        spec,
+        price * 100,
+        inventory,
+        `commodity/${id}.svg`,
+        g(1),
+        g(2),
+        g(3),
+        '',
+        detailHtml(name, spec),
+        id,
+      );
     });
     const banner = db.prepare('INSERT INTO banner (id, pic_url, sort) VALUES (?, ?, ?)');
     banners.forEach((_, i) => banner.run(i + 1, `banner/${i + 1}.svg`, i));

@@ -5,11 +5,26 @@ import { STANDING_WINDOWS } from '../../../src/client/core/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
 const goods = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `酒${from + i}`, price: 100 + i, thumbnail: `c/${from + i}.svg`, inventory: 1 }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `酒${from + i}`,
+    price: 100 + i,
+    thumbnail: `c/${from + i}.svg`,
+    inventory: 1,
+  }));
 const listReply = (list = goods(8), priceLabel?: string) =>
-  okReply({ page: { dataList: list, pageSize: 8, totalCount: 30 }, ...(priceLabel !== undefined ? { priceLabel } : {}) });
+  okReply({
+    page: { dataList: list, pageSize: 8, totalCount: 30 },
+    ...(priceLabel !== undefined ? { priceLabel } : {}),
+  });
 const bannerReply = (n = 3) =>
-  okReply({ page: { dataList: Array.from({ length: n }, (_, i) => ({ id: i + 1, picUrl: `b/${i + 1}.svg` })), pageSize: n, totalCount: n } });
+  okReply({
+    page: {
+      dataList: Array.from({ length: n }, (_, i) => ({ id: i + 1, picUrl: `b/${i + 1}.svg` })),
+      pageSize: n,
+      totalCount: n,
+    },
+  });
 
 function backend() {
   return new ScriptedBackend()
@@ -24,7 +39,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shortcutsShown = () => (document.querySelector('[data-testid="shortcuts"]') as HTMLElement).style.display !== 'none';
+const shortcutsShown = () =>
+  (document.querySelector('[data-testid="shortcuts"]') as HTMLElement).style.display !== 'none';
 const items = () => [...document.querySelectorAll('[data-testid="commodity-area"] article')];
 const slides = () => document.querySelectorAll('.van-swipe-item').length;
 
@@ -37,7 +53,10 @@ describe('home screen start-up', () => {
       '/vlshop/banner/list.do',
       '/vlshop/commodity/list.do',
     ]);
-    expect(screen.backend.callsTo('/vlshop/commodity/list.do')[0]).toEqual({ 'page.pageNo': 1, 'page.pageSize': 8 });
+    expect(screen.backend.callsTo('/vlshop/commodity/list.do')[0]).toEqual({
+      'page.pageNo': 1,
+      'page.pageSize': 8,
+    });
     expect(host.preloaded).toEqual([]);
     // A tap before the runtime is ready has no standing window to fire at.
     await screen.tap('酒1');
@@ -86,7 +105,12 @@ describe('commodity list rules', () => {
     ['an empty label', ''],
     ['no label', undefined],
   ])('shows the bare yen sign when the first reply has %s', async (_name, label) => {
-    const b = backend().on('/vlshop/commodity/list.do', listReply(goods(1), label), listReply(goods(1), '会员价'), listReply(goods(1), label));
+    const b = backend().on(
+      '/vlshop/commodity/list.do',
+      listReply(goods(1), label),
+      listReply(goods(1), '会员价'),
+      listReply(goods(1), label),
+    );
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
     expect(screen.text()).toContain('¥100');
     expect(screen.text()).not.toContain('会员价');
@@ -164,7 +188,8 @@ describe('notice ticker and shortcuts', () => {
   it('rotates every 3000 ms with a 600 ms move and pauses under the pointer', async () => {
     vi.useFakeTimers();
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
-    const lines = () => [...document.querySelectorAll('[data-testid="notice-ticker"] li')].map((l) => l.textContent);
+    const lines = () =>
+      [...document.querySelectorAll('[data-testid="notice-ticker"] li')].map((l) => l.textContent);
     expect(lines()).toEqual(['第一条', '第二条', '第三条']);
     await vi.advanceTimersByTimeAsync(3000 + 600);
     expect(lines()).toEqual(['第二条', '第三条', '第一条']);

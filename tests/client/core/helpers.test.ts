@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { getNumber, number_format } from '../../../src/client/core/amounts';
+import { isTallScreen, rootUnitFor } from '../../../src/client/core/page-setup';
+import type { Outcome } from '../../../src/client/core/request';
+import { TimeoutRetry } from '../../../src/client/core/retry';
+import { deriveSettings } from '../../../src/client/core/settings';
+
+describe('amounts', () => {
+  it.each([
+    [0, undefined, '0.00'],
+    [100, undefined, '100.00'],
+    [1000, undefined, '1,000.00'],
+    [1000.5, 2, '1,000.50'],
+    [999, 0, '999.00'],
+    [1234567.891, 2, '1,234,567.89'],
+    [1.005, 2, '1.01'],
+    [12.3456, 3, '12.346'],
+    [-1500.4, 2, '-1,500.40'],
+  ])('number_format(%s, %s) = %s', (value, decimals, expected) => {
+    expect(number_format(value, decimals)).toBe(expected);
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['1,000.50', 1000.5],
+    [' 88 ', 88],
+    ['12.5元', 12.5],
+  ])('getNumber(%j) = %s', (text, expected) => {
+    expect(getNumber(text)).toBe(expected);
+  });
+});
+
+describe('retry on timeout', () => {
+  const timeout: Outcome<never> = { ok: false, failure: { kind: 'timeout' } };
+  const reply: Outcome<never> = { ok: true, result: { success: true } };
+
+  it('makes at most four attempts, then starts afresh on the next load', async () => {
+    const retry = new TimeoutRetry();
+    let attempts = 0;
+    const outcome = await retry.run(async () => (attempts++, timeout));
+    expect(attempts).toBe(4);
+    expect(outcome).toBe(timeout);
+    expect(retry.count).toBe(0);
+    attempts = 0;
+    await retry.run(async () => (attempts++, timeout));
+    expect(attempts).toBe(4);
+  });
+
+  it('stops at a reply or at another failure, and resets its counter', async () => {
+    const retry = new TimeoutRetry();
+    const script = [timeout, timeout, reply];
+    expect(await retry.run(async () => script.shift()!)).toBe(reply);
+    expect(retry.count).toBe(0);
+    const other: Outcome<never> = { ok: false, failure: { kind: 'error' } };
+    const second = [timeout, other, reply];
+    expect(await retry.run(async () => second.shift()!)).toBe(other);
+    expect(retry.count).toBe(0);
+  });
+});
+
+describe('settings', () => {
+  it('derives every address from the backend host', () => {
+    expect(deriveSettings({ backendHost: 'shop.example', backendScheme: 'http', imgCodePort: '' })).toEqual({
+      rootPath: 'http://shop.example:8080/',
+      basePath: 'http://shop.example:8080/Mora/app',
+      imgPath: 'http://shop.example:8080/images/',
+      imgCodePath: 'http://shop.example/Mora/servlet/imageValidate',
+      uploadPath: 'http://shop.example:8080/Mora',
+      appRoot: 'http://shop.example:8080/Mora',
+    });
+  });
+
+  it('lets a local run put the image code on another port', () => {
+    expect(
+      deriveSettings({ backendHost: 'localhost', backendScheme: 'http', imgCodePort: '8080' }).imgCodePath,
+    ).toBe('http://localhost:8080/Mora/servlet/imageValidate');
+  });
+});
+
+describe('page set-up', () => {
+  it('sets a 40 px unit on a 750 px window and scales with the width', () => {
+    expect(rootUnitFor(750)).toBe(40);
+    expect(rootUnitFor(375)).toBe(20);
+  });
+
+  it.each([
+    [375, 812, 3, true],
+    [812, 375, 3, false],
+    [375, 812, 2, false],
+    [414, 896, 3, false],
+  ])('screen %s×%s at ratio %s is tall: %s', (w, h, ratio, tall) => {
+    expect(isTallScreen(w, h, ratio)).toBe(tall);
+  });
+});

@@ -1,0 +1,88 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeParams, parseApiResult, sendRaw, type RawRequest } from '../../../src/client/core/request';
+
+let server: http.Server;
+let base = '';
+const seen: { method?: string; url?: string; type?: string; body: string }[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], body });
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/slow') return void setTimeout(() => res.end('{"success":true}'), 500);
+      if (path === '/html') return void res.end('<html><body>Bad gateway</body></html>');
+      if (path === '/array') return void res.end('[1,2]');
+      if (path === '/status') {
+        res.statusCode = 502;
+        return void res.end('{"success":false}');
+      }
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ success: true, data: { echo: body || (req.url ?? '') } }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const call = (path: string, over: Partial<RawRequest> = {}) =>
+  sendRaw({ url: base + path, method: 'POST', params: {}, timeout: 2000, ...over });
+
+describe('request layer', () => {
+  it('sends POST parameters as a UTF-8 form body, keeping dotted keys flat', async () => {
+    seen.length = 0;
+    const outcome = await call('/echo', {
+      params: { 'page.pageNo': 1, 'page.pageSize': 8, name: '五粮液 & 茅台', skip: undefined },
+    });
+    expect(outcome.ok).toBe(true);
+    expect(seen[0].type).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(new URLSearchParams(seen[0].body)).toEqual(
+      new URLSearchParams({ 'page.pageNo': '1', 'page.pageSize': '8', name: '五粮液 & 茅台' }),
+    );
+  });
+
+  it('puts GET parameters in the query string', async () => {
+    seen.length = 0;
+    await call('/echo', { method: 'GET', params: { a: 'x y', 'page.pageNo': 2 } });
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/echo?a=x+y&page.pageNo=2');
+  });
+
+  it.each([
+    ['a timeout', '/slow', { timeout: 50 }, 'timeout'],
+    ['an HTTP error status', '/status', {}, 'error'],
+    ['no connection', '/echo', { url: 'http://127.0.0.1:1/echo' }, 'error'],
+  ] as const)('reports %s as a transport failure', async (_name, path, over, kind) => {
+    const outcome = await call(path, over);
+    expect(outcome).toMatchObject({ ok: false, failure: { kind } });
+  });
+
+  it('reports a cancelled call as "abort", not as a timeout', async () => {
+    const controller = new AbortController();
+    const pending = call('/slow', { signal: controller.signal, timeout: 5000 });
+    setTimeout(() => controller.abort(), 20);
+    expect(await pending).toMatchObject({ ok: false, failure: { kind: 'abort' } });
+  });
+
+  it('waits as long as it takes when there is no timeout', async () => {
+    expect(await call('/slow', { timeout: null })).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Bad gateway</body></html>'],
+    ['a JSON array', '[1,2]'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('does not take %s for an envelope', (_name, text) => {
+    expect(parseApiResult(text)).toBeNull();
+  });
+
+  it('encodes only the parameters that have a value', () => {
+    expect(encodeParams({ a: 1, b: undefined, c: '' })).toBe('a=1&c=');
+  });
+});
