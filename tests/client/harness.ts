@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { closeDialog } from 'vant';
 import type { Component } from 'vue';
 import type { ApiResult, DataOf, EndpointPath, Params } from '../../src/contract/index';
 import type { ClientContext } from '../../src/client/core/context';
@@ -365,7 +366,9 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     settle,
     unmount: () => {
       wrapper.unmount();
-      document.body.innerHTML = '';
+      // Vant keeps one dialog for the page; close it so the next test starts without one.
+      closeDialog();
+      document.body.querySelectorAll('[data-v-app]').forEach((el) => el.remove());
     },
   };
 }

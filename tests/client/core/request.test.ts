@@ -28,7 +28,10 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
 const call = (path: string, over: Partial<RawRequest> = {}) =>
   sendRaw({ url: base + path, method: 'POST', params: {}, timeout: 2000, ...over });
