@@ -33,6 +33,8 @@ describe('the in-screen login prompt', () => {
     expect(screen.host.opened).toEqual([]);
     await screen.tap('我的订单');
     await screen.tap('是');
-    expect(screen.host.opened).toEqual([{ id: 'login.html', extras: { reloadOpener: true }, options: undefined }]);
+    expect(screen.host.opened).toEqual([
+      { id: 'login.html', extras: { reloadOpener: true }, options: undefined },
+    ]);
   });
 });
