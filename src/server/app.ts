@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { ApiError, fail } from './envelope';
 import { API_PREFIX, type ServerDeps } from './routes';
+import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerShopRoutes } from './routes/shop';
 import { registerSessions } from './session';
 
@@ -33,7 +34,7 @@ export function loggableUrl(url: string): string {
 }
 
 /** The registration functions of every area; each adds its routes. */
-const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [registerShopRoutes];
+const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [registerShopRoutes, registerCatalogueRoutes];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;

@@ -45,3 +45,15 @@ export function shopSetting(db: Db, key: string, fallback = ''): string {
     { value: string } | undefined;
   return row?.value ?? fallback;
 }
+
+/** Shop setting: the order amount in yuan from which delivery costs nothing. */
+export const FREE_DELIVERY_THRESHOLD_KEY = 'free_delivery_threshold';
+/** The threshold when the setting is missing or unreadable; the client starts with the same figure. */
+export const DEFAULT_FREE_DELIVERY_THRESHOLD = 100;
+
+/** The free-delivery threshold in yuan. */
+export function freeDeliveryThreshold(db: Db): number {
+  const raw = shopSetting(db, FREE_DELIVERY_THRESHOLD_KEY).trim();
+  const value = raw === '' ? NaN : Number(raw);
+  return Number.isFinite(value) && value >= 0 ? value : DEFAULT_FREE_DELIVERY_THRESHOLD;
+}

@@ -1,0 +1,117 @@
+import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '../../contract/catalogue';
+import type { Db } from '../db';
+import { toCommodity, yuan, type CommodityRow } from '../shop-data';
+
+/** A flash-sale activity as stored. */
+export interface SeckillActivityRow {
+  id: number;
+  commodity_id: number;
+  price_fen: number;
+  original_price_fen: number;
+  stock: number;
+  start_minute: number;
+  end_minute: number;
+  active: number;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+export type SeckillPhase = 'notStarted' | 'selling' | 'ended' | 'soldOut';
+
+export const STOP_SALE_MSG = {
+  notStarted: '秒杀尚未开始',
+  none: '今日暂无秒杀活动',
+  ended: '今日秒杀已结束',
+  soldOut: '秒杀商品已抢光',
+} as const;
+
+/** Where today's activity stands at a moment of the server clock. */
+export interface SeckillState {
+  phase: SeckillPhase;
+  /** Today's window, by the server's local time zone. */
+  start: Date;
+  end: Date;
+  /** Milliseconds from the moment to the start and the end of the window (negative once past). */
+  startTimeDiff: number;
+  endTimeDiff: number;
+  /** Units that can still be sold: the activity's stock, never more than the commodity has. */
+  available: number;
+}
+
+/** The local calendar day of a moment, as 'YYYY-MM-DD'. */
+export function localDay(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/** The moment at a minute of the local day of `moment`. */
+function atMinute(moment: Date, minute: number): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 0, minute, 0, 0);
+}
+
+/**
+ * The phase of an activity at `now`: ended once today's window has closed; otherwise sold out
+ * when nothing is left; otherwise announced before the window and selling inside it.
+ */
+export function seckillState(
+  activity: SeckillActivityRow,
+  commodityInventory: number,
+  now: Date,
+): SeckillState {
+  const start = atMinute(now, activity.start_minute);
+  const end = atMinute(now, activity.end_minute);
+  const t = now.getTime();
+  const available = Math.max(0, Math.min(activity.stock, commodityInventory));
+  let phase: SeckillPhase;
+  if (t >= end.getTime()) phase = 'ended';
+  else if (available <= 0) phase = 'soldOut';
+  else if (t < start.getTime()) phase = 'notStarted';
+  else phase = 'selling';
+  return { phase, start, end, startTimeDiff: start.getTime() - t, endTimeDiff: end.getTime() - t, available };
+}
+
+/**
+ * Today's activity: among the active ones whose date range holds today, the first (by window
+ * start) whose window has not closed yet, else the last one that ran today; none when no
+ * activity runs today.
+ */
+export function todaysActivity(db: Db, now: Date): SeckillActivityRow | undefined {
+  const day = localDay(now);
+  const rows = db
+    .prepare(
+      `SELECT * FROM seckill_activity
+       WHERE active = 1 AND (start_date IS NULL OR start_date <= ?) AND (end_date IS NULL OR end_date >= ?)
+       ORDER BY start_minute, id`,
+    )
+    .all(day, day) as SeckillActivityRow[];
+  if (rows.length === 0) return undefined;
+  return rows.find((row) => atMinute(now, row.end_minute).getTime() > now.getTime()) ?? rows[rows.length - 1];
+}
+
+const stopNotes: Record<Exclude<SeckillPhase, 'selling'>, StopSaleNote> = {
+  notStarted: { code: STOP_SALE.notStarted, msg: STOP_SALE_MSG.notStarted },
+  ended: { code: STOP_SALE.ended, msg: STOP_SALE_MSG.ended },
+  soldOut: { code: STOP_SALE.soldOut, msg: STOP_SALE_MSG.soldOut },
+};
+
+/** The flash-sale reply for `now`, without the delivery threshold. */
+export function seckillGoods(db: Db, now: Date): Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> {
+  const activity = todaysActivity(db, now);
+  if (!activity) {
+    return {
+      stopSaleNote: { code: STOP_SALE.none, msg: STOP_SALE_MSG.none },
+      startTimeDiff: 0,
+      endTimeDiff: 0,
+    };
+  }
+  const row = db.prepare('SELECT * FROM commodity WHERE id = ?').get(activity.commodity_id) as CommodityRow;
+  const state = seckillState(activity, row.inventory, now);
+  const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
+    commodity: { ...toCommodity(row), price: yuan(activity.price_fen), inventory: state.available },
+    seckillActiv: { id: activity.id, originalPrice: yuan(activity.original_price_fen) },
+    startTimeDiff: state.startTimeDiff,
+    endTimeDiff: state.endTimeDiff,
+  };
+  if (state.phase !== 'selling') data.stopSaleNote = { ...stopNotes[state.phase] };
+  return data;
+}
