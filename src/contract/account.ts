@@ -1,7 +1,50 @@
 import type { EndpointSpec } from './envelope';
+import type { LoginData } from './records';
 
-/** Login, registration and password recovery. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountEndpoints {}
+/** Replies of this area that carry nothing but `success` and `msg`. */
+type NoData = Record<string, never>;
 
-export const accountEndpoints: Record<keyof AccountEndpoints, EndpointSpec> = {};
+/**
+ * Login, registration and password recovery. The image verification code is a picture at
+ * "/Mora/servlet/imageValidate" (outside the base path); the image code and the SMS codes are
+ * kept by the server against the caller's session cookie, so the client never sees them.
+ * Every value is sent as typed, without trimming.
+ */
+export interface AccountEndpoints {
+  /** Signs in; the session cookie then carries the login. */
+  '/login.do': { params: { loginName: string; pwd: string }; data: LoginData };
+  /** Sends the registration SMS code; refused unless `imgCode` matches the session's image code. */
+  '/sms/register.do': { params: { mobile: string; imgCode: string }; data: NoData };
+  /** Creates the member; does not log in. `code` is the invitation code, `platform` always "2". */
+  '/member/register.do': {
+    params: {
+      loginName: string;
+      pwd: string;
+      imgCode: string;
+      code: string;
+      smsCode: string;
+      nickname: string;
+      platform: string;
+      passwordConfirm: string;
+    };
+    data: NoData;
+  };
+  /** Sends the recovery SMS code; refused unless `imgCode` matches the session's image code. */
+  '/sms/findPwd.do': { params: { mobile: string; imgCode: string }; data: NoData };
+  /** Proves the number; the session may then set that member's new password for a while. */
+  '/member/findPwd/step1.do': { params: { mobile: string; smsCode: string }; data: NoData };
+  /** Sets the new password of the member proven by step 1 in this session. */
+  '/member/findPwd/step2.do': { params: { newPwd: string; passwordConfirm: string }; data: NoData };
+}
+
+export const accountEndpoints: Record<keyof AccountEndpoints, EndpointSpec> = {
+  '/login.do': { method: 'POST', timeout: 10000 },
+  '/sms/register.do': { method: 'POST', timeout: 3000 },
+  '/member/register.do': { method: 'POST', timeout: 3000 },
+  '/sms/findPwd.do': { method: 'GET', timeout: 3000 },
+  '/member/findPwd/step1.do': { method: 'GET', timeout: 3000 },
+  '/member/findPwd/step2.do': { method: 'GET', timeout: 3000 },
+};
+
+/** Path of the image verification code picture on the server (not under the base path). */
+export const IMAGE_CODE_PATH = '/Mora/servlet/imageValidate';
