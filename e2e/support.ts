@@ -91,7 +91,7 @@ export async function windowFrame(page: Page, id: string): Promise<Frame> {
 export async function isShownOnTop(page: Page, id: string): Promise<boolean> {
   return page.evaluate((windowId) => {
     const frames = [...document.querySelectorAll('iframe')].filter(
-      (f) => getComputedStyle(f).visibility === 'visible',
+      (f) => !f.hasAttribute('aria-hidden') && getComputedStyle(f).visibility === 'visible',
     );
     frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     return frames.at(-1)?.name === windowId;

@@ -83,6 +83,7 @@ export class WindowStack {
     win.frame.style.zIndex = String(this.z++);
     const wasVisible = win.visible;
     win.visible = true;
+    win.frame.classList.remove('rt-slide-out');
     win.frame.classList.add('rt-window--visible');
     win.frame.removeAttribute('aria-hidden');
     win.frame.inert = false;
@@ -95,9 +96,14 @@ export class WindowStack {
 
   hide(win: PhoneWindow): void {
     win.visible = false;
-    win.frame.classList.remove('rt-window--visible');
     win.frame.setAttribute('aria-hidden', 'true');
     win.frame.inert = true;
+    win.frame.classList.add('rt-slide-out');
+    setTimeout(() => {
+      win.frame.classList.remove('rt-slide-out');
+      // Shown again while it slid away: it stays.
+      if (!win.visible) win.frame.classList.remove('rt-window--visible');
+    }, SHOW_MS);
   }
 
   close(win: PhoneWindow): void {
