@@ -45,7 +45,7 @@ export class ScriptedBackend {
   /** Sets the replies of an endpoint, replacing its earlier script (ApiResult objects, failure kinds, `'hang'`, or `{ text }` for a body that is not JSON). */
   on<P extends EndpointPath>(
     path: P,
-    ...replies: (ApiResult<DataOf<P>> | FailureKind | 'hang' | { text: string })[]
+    ...replies: (ApiResult<Partial<DataOf<P>>> | FailureKind | 'hang' | { text: string })[]
   ): this {
     const queue: Reply<unknown>[] = [];
     for (const r of replies) {
