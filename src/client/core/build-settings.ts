@@ -9,6 +9,18 @@ export interface BuildSettings {
   backendScheme: string;
   /** Port of the image code; empty for the scheme's default port. */
   imgCodePort: string;
+  // The account settings below are always set by the build; they are optional only so that
+  // the server addresses can be derived from the first three alone.
+  /** Invitation code sent with every registration: six upper-case letters or digits. */
+  defaultInviteCode?: string;
+  /** Full address of the customer-service chat page. */
+  chatUrl?: string;
+  /** The shop's account number with the chat vendor (32 lower-case hex digits). */
+  chatSysNum?: string;
+  /** Customer-service QQ numbers, as the member centre shows them. */
+  serviceQQ?: string;
+  /** Customer-service telephone number, as the member centre shows it. */
+  serviceTel?: string;
 }
 
 declare const __VERDALO_BUILD__: BuildSettings;
