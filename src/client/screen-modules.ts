@@ -8,9 +8,9 @@ const placeholder: Loader = () => import('./core/ui/PlaceholderScreen.vue');
 /** The component of every window; each page loads only its own. */
 export const screenModules: Record<WindowId, Loader> = {
   'home.html': () => import('./shell/HomeScreen.vue'),
-  'goods.html': placeholder,
-  'goodsDetail.html': placeholder,
-  'seckillDetail.html': placeholder,
+  'goods.html': () => import('./catalogue/GoodsListScreen.vue'),
+  'goodsDetail.html': () => import('./catalogue/GoodsDetailScreen.vue'),
+  'seckillDetail.html': () => import('./catalogue/SeckillDetailScreen.vue'),
   'memberCart.html': placeholder,
   'orderCreate.html': placeholder,
   'orderPay.html': placeholder,
