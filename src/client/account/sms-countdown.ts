@@ -1,0 +1,34 @@
+import { onBeforeUnmount, ref } from 'vue';
+
+export const SMS_BUTTON_TEXT = '获取验证码';
+const START = 60;
+
+/**
+ * The SMS button: once a code is sent it is disabled and reads "重新发送(60)" down to
+ * "重新发送(1)", one step a second, then reads "获取验证码" again and takes taps.
+ */
+export function useSmsCountdown() {
+  const text = ref(SMS_BUTTON_TEXT);
+  const disabled = ref(false);
+  let value = START;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function setTimeCountDown() {
+    timer = undefined;
+    if (value === 0) {
+      disabled.value = false;
+      text.value = SMS_BUTTON_TEXT;
+      value = START;
+      return;
+    }
+    disabled.value = true;
+    text.value = '重新发送(' + value + ')';
+    value--;
+    timer = setTimeout(setTimeCountDown, 1000);
+  }
+
+  // The countdown ends with the window.
+  onBeforeUnmount(() => clearTimeout(timer));
+
+  return { text, disabled, setTimeCountDown };
+}
