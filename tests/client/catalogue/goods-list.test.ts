@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ApiResult, Commodity } from '../../../src/contract/index';
+import GoodsListScreen from '../../../src/client/catalogue/GoodsListScreen.vue';
+import { failReply, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
+
+const LIST = '/vlshop/commodity/list.do';
+
+const goods = (n: number, from = 1): Commodity[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `酒${from + i}`,
+    price: `${100 + i}.50`,
+    thumbnail: `c/${from + i}.svg`,
+    inventory: 1,
+  }));
+const listReply = (list: Commodity[], priceLabel?: string) =>
+  okReply({
+    page: { dataList: list, pageSize: 20, totalCount: 34 },
+    ...(priceLabel !== undefined ? { priceLabel } : {}),
+  }) as ApiResult<never>;
+
+let screen: ScreenUnderTest;
+afterEach(() => screen?.unmount());
+
+async function listScreen(backend: ScriptedBackend) {
+  screen = await mountScreen(GoodsListScreen, { id: 'goods.html', backend });
+  screen.host.existing.add('goodsDetail.html').add('memberCart.html').add('member.html');
+  return screen;
+}
+
+const cards = () => [...document.querySelectorAll('[data-testid="goods-list"] article')];
+const loadingRowShown = () =>
+  (document.querySelector('[data-testid="loading-row"]') as HTMLElement).style.display !== 'none';
+const layoutSwitch = () => document.querySelector<HTMLElement>('[data-testid="layout-switch"]')!;
+const activeSort = () => document.querySelector('.van-tab--active')?.textContent?.trim();
+
+describe('goods list: loading', () => {
+  it('asks once for 20 goods with no other parameter and shows them in the reply order', async () => {
+    const b = new ScriptedBackend().on(LIST, 'hang');
+    screen = await mountScreen(GoodsListScreen, { id: 'goods.html', backend: b });
+    expect(loadingRowShown()).toBe(true);
+    expect(screen.text()).toContain('正在加载...');
+    screen.unmount();
+
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(20), '会员价')));
+    expect(screen.backend.callsTo(LIST)).toEqual([{ 'page.pageNo': 1, 'page.pageSize': 20 }]);
+    expect(loadingRowShown()).toBe(false);
+    expect(cards().map((c) => c.getAttribute('data-id'))).toEqual(goods(20).map((g) => String(g.id)));
+    // The narrow yen sign, the price as the server formats it.
+    expect(screen.text()).toContain('酒1 会员价¥100.50 购买');
+    expect(screen.text()).toContain('商品列表');
+  });
+
+  it.each([
+    [
+      'a reply without a label keeps the earlier one',
+      [listReply([], '会员价'), listReply(goods(1))],
+      '酒1 会员价¥100.50',
+    ],
+    ['an empty label leaves the bare yen sign', [listReply(goods(1), '')], '酒1 ¥100.50'],
+  ])('price label: %s', async (_name, replies, shown) => {
+    await listScreen(new ScriptedBackend().on(LIST, ...replies));
+    await screen.tap('全部商品');
+    expect(screen.text()).toContain(shown);
+  });
+
+  it.each([
+    ['a refusal (even "201")', failReply('请先登录', '201'), ['请先登录']],
+    ['a transport failure', 'timeout' as const, []],
+  ])(
+    'after %s: loading row hidden, the list stays, the own tab tries again',
+    async (_name, first, toasts) => {
+      const b = new ScriptedBackend().on(LIST, first, listReply(goods(3)));
+      await listScreen(b);
+      expect(loadingRowShown()).toBe(false);
+      expect(cards()).toHaveLength(0);
+      expect(screen.dialogs.toasts).toEqual(toasts);
+      expect(screen.host.opened).toEqual([]);
+      await screen.tap('全部商品');
+      expect(cards()).toHaveLength(3);
+    },
+  );
+});
+
+describe('goods list: the own tab', () => {
+  it('redraws from the cache without a request once a list is loaded', async () => {
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(4))));
+    const first = cards()[0];
+    await screen.tap('全部商品');
+    expect(screen.backend.callsTo(LIST)).toHaveLength(1);
+    expect(cards()).toHaveLength(4);
+    expect(cards()[0]).not.toBe(first);
+  });
+
+  it('loads again while the cached list is empty, without showing the loading row again', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply([]), 'hang');
+    await listScreen(b);
+    expect(cards()).toHaveLength(0);
+    await screen.tap('全部商品');
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(loadingRowShown()).toBe(false);
+  });
+
+  it('the other tabs show their windows', async () => {
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(1))));
+    await screen.tap('商城首页');
+    await screen.tap('购物车');
+    await screen.tap('个人中心');
+    expect(screen.host.shown).toEqual(['home.html', 'memberCart.html', 'member.html']);
+    expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('全部商品');
+  });
+});
+
+describe('goods list: taps on a card', () => {
+  it('picture, name and "购买" fire displayWebview at the goods detail; the price line does nothing', async () => {
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(3))));
+    (cards()[0].querySelector('img') as HTMLElement).click();
+    await screen.settle();
+    await screen.tap('酒2');
+    await screen.tap('购买', { index: 2 });
+    await screen.tap('¥101.50');
+    expect(screen.host.fired).toEqual(
+      ['1', '2', '3'].map((commodityId) => ({
+        to: 'goodsDetail.html',
+        name: 'displayWebview',
+        payload: { commodityId },
+      })),
+    );
+    expect(screen.host.shown).toEqual([]);
+  });
+
+  it('fires at nothing when the detail window is missing', async () => {
+    screen = await mountScreen(GoodsListScreen, {
+      id: 'goods.html',
+      backend: new ScriptedBackend().on(LIST, listReply(goods(1))),
+    });
+    await screen.tap('购买');
+    expect(screen.host.fired).toEqual([]);
+  });
+});
+
+describe('goods list: layout and sort tabs', () => {
+  it('the switch flips grid and rows with its glyph; a second tap restores both', async () => {
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(2))));
+    const layout = () => document.querySelector('[data-testid="goods-list"]')!.getAttribute('data-layout');
+    const glyph = () => layoutSwitch().getAttribute('data-glyph');
+    const path = () => layoutSwitch().querySelector('path')!.getAttribute('d');
+    expect([layout(), glyph()]).toEqual(['grid', 'rows']);
+    const gridPath = path();
+    layoutSwitch().click();
+    await screen.settle();
+    expect([layout(), glyph()]).toEqual(['rows', 'grid']);
+    expect(path()).not.toBe(gridPath);
+    expect(cards()).toHaveLength(2);
+    layoutSwitch().click();
+    await screen.settle();
+    expect([layout(), glyph(), path()]).toEqual(['grid', 'rows', gridPath]);
+  });
+
+  it('a sort tab only moves the mark: no request, same order', async () => {
+    await listScreen(new ScriptedBackend().on(LIST, listReply(goods(3))));
+    expect(activeSort()).toBe('综合');
+    const order = () => cards().map((c) => c.getAttribute('data-id'));
+    const before = order();
+    await screen.tap('销量');
+    expect(activeSort()).toBe('销量');
+    await screen.tap('价格');
+    expect(activeSort()).toBe('价格');
+    expect(order()).toEqual(before);
+    expect(screen.backend.calls).toHaveLength(1);
+  });
+});
