@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { SmsSender } from './accounts/sms';
 import { ApiError, fail } from './envelope';
 import { API_PREFIX, type ServerDeps } from './routes';
+import { registerAccountRoutes } from './routes/account';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerShopRoutes } from './routes/shop';
 import { registerSessions } from './session';
@@ -19,6 +21,10 @@ export interface AppOptions {
   imagesDir?: string;
   /** The server clock; tests fix it. */
   now?: () => Date;
+  /** Where the JSON log lines go (standard output when absent); tests capture them. */
+  logStream?: { write(line: string): void };
+  /** Delivers SMS codes; outside production the development outbox is used when absent. */
+  smsSender?: SmsSender;
 }
 
 /** Keys whose values never reach a log line. */
@@ -34,13 +40,18 @@ export function loggableUrl(url: string): string {
 }
 
 /** The registration functions of every area; each adds its routes. */
-const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [registerShopRoutes, registerCatalogueRoutes];
+const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
+  registerShopRoutes,
+  registerCatalogueRoutes,
+  registerAccountRoutes,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
         res: (res) => ({ statusCode: res.statusCode }),
@@ -49,7 +60,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
-  const deps: ServerDeps = { db, config, now: options.now ?? (() => new Date()) };
+  const deps: ServerDeps & { smsSender?: SmsSender } = {
+    db,
+    config,
+    now: options.now ?? (() => new Date()),
+    smsSender: options.smsSender,
+  };
 
   await app.register(cookie);
   await app.register(formbody);

@@ -41,3 +41,14 @@ export function writeImage(root: string, relative: string, svg: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, svg);
 }
+
+/** A round face picture with the first character of a name on a coloured ground. */
+export function avatarSvg(name: string, hue: number): string {
+  const initial = [...name][0] ?? '?';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue} 60% 55%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360} 65% 38%)"/></linearGradient></defs>
+<rect width="200" height="200" fill="url(#a)"/>
+<circle cx="160" cy="40" r="60" fill="#ffffff18"/>
+<text x="100" y="126" font-size="88" text-anchor="middle" font-family="sans-serif" fill="#fff">${escape(initial)}</text>
+</svg>`;
+}

@@ -1,0 +1,219 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { ApiError } from '../envelope';
+import type { Session } from '../session';
+
+/**
+ * The verification codes of one visitor, kept in the database against a random key held in
+ * the visitor's session: the image code (4 characters, 2 minutes) and one SMS code per purpose
+ * (6 digits, 5 minutes, bound to the mobile number it was sent to). Every code is single use.
+ */
+
+export type SmsPurpose = 'register' | 'findPwd';
+type CodePurpose = 'image' | SmsPurpose;
+
+export const IMAGE_CODE_LENGTH = 4;
+export const IMAGE_CODE_TTL_MS = 2 * 60_000;
+/** Letters and digits that cannot be taken for one another (no 0/O, 1/I/L, 2/Z, 5/S, 8/B). */
+export const IMAGE_CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
+
+export const SMS_CODE_TTL_MS = 5 * 60_000;
+export const SMS_MAX_WRONG_GUESSES = 5;
+export const SMS_RESEND_INTERVAL_MS = 60_000;
+export const SMS_DAILY_LIMIT = 10;
+const DAY_MS = 24 * 3600_000;
+
+const OWNER_KEY = 'codeOwner';
+
+/** The key the visitor's codes are filed under, made on first use. */
+export function codeOwner(session: Session): string {
+  let owner = session.get(OWNER_KEY);
+  if (typeof owner !== 'string') {
+    owner = randomBytes(18).toString('base64url');
+    session.set(OWNER_KEY, owner);
+  }
+  return owner as string;
+}
+
+/** The key if the visitor has one, without making one. */
+export function existingCodeOwner(session: Session): string | null {
+  const owner = session.get(OWNER_KEY);
+  return typeof owner === 'string' ? owner : null;
+}
+
+function digest(purpose: CodePurpose, mobile: string, code: string): Buffer {
+  return createHash('sha256').update(`${purpose}\n${mobile}\n${code.toUpperCase()}`).digest();
+}
+
+function sameDigest(storedHex: string, candidate: Buffer): boolean {
+  const stored = Buffer.from(storedHex, 'hex');
+  return stored.length === candidate.length && timingSafeEqual(stored, candidate);
+}
+
+interface CodeRow {
+  mobile: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: number;
+}
+
+/** Keeps a new code for the visitor and purpose, replacing the one before. */
+function store(
+  db: Db,
+  owner: string,
+  purpose: CodePurpose,
+  mobile: string,
+  code: string,
+  expiresAt: number,
+  devCode: string | null,
+): void {
+  db.prepare(
+    `INSERT INTO verification_code (owner, purpose, mobile, code_hash, dev_code, attempts, expires_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?)
+     ON CONFLICT (owner, purpose) DO UPDATE SET mobile = excluded.mobile, code_hash = excluded.code_hash,
+       dev_code = excluded.dev_code, attempts = 0, expires_at = excluded.expires_at`,
+  ).run(owner, purpose, mobile, digest(purpose, mobile, code).toString('hex'), devCode, expiresAt);
+}
+
+function drop(db: Db, owner: string, purpose: CodePurpose): void {
+  db.prepare('DELETE FROM verification_code WHERE owner = ? AND purpose = ?').run(owner, purpose);
+}
+
+/** Drops the codes that have run out (they are refused anyway; this keeps the table small). */
+export function purgeExpiredCodes(db: Db, now: number): void {
+  db.prepare('DELETE FROM verification_code WHERE expires_at <= ?').run(now);
+}
+
+// ---- image code ----
+
+export function randomImageCode(): string {
+  let code = '';
+  for (let i = 0; i < IMAGE_CODE_LENGTH; i++)
+    code += IMAGE_CODE_ALPHABET[randomInt(IMAGE_CODE_ALPHABET.length)];
+  return code;
+}
+
+/** A fresh image code for the visitor; the previous one is void. */
+export function issueImageCode(db: Db, owner: string, now: number, keepForTests: boolean): string {
+  const code = randomImageCode();
+  store(db, owner, 'image', '', code, now + IMAGE_CODE_TTL_MS, keepForTests ? code : null);
+  return code;
+}
+
+/** The visitor's live image code as kept outside production (for tests), or null. */
+export function devImageCode(db: Db, owner: string, now: number): string | null {
+  const row = db
+    .prepare("SELECT dev_code, expires_at FROM verification_code WHERE owner = ? AND purpose = 'image'")
+    .get(owner) as { dev_code: string | null; expires_at: number } | undefined;
+  return row && row.expires_at > now ? row.dev_code : null;
+}
+
+export const IMAGE_CODE_MISSING = '图形码已失效，请点击图片更换';
+export const IMAGE_CODE_WRONG = '图形码输入有误，请点击图片更换后重新输入';
+
+/**
+ * Checks the typed image code against the visitor's and uses the code up, whether the check
+ * passes or not. Letter case does not matter. Throws the message for the member on failure.
+ */
+export function consumeImageCode(db: Db, owner: string | null, typed: string, now: number): void {
+  const row = owner
+    ? (db
+        .prepare(
+          "DELETE FROM verification_code WHERE owner = ? AND purpose = 'image' RETURNING code_hash, expires_at",
+        )
+        .get(owner) as Pick<CodeRow, 'code_hash' | 'expires_at'> | undefined)
+    : undefined;
+  if (!row || row.expires_at <= now) throw new ApiError(IMAGE_CODE_MISSING);
+  if (!sameDigest(row.code_hash, digest('image', '', typed.trim()))) throw new ApiError(IMAGE_CODE_WRONG);
+}
+
+// ---- SMS codes ----
+
+export function randomSmsCode(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+export const SMS_TOO_SOON = '验证码发送过于频繁，请60秒后再试';
+export const SMS_DAILY_REACHED = '该手机号今日获取验证码次数已达上限，请明天再试';
+
+/**
+ * Books one SMS send to the number within the limits (one per 60 s, 10 per 24 hours, across
+ * purposes) and files a fresh code for the visitor, replacing the one before. Returns the code
+ * and an undo for when the sender fails.
+ */
+export function bookSmsCode(
+  db: Db,
+  owner: string,
+  purpose: SmsPurpose,
+  mobile: string,
+  now: number,
+): { code: string; undo: () => void } {
+  return db.transaction(() => {
+    const recent = db
+      .prepare('SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM sms_send WHERE mobile = ? AND sent_at > ?')
+      .get(mobile, now - DAY_MS) as { last: number | null; n: number };
+    if (recent.last !== null && now - recent.last < SMS_RESEND_INTERVAL_MS) throw new ApiError(SMS_TOO_SOON);
+    if (recent.n >= SMS_DAILY_LIMIT) throw new ApiError(SMS_DAILY_REACHED);
+    const sendId = db
+      .prepare('INSERT INTO sms_send (mobile, purpose, sent_at) VALUES (?, ?, ?)')
+      .run(mobile, purpose, now).lastInsertRowid;
+    const code = randomSmsCode();
+    store(db, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
+    const undo = () =>
+      db.transaction(() => {
+        db.prepare('DELETE FROM sms_send WHERE id = ?').run(sendId);
+        drop(db, owner, purpose);
+      })();
+    return { code, undo };
+  })();
+}
+
+export const SMS_CODE_MISSING = '请先获取短信验证码';
+export const SMS_CODE_EXPIRED = '短信验证码已过期，请重新获取';
+export const SMS_CODE_WRONG = '短信验证码错误';
+export const SMS_CODE_VOID = '短信验证码错误次数过多，请重新获取';
+
+/**
+ * Checks the typed SMS code of the purpose for that number. A match uses the code up; a wrong
+ * guess counts, and the fifth wrong guess voids the code. Throws the message on failure.
+ */
+export function consumeSmsCode(
+  db: Db,
+  owner: string | null,
+  purpose: SmsPurpose,
+  mobile: string,
+  typed: string,
+  now: number,
+): void {
+  // Not in a transaction: a wrong guess must stay counted although the check throws.
+  const row = owner
+    ? (db
+        .prepare(
+          'SELECT mobile, code_hash, attempts, expires_at FROM verification_code WHERE owner = ? AND purpose = ?',
+        )
+        .get(owner, purpose) as CodeRow | undefined)
+    : undefined;
+  if (!owner || !row) throw new ApiError(SMS_CODE_MISSING);
+  if (row.expires_at <= now) {
+    drop(db, owner, purpose);
+    throw new ApiError(SMS_CODE_EXPIRED);
+  }
+  if (row.mobile === mobile && sameDigest(row.code_hash, digest(purpose, mobile, typed.trim()))) {
+    const used = db
+      .prepare('DELETE FROM verification_code WHERE owner = ? AND purpose = ? AND code_hash = ?')
+      .run(owner, purpose, row.code_hash);
+    if (used.changes === 1) return;
+    throw new ApiError(SMS_CODE_MISSING);
+  }
+  const attempts = row.attempts + 1;
+  if (attempts >= SMS_MAX_WRONG_GUESSES) {
+    drop(db, owner, purpose);
+    throw new ApiError(SMS_CODE_VOID);
+  }
+  db.prepare('UPDATE verification_code SET attempts = ? WHERE owner = ? AND purpose = ?').run(
+    attempts,
+    owner,
+    purpose,
+  );
+  throw new ApiError(SMS_CODE_WRONG);
+}

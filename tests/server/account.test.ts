@@ -1,0 +1,615 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResult } from '../../src/contract/envelope';
+import type { LoginData } from '../../src/contract/records';
+import {
+  IMAGE_CODE_ALPHABET,
+  IMAGE_CODE_MISSING,
+  IMAGE_CODE_WRONG,
+  SMS_CODE_EXPIRED,
+  SMS_CODE_MISSING,
+  SMS_CODE_VOID,
+  SMS_CODE_WRONG,
+  SMS_DAILY_REACHED,
+  SMS_TOO_SOON,
+} from '../../src/server/accounts/codes';
+import type { SmsSender } from '../../src/server/accounts/sms';
+import { buildApp } from '../../src/server/app';
+import { readConfig, type ServerConfig } from '../../src/server/config';
+import { openDatabase, type Db } from '../../src/server/db';
+import { MSG } from '../../src/server/routes/account';
+import { seed } from '../../src/server/seed/index';
+import { startTestServer, type TestServer, type Visitor } from './harness';
+
+const T0 = Date.parse('2025-03-01T08:00:00Z');
+let clock = T0;
+const later = (ms: number) => (clock += ms);
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ now: () => new Date(clock) });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  // Every visitor of inject comes from 127.0.0.1; start each test with a clean slate of
+  // failed logins and send limits.
+  server.db.exec('DELETE FROM login_failure; DELETE FROM sms_send;');
+});
+
+/** Loads a fresh image code picture and reads the code from the test outbox. */
+async function imageCode(v: Visitor): Promise<string> {
+  const picture = await v.raw('GET', `/Mora/servlet/imageValidate?rand=${Math.random()}&tms=${clock}`);
+  expect(picture.statusCode).toBe(200);
+  const reply = (await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>;
+  return reply.data!.code;
+}
+
+async function outboxCode(v: Visitor, mobile: string): Promise<string> {
+  const reply = (await v.raw('GET', `/dev/outbox?mobile=${mobile}`)).json() as ApiResult<{ code: string }>;
+  return reply.data!.code;
+}
+
+async function sendRegisterSms(v: Visitor, mobile: string, img?: string): Promise<ApiResult> {
+  return v.call('POST', '/sms/register.do', { mobile, imgCode: img ?? (await imageCode(v)) });
+}
+
+async function sendFindPwdSms(v: Visitor, mobile: string): Promise<ApiResult> {
+  return v.call('GET', '/sms/findPwd.do', { mobile, imgCode: await imageCode(v) });
+}
+
+function registration(mobile: string, smsCode: string, extra: Record<string, string> = {}) {
+  return {
+    loginName: mobile,
+    pwd: 'secret-77',
+    imgCode: 'ABCD',
+    code: 'VDXM28',
+    smsCode,
+    nickname: '新朋友',
+    platform: '2',
+    passwordConfirm: 'secret-77',
+    ...extra,
+  };
+}
+
+/** A member registered through the SMS flow, with the password "secret-77". */
+async function registered(mobile: string, extra: Record<string, string> = {}): Promise<Visitor> {
+  const v = server.visitor();
+  expect((await sendRegisterSms(v, mobile)).success).toBe(true);
+  const reply = await v.call(
+    'POST',
+    '/member/register.do',
+    registration(mobile, await outboxCode(v, mobile), extra),
+  );
+  expect(reply).toMatchObject({ success: true });
+  return v;
+}
+
+function login(v: Visitor, loginName: string, pwd: string) {
+  return v.call<LoginData>('POST', '/login.do', { loginName, pwd });
+}
+
+let nextMobile = 13900000100;
+const freshMobile = () => String(nextMobile++);
+
+describe('image code', () => {
+  it('is a fresh uncached SVG picture of four unambiguous characters', async () => {
+    const v = server.visitor();
+    const res = await v.raw('GET', '/Mora/servlet/imageValidate?rand=0.25&tms=1700000000000');
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toMatch(/^<svg[\s\S]*<\/svg>$/);
+    const code = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+    expect(code).toMatch(new RegExp(`^[${IMAGE_CODE_ALPHABET}]{4}$`));
+    expect(res.body).not.toContain(code);
+  });
+
+  it('is used up by any check, right or wrong, and a new picture voids the old code', async () => {
+    const v = server.visitor();
+    const code = await imageCode(v);
+    expect(await sendRegisterSms(v, freshMobile(), code)).toMatchObject({ success: true });
+    expect(await sendRegisterSms(v, freshMobile(), code)).toMatchObject({
+      success: false,
+      msg: IMAGE_CODE_MISSING,
+    });
+
+    const right = await imageCode(v);
+    const wrong = right === 'AAAA' ? 'CCCC' : 'AAAA';
+    expect(await sendRegisterSms(v, freshMobile(), wrong)).toMatchObject({
+      success: false,
+      msg: IMAGE_CODE_WRONG,
+    });
+    expect(await sendRegisterSms(v, freshMobile(), right)).toMatchObject({
+      success: false,
+      msg: IMAGE_CODE_MISSING,
+    });
+
+    const first = await imageCode(v);
+    const second = await imageCode(v);
+    if (first !== second) {
+      expect(await sendRegisterSms(v, freshMobile(), first)).toMatchObject({
+        success: false,
+        msg: IMAGE_CODE_WRONG,
+      });
+    }
+  });
+
+  it('is compared without regard to letter case and belongs to its visitor', async () => {
+    const v = server.visitor();
+    expect((await sendRegisterSms(v, freshMobile(), (await imageCode(v)).toLowerCase())).success).toBe(true);
+
+    const stranger = server.visitor();
+    expect(await sendRegisterSms(stranger, freshMobile(), await imageCode(v))).toMatchObject({
+      msg: IMAGE_CODE_MISSING,
+    });
+    const other = server.visitor();
+    const mine = await imageCode(v);
+    const theirs = await imageCode(other);
+    if (mine !== theirs) {
+      expect(await sendRegisterSms(other, freshMobile(), mine)).toMatchObject({ msg: IMAGE_CODE_WRONG });
+    }
+  });
+
+  it('expires two minutes after the picture was drawn', async () => {
+    const v = server.visitor();
+    let code = await imageCode(v);
+    later(2 * MINUTE - SECOND);
+    expect((await sendRegisterSms(v, freshMobile(), code)).success).toBe(true);
+    code = await imageCode(v);
+    later(2 * MINUTE);
+    expect(await sendRegisterSms(v, freshMobile(), code)).toMatchObject({
+      success: false,
+      msg: IMAGE_CODE_MISSING,
+    });
+  });
+});
+
+describe('SMS codes', () => {
+  it('refuses a bad number or a missing image code before anything is sent', async () => {
+    const v = server.visitor();
+    for (const mobile of ['1380000000', '23800000000', '1380000000a', '138000000012', '']) {
+      expect(await v.call('POST', '/sms/register.do', { mobile, imgCode: 'ABCD' }), mobile).toMatchObject({
+        success: false,
+        msg: MSG.badMobile,
+      });
+    }
+    expect(await v.call('POST', '/sms/register.do', { mobile: freshMobile(), imgCode: '' })).toMatchObject({
+      success: false,
+      msg: MSG.noImageCode,
+    });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_send').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses registration codes for a known number and recovery codes for an unknown one', async () => {
+    const v = server.visitor();
+    expect(await sendRegisterSms(v, '13800000001')).toMatchObject({ success: false, msg: MSG.registered });
+    expect(await sendFindPwdSms(v, freshMobile())).toMatchObject({ success: false, msg: MSG.notRegistered });
+  });
+
+  it('sends a six-digit code at most once a minute and ten times a day per number', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    expect(await sendRegisterSms(v, mobile)).toMatchObject({ success: true });
+    expect(await outboxCode(v, mobile)).toMatch(/^\d{6}$/);
+    later(59 * SECOND);
+    // Another visitor does not get around the limit of the number.
+    expect(await sendRegisterSms(server.visitor(), mobile)).toMatchObject({
+      success: false,
+      msg: SMS_TOO_SOON,
+    });
+    for (let i = 2; i <= 10; i++) {
+      later(61 * SECOND);
+      expect((await sendRegisterSms(v, mobile)).success, `send ${i}`).toBe(true);
+    }
+    later(61 * SECOND);
+    expect(await sendRegisterSms(v, mobile)).toMatchObject({ success: false, msg: SMS_DAILY_REACHED });
+    later(24 * 60 * MINUTE);
+    expect((await sendRegisterSms(v, mobile)).success).toBe(true);
+  });
+
+  it('expires after five minutes', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    await sendRegisterSms(v, mobile);
+    later(5 * MINUTE);
+    const reply = await v.call(
+      'POST',
+      '/member/register.do',
+      registration(mobile, await outboxCode(v, mobile)),
+    );
+    expect(reply).toMatchObject({ success: false, msg: SMS_CODE_EXPIRED });
+  });
+
+  it('is void after five wrong guesses', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    await sendRegisterSms(v, mobile);
+    const code = await outboxCode(v, mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 1; i <= 4; i++) {
+      const reply = await v.call('POST', '/member/register.do', registration(mobile, wrong));
+      expect(reply, `guess ${i}`).toMatchObject({ success: false, msg: SMS_CODE_WRONG });
+    }
+    expect(await v.call('POST', '/member/register.do', registration(mobile, wrong))).toMatchObject({
+      success: false,
+      msg: SMS_CODE_VOID,
+    });
+    expect(await v.call('POST', '/member/register.do', registration(mobile, code))).toMatchObject({
+      success: false,
+      msg: SMS_CODE_MISSING,
+    });
+  });
+
+  it('holds only for the number it was sent to, in the session it was asked in', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    await sendRegisterSms(v, mobile);
+    const code = await outboxCode(v, mobile);
+    expect(
+      await server.visitor().call('POST', '/member/register.do', registration(mobile, code)),
+    ).toMatchObject({
+      success: false,
+      msg: SMS_CODE_MISSING,
+    });
+    expect(await v.call('POST', '/member/register.do', registration(freshMobile(), code))).toMatchObject({
+      success: false,
+      msg: SMS_CODE_WRONG,
+    });
+    expect((await v.call('POST', '/member/register.do', registration(mobile, code))).success).toBe(true);
+  });
+});
+
+describe('registration', () => {
+  it('checks the form as the screen does, without using up the SMS code', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    await sendRegisterSms(v, mobile);
+    const code = await outboxCode(v, mobile);
+    const cases: [Record<string, string>, string][] = [
+      [{ loginName: '2390000000' }, MSG.badMobile],
+      [{ imgCode: '' }, MSG.imageCodeEmpty],
+      [{ smsCode: '' }, MSG.smsCodeEmpty],
+      [{ nickname: '  ' }, MSG.nicknameEmpty],
+      [{ nickname: '名'.repeat(21) }, MSG.nicknameLong],
+      [{ pwd: '12345', passwordConfirm: '12345' }, MSG.passwordShort],
+      [{ pwd: '123456', passwordConfirm: '123456 ' }, MSG.passwordMismatch],
+    ];
+    for (const [change, msg] of cases) {
+      expect(
+        await v.call('POST', '/member/register.do', registration(mobile, code, change)),
+        msg,
+      ).toMatchObject({
+        success: false,
+        msg,
+      });
+    }
+    const reply = await v.call(
+      'POST',
+      '/member/register.do',
+      registration(mobile, code, { pwd: '123456', passwordConfirm: '123456' }),
+    );
+    expect(reply.success).toBe(true);
+    expect((await login(v, mobile, '123456')).success).toBe(true);
+  });
+
+  it('refuses a number registered meanwhile, and keeps only a salted hash of the password', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    await sendRegisterSms(v, mobile);
+    const code = await outboxCode(v, mobile);
+    later(61 * SECOND);
+    await registered(mobile);
+    expect(await v.call('POST', '/member/register.do', registration(mobile, code))).toMatchObject({
+      success: false,
+      msg: MSG.registered,
+    });
+
+    const rows = server.db.prepare('SELECT * FROM member').all() as Record<string, unknown>[];
+    const dump = JSON.stringify(rows);
+    for (const pwd of ['secret-77', 'verdalo123', 'verdalo456']) expect(dump).not.toContain(pwd);
+    const hashes = rows.map((r) => r.password_hash as string);
+    for (const h of hashes)
+      expect(h).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
+  it('gives each member a new invitation code and resolves the inviter from the one given', async () => {
+    const invited = freshMobile();
+    await registered(invited, { code: 'vdxm28' });
+    const plain = freshMobile();
+    await registered(plain, { code: 'ZZZZZZ' });
+    const row = (m: string) =>
+      server.db.prepare('SELECT shopsharecode, inviter_id FROM member WHERE login_name = ?').get(m) as {
+        shopsharecode: string;
+        inviter_id: number | null;
+      };
+    const inviter = server.db.prepare("SELECT id FROM member WHERE login_name = '13800000001'").get() as {
+      id: number;
+    };
+    expect(row(invited).inviter_id).toBe(inviter.id);
+    expect(row(plain).inviter_id).toBeNull();
+    expect(row(invited).shopsharecode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(row(invited).shopsharecode).not.toBe(row(plain).shopsharecode);
+  });
+});
+
+describe('login', () => {
+  it('answers the member record and moves the session to a new id', async () => {
+    const mobile = freshMobile();
+    const v = await registered(mobile, { nickname: '老王' });
+    const before = v.cookies.get('VSESSION');
+    const reply = await login(v, mobile, 'secret-77');
+    expect(reply.success).toBe(true);
+    const member = reply.data!.member;
+    expect(Object.keys(member).sort()).toEqual([
+      'headPicture',
+      'id',
+      'loginName',
+      'nickname',
+      'shopsharecode',
+    ]);
+    expect(member).toMatchObject({ loginName: mobile, nickname: '老王', headPicture: '' });
+    expect(member.shopsharecode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(v.cookies.get('VSESSION')).not.toBe(before);
+    expect((await v.call('POST', '/vlshop/cart/save.do', { commodityId: 1 })).errCode).toBeUndefined();
+
+    const demo = await login(server.visitor(), '13800000002', 'verdalo456');
+    expect(demo.data?.member).toMatchObject({ nickname: '品酒师', headPicture: 'avatar/13800000002.svg' });
+  });
+
+  it('answers an unknown account like a wrong password and locks the account after five failures', async () => {
+    const mobile = freshMobile();
+    const v = await registered(mobile);
+    const unknown = await login(v, freshMobile(), 'secret-77');
+    const wrong = await login(v, mobile, 'secret-78');
+    expect(unknown).toEqual({ success: false, msg: MSG.loginWrong });
+    expect(wrong).toEqual(unknown);
+    server.db.exec('DELETE FROM login_failure');
+
+    for (let i = 0; i < 4; i++) await login(v, mobile, 'wrong-pwd');
+    expect((await login(v, mobile, 'secret-77')).success).toBe(true); // clears the four
+    for (let i = 0; i < 5; i++) expect((await login(v, mobile, 'wrong-pwd')).msg).toBe(MSG.loginWrong);
+    expect(await login(v, mobile, 'secret-77')).toMatchObject({ success: false, msg: MSG.loginLocked });
+    later(15 * MINUTE - SECOND);
+    expect((await login(v, mobile, 'secret-77')).msg).toBe(MSG.loginLocked);
+    later(2 * SECOND);
+    expect((await login(v, mobile, 'secret-77')).success).toBe(true);
+  });
+
+  it('locks a remote address after five failures whatever the account', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    const fromAddress = (remoteAddress: string, loginName: string, pwd: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/Mora/app/login.do',
+          remoteAddress,
+          payload: new URLSearchParams({ loginName, pwd }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        .then((r) => r.json() as ApiResult);
+    for (let i = 0; i < 5; i++) await fromAddress('10.0.0.9', freshMobile(), 'whatever1');
+    expect(await fromAddress('10.0.0.9', mobile, 'secret-77')).toMatchObject({ msg: MSG.loginLocked });
+    expect((await fromAddress('10.0.0.10', mobile, 'secret-77')).success).toBe(true);
+  });
+});
+
+describe('password recovery', () => {
+  it('refuses the second step without a passed first step in this session', async () => {
+    expect(
+      await server
+        .visitor()
+        .call('GET', '/member/findPwd/step2.do', { newPwd: 'abcdef', passwordConfirm: 'abcdef' }),
+    ).toMatchObject({ success: false, msg: MSG.resetFirst });
+  });
+
+  it('proves the number, then sets the new password once', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    later(61 * SECOND);
+    const v = server.visitor();
+    expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
+    const code = await outboxCode(v, mobile);
+    expect(await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: '' })).toMatchObject({
+      msg: MSG.smsCodeEmpty,
+    });
+    expect((await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
+    // The code is used up, and another session got no right to set the password.
+    expect(await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
+      msg: SMS_CODE_MISSING,
+    });
+    expect(
+      await server
+        .visitor()
+        .call('GET', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+    ).toMatchObject({ msg: MSG.resetFirst });
+
+    const step2 = (newPwd: string, passwordConfirm: string) =>
+      v.call('GET', '/member/findPwd/step2.do', { newPwd, passwordConfirm });
+    expect(await step2('abc', 'abcd')).toMatchObject({ success: false, msg: MSG.resetMismatch });
+    expect(await step2('abcde', 'abcde')).toMatchObject({ success: false, msg: MSG.resetShort });
+    expect((await step2('new-pass', 'new-pass')).success).toBe(true);
+    expect(await step2('other-pass', 'other-pass')).toMatchObject({ success: false, msg: MSG.resetFirst });
+
+    expect((await login(v, mobile, 'secret-77')).msg).toBe(MSG.loginWrong);
+    expect((await login(v, mobile, 'new-pass')).success).toBe(true);
+  });
+
+  it('lets the passed first step stand for ten minutes', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    later(61 * SECOND);
+    const v = server.visitor();
+    expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
+    await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: await outboxCode(v, mobile) });
+    later(10 * MINUTE);
+    expect(
+      await v.call('GET', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+    ).toMatchObject({ success: false, msg: MSG.resetExpired });
+  });
+});
+
+/** A server of its own, for the mode, the sender and the log it is given. */
+async function customServer(
+  mode: ServerConfig['mode'],
+  options: { smsSender?: SmsSender; logStream?: { write(line: string): void } } = {},
+): Promise<{ app: FastifyInstance; db: Db; visitor: () => Visitor; close: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-accounts-'));
+  const config: ServerConfig = {
+    ...readConfig({ NODE_ENV: mode, DATA_DIR: dataDir }),
+    clientDir: path.join(dataDir, 'none'),
+    logLevel: 'info',
+  };
+  const db = openDatabase(':memory:');
+  seed(db, config, path.join(dataDir, 'images'));
+  const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images'), ...options });
+  await app.ready();
+  const visitor = (): Visitor => {
+    const cookies = new Map<string, string>();
+    const raw: Visitor['raw'] = async (method, url, body) => {
+      const res = await app.inject({
+        method,
+        url,
+        payload: body,
+        headers: {
+          cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+          ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
+      });
+      for (const line of ([] as string[]).concat((res.headers['set-cookie'] as string[] | string) ?? [])) {
+        const [pair] = line.split(';');
+        cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+      }
+      return res;
+    };
+    return {
+      cookies,
+      raw,
+      async call(method, endpoint, params = {}) {
+        const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+        const url = '/Mora/app' + endpoint;
+        return (method === 'GET' ? await raw('GET', `${url}?${form}`) : await raw('POST', url, form)).json();
+      },
+    };
+  };
+  return {
+    app,
+    db,
+    visitor,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('modes and senders', () => {
+  it('in production seeds no members, has no outbox and refuses to send without a sender', async () => {
+    const prod = await customServer('production', { logStream: { write: () => {} } });
+    try {
+      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
+      const v = prod.visitor();
+      expect((await v.raw('GET', '/dev/outbox?mobile=13800000001')).statusCode).toBe(404);
+      expect((await v.raw('GET', '/dev/imagecode')).statusCode).toBe(404);
+      await v.raw('GET', '/Mora/servlet/imageValidate');
+      expect(
+        await v.call('POST', '/sms/register.do', { mobile: '13912345678', imgCode: 'ABCD' }),
+      ).toMatchObject({
+        success: false,
+        msg: MSG.smsUnavailable,
+      });
+      expect(prod.db.prepare('SELECT dev_code FROM verification_code').all()).toEqual([{ dev_code: null }]);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('uses the configured sender, and a failed send costs neither the limit nor leaves a code', async () => {
+    const sent: string[] = [];
+    let failing = true;
+    const sender: SmsSender = {
+      send(mobile, code, purpose) {
+        if (failing) throw new Error(`gateway down while sending ${code}`);
+        sent.push(`${purpose}:${mobile}:${code}`);
+      },
+    };
+    const lines: string[] = [];
+    const s = await customServer('test', { smsSender: sender, logStream: { write: (l) => lines.push(l) } });
+    try {
+      const v = s.visitor();
+      const sendWith = async () => {
+        await v.raw('GET', '/Mora/servlet/imageValidate');
+        const img = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+        return v.call('POST', '/sms/register.do', { mobile: '13912345678', imgCode: img });
+      };
+      expect(await sendWith()).toMatchObject({ success: false, msg: MSG.smsFailed });
+      expect(
+        s.db.prepare("SELECT COUNT(*) AS n FROM verification_code WHERE purpose = 'register'").get(),
+      ).toEqual({ n: 0 });
+      expect(lines.join('')).not.toMatch(/gateway down while sending \d{6}/);
+      failing = false;
+      expect((await sendWith()).success).toBe(true);
+      expect(sent).toEqual([expect.stringMatching(/^register:13912345678:\d{6}$/)]);
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('writes no password or code to the log, but for the development outbox line', async () => {
+    const lines: string[] = [];
+    const s = await customServer('development', { logStream: { write: (l) => lines.push(l) } });
+    try {
+      const v = s.visitor();
+      const mobile = '13912340000';
+      const code = async () => {
+        await v.raw('GET', '/Mora/servlet/imageValidate');
+        return ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+      };
+      const sms = async () =>
+        ((await v.raw('GET', `/dev/outbox?mobile=${mobile}`)).json() as ApiResult<{ code: string }>).data!
+          .code;
+      const secrets: string[] = ['Pass-word-1', 'Pass-word-2'];
+
+      let img = await code();
+      secrets.push(img);
+      await v.call('POST', '/sms/register.do', { mobile, imgCode: img });
+      const regCode = await sms();
+      await v.call(
+        'POST',
+        '/member/register.do',
+        registration(mobile, regCode, { pwd: 'Pass-word-1', passwordConfirm: 'Pass-word-1' }),
+      );
+      await v.call('POST', '/login.do', { loginName: mobile, pwd: 'Pass-word-1' });
+      await v.call('POST', '/login.do', { loginName: mobile, pwd: 'Pass-word-1x' });
+
+      s.db.exec('DELETE FROM sms_send');
+      img = await code();
+      secrets.push(img);
+      await v.call('GET', '/sms/findPwd.do', { mobile, imgCode: img });
+      const pwdCode = await sms();
+      await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: pwdCode });
+      await v.call('GET', '/member/findPwd/step2.do', {
+        newPwd: 'Pass-word-2',
+        passwordConfirm: 'Pass-word-2',
+      });
+
+      const outboxLines = lines.filter((l) => (JSON.parse(l) as { msg?: string }).msg?.startsWith('SMS to '));
+      expect(outboxLines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
+        `SMS to ${mobile}: ${regCode}`,
+        `SMS to ${mobile}: ${pwdCode}`,
+      ]);
+      const others = lines.filter((l) => !outboxLines.includes(l)).join('\n');
+      expect(others).toContain('/Mora/app/member/findPwd/step2.do');
+      for (const secret of [...secrets, regCode, pwdCode]) expect(others).not.toContain(secret);
+    } finally {
+      await s.close();
+    }
+  });
+});
