@@ -82,7 +82,7 @@ try {
       `CPU ${throttle}×: home start to 8 commodities ${home} ms, minimal page ${minimal} ms, ratio ${(home / minimal).toFixed(2)} (median of ${RUNS})`,
     );
   }
-  console.log('JS per page (gzip, entry and its preloaded chunks; screens load their own chunk on top):');
+  console.log('JS per page (gzip: the entry with its screen and every chunk it preloads):');
   for (const [file, bytes] of jsBytesPerPage())
     console.log(`  ${file.padEnd(24)} ${(bytes / 1024).toFixed(1)} KiB`);
 } finally {

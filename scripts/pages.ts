@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pageFileOf, screenTitles, windowIds } from '../src/client/core/screens.ts';
+import { screenFiles } from '../src/client/screen-modules.ts';
 
 /**
  * Writes one HTML page per window id, and the runtime's index.html, into `dir`. Each page
@@ -32,7 +33,11 @@ export function writePages(dir: string): Record<string, string> {
     page(
       pageFileOf(id),
       screenTitles[id],
-      `import { boot } from '@client/boot';\nboot(${JSON.stringify(id)});`,
+      [
+        "import { boot } from '@client/boot';",
+        `import screen from '@client/${screenFiles[id]}';`,
+        `boot(${JSON.stringify(id)}, screen);`,
+      ].join('\n'),
     );
   }
   return inputs;

@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue';
+import { createApp, nextTick, type Component } from 'vue';
 import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
 import { installDirectives } from './core/directives';
@@ -7,11 +7,10 @@ import { applyPageSetup } from './core/page-setup';
 import { send, sendText } from './core/request';
 import type { WindowId } from './core/screens';
 import { settings } from './core/settings';
-import { screenModules } from './screen-modules';
 import './core/base.css';
 
-/** The page entry of every window: set the page up, connect to the runtime, mount the screen. */
-export async function boot(windowId: WindowId): Promise<void> {
+/** The page entry of every window: set the page up, connect to the runtime, mount its screen. */
+export async function boot(windowId: WindowId, screen: Component): Promise<void> {
   if (window.parent === window) {
     // A page opened on its own has no phone around it: start the runtime instead.
     window.location.replace(new URL('index.html', window.location.href).href);
@@ -30,7 +29,6 @@ export async function boot(windowId: WindowId): Promise<void> {
   };
   // Screens start at once (the home screen's first requests do not wait for the runtime);
   // whatever needs the runtime awaits `host.ready()`.
-  const { default: screen } = await screenModules[windowId]();
   const app = createApp(screen);
   app.provide(clientContextKey, context);
   installDirectives(app);

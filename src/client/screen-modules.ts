@@ -1,42 +1,43 @@
-import type { Component } from 'vue';
-import type { WindowId } from './core/screens';
+import type { WindowId } from './core/screens.ts';
 
-type Loader = () => Promise<{ default: Component }>;
+/** The screen of a window that is not built yet: its header and title only. */
+export const PLACEHOLDER = 'core/ui/PlaceholderScreen.vue';
 
-const placeholder: Loader = () => import('./core/ui/PlaceholderScreen.vue');
-
-/** The component of every window; each page loads only its own. */
-export const screenModules: Record<WindowId, Loader> = {
-  'home.html': () => import('./shell/HomeScreen.vue'),
-  'goods.html': () => import('./catalogue/GoodsListScreen.vue'),
-  'goodsDetail.html': () => import('./catalogue/GoodsDetailScreen.vue'),
-  'seckillDetail.html': () => import('./catalogue/SeckillDetailScreen.vue'),
-  'memberCart.html': placeholder,
-  'orderCreate.html': placeholder,
-  'orderPay.html': placeholder,
-  'order.html': placeholder,
-  'orderDetail.html': placeholder,
-  'regGift.html': placeholder,
-  'login.html': () => import('./account/LoginScreen.vue'),
-  'register.html': () => import('./account/RegisterScreen.vue'),
-  'findPwd.html': () => import('./account/FindPwdScreen.vue'),
-  'findPwdStep2.html': () => import('./account/FindPwdStep2Screen.vue'),
-  'member.html': () => import('./account/MemberScreen.vue'),
-  sobot: () => import('./account/ServiceChatScreen.vue'),
-  'memberAddress.html': placeholder,
-  'memberAddressPost.html': placeholder,
-  'share_index.html': placeholder,
-  'share_mylist.html': placeholder,
-  'jiuyouhui_index.html': placeholder,
-  'lt_content.html': placeholder,
-  'write.html': placeholder,
-  'myWrite.html': placeholder,
-  'myAttention.html': placeholder,
-  'ta.html': placeholder,
-  'myCard.html': placeholder,
-  'myCardRecord.html': placeholder,
-  'toGiveCard.html': placeholder,
-  'myPoints.html': placeholder,
-  'myJifenRecord.html': placeholder,
-  'toGivePoints.html': placeholder,
+/**
+ * The component file of every window, relative to src/client. The page generator imports
+ * each page's own screen into its entry, so a page carries only its screen.
+ */
+export const screenFiles: Record<WindowId, string> = {
+  'home.html': 'shell/HomeScreen.vue',
+  'goods.html': 'catalogue/GoodsListScreen.vue',
+  'goodsDetail.html': 'catalogue/GoodsDetailScreen.vue',
+  'seckillDetail.html': 'catalogue/SeckillDetailScreen.vue',
+  'memberCart.html': PLACEHOLDER,
+  'orderCreate.html': PLACEHOLDER,
+  'orderPay.html': PLACEHOLDER,
+  'order.html': PLACEHOLDER,
+  'orderDetail.html': PLACEHOLDER,
+  'regGift.html': PLACEHOLDER,
+  'login.html': 'account/LoginScreen.vue',
+  'register.html': 'account/RegisterScreen.vue',
+  'findPwd.html': 'account/FindPwdScreen.vue',
+  'findPwdStep2.html': 'account/FindPwdStep2Screen.vue',
+  'member.html': 'account/MemberScreen.vue',
+  sobot: 'account/ServiceChatScreen.vue',
+  'memberAddress.html': PLACEHOLDER,
+  'memberAddressPost.html': PLACEHOLDER,
+  'share_index.html': PLACEHOLDER,
+  'share_mylist.html': PLACEHOLDER,
+  'jiuyouhui_index.html': PLACEHOLDER,
+  'lt_content.html': PLACEHOLDER,
+  'write.html': PLACEHOLDER,
+  'myWrite.html': PLACEHOLDER,
+  'myAttention.html': PLACEHOLDER,
+  'ta.html': PLACEHOLDER,
+  'myCard.html': PLACEHOLDER,
+  'myCardRecord.html': PLACEHOLDER,
+  'toGiveCard.html': PLACEHOLDER,
+  'myPoints.html': PLACEHOLDER,
+  'myJifenRecord.html': PLACEHOLDER,
+  'toGivePoints.html': PLACEHOLDER,
 };

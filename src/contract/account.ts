@@ -43,7 +43,8 @@ export const accountEndpoints: Record<keyof AccountEndpoints, EndpointSpec> = {
   '/member/register.do': { method: 'POST', timeout: 3000 },
   '/sms/findPwd.do': { method: 'GET', timeout: 3000 },
   '/member/findPwd/step1.do': { method: 'GET', timeout: 3000 },
-  '/member/findPwd/step2.do': { method: 'GET', timeout: 3000 },
+  // The new password travels in the body, never in a URL that proxies and histories keep.
+  '/member/findPwd/step2.do': { method: 'POST', timeout: 3000 },
 };
 
 /** Path of the image verification code picture on the server (not under the base path). */

@@ -404,7 +404,7 @@ describe('password recovery', () => {
     expect(
       await server
         .visitor()
-        .call('GET', '/member/findPwd/step2.do', { newPwd: 'abcdef', passwordConfirm: 'abcdef' }),
+        .call('POST', '/member/findPwd/step2.do', { newPwd: 'abcdef', passwordConfirm: 'abcdef' }),
     ).toMatchObject({ success: false, msg: MSG.resetFirst });
   });
 
@@ -426,11 +426,11 @@ describe('password recovery', () => {
     expect(
       await server
         .visitor()
-        .call('GET', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+        .call('POST', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
     ).toMatchObject({ msg: MSG.resetFirst });
 
     const step2 = (newPwd: string, passwordConfirm: string) =>
-      v.call('GET', '/member/findPwd/step2.do', { newPwd, passwordConfirm });
+      v.call('POST', '/member/findPwd/step2.do', { newPwd, passwordConfirm });
     expect(await step2('abc', 'abcd')).toMatchObject({ success: false, msg: MSG.resetMismatch });
     expect(await step2('abcde', 'abcde')).toMatchObject({ success: false, msg: MSG.resetShort });
     expect((await step2('new-pass', 'new-pass')).success).toBe(true);
@@ -449,7 +449,7 @@ describe('password recovery', () => {
     await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: await outboxCode(v, mobile) });
     later(10 * MINUTE);
     expect(
-      await v.call('GET', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+      await v.call('POST', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
     ).toMatchObject({ success: false, msg: MSG.resetExpired });
   });
 });
@@ -595,7 +595,7 @@ describe('modes and senders', () => {
       await v.call('GET', '/sms/findPwd.do', { mobile, imgCode: img });
       const pwdCode = await sms();
       await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: pwdCode });
-      await v.call('GET', '/member/findPwd/step2.do', {
+      await v.call('POST', '/member/findPwd/step2.do', {
         newPwd: 'Pass-word-2',
         passwordConfirm: 'Pass-word-2',
       });
