@@ -11,6 +11,7 @@ import { ApiError, fail } from './envelope';
 import { API_PREFIX, type ServerDeps } from './routes';
 import { registerAccountRoutes } from './routes/account';
 import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerChatPage } from './routes/chat';
 import { registerShopRoutes } from './routes/shop';
 import { registerSessions } from './session';
 
@@ -44,6 +45,7 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   registerShopRoutes,
   registerCatalogueRoutes,
   registerAccountRoutes,
+  registerChatPage,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
