@@ -17,7 +17,7 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
     return;
   }
   applyPageSetup();
-  const bridge = new RuntimeBridge(window.parent);
+  const bridge = new RuntimeBridge(windowId, window.parent);
   const context: ClientContext = {
     host: bridge,
     dialogs: bridge,

@@ -171,7 +171,8 @@ window.addEventListener('message', (event: MessageEvent) => {
     for (const queued of from.queue.splice(0)) post(from, queued as RuntimeMessage);
     return;
   }
-  if (message.type !== 'call' || !(message.op in handlers)) return;
+  // Only the runtime's own operations: a name such as "constructor" is not one.
+  if (message.type !== 'call' || !Object.hasOwn(handlers, message.op)) return;
   const handler = handlers[message.op] as (from: PhoneWindow, ...args: unknown[]) => unknown;
   Promise.resolve()
     .then(() => handler(from, ...(Array.isArray(message.args) ? message.args : [])))

@@ -11,7 +11,7 @@ import {
 import type { KeyValueStore } from '../platform/store';
 import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../platform/windows';
 import type { EventName, EventPayloads } from './events';
-import type { ScreenExtras, WindowId } from './screens';
+import { LAUNCH_WINDOW_ID, type ScreenExtras, type WindowId } from './screens';
 
 type Listener = (payload: unknown) => void;
 
@@ -29,10 +29,17 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
   private readonly shownListeners = new Set<() => void>();
   private backHandler: (() => void) | null = null;
   private store: Record<string, string> = {};
+  /** Store writes made before the welcome; they go out once the runtime is ready. */
+  private earlyWrites: Map<string, string | null> | null = new Map();
   /** Events that arrive before the screen is mounted wait here. */
   private early: { name: EventName; payload: unknown }[] | null = [];
 
+  /**
+   * `ownId` is the window id the page was built for: the screen may ask for its own window
+   * before the runtime has said which it is.
+   */
   constructor(
+    private readonly ownId: WindowId,
     private readonly runtime: Window,
     private readonly self: Window = window,
   ) {
@@ -41,22 +48,30 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
     self.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') void this.call('backKey');
     });
-    runtime.postMessage({ channel: CHANNEL, type: 'hello' }, this.targetOrigin());
+    // The runtime and its pages share one origin. A page without one (put in a sandboxed
+    // frame by some other site) never connects: its messages would go to whoever framed it.
+    if (this.hasOrigin()) runtime.postMessage({ channel: CHANNEL, type: 'hello' }, this.self.location.origin);
   }
 
-  private targetOrigin(): string {
-    return this.self.location.origin === 'null' ? '*' : this.self.location.origin;
+  private hasOrigin(): boolean {
+    return this.self.location.origin !== 'null';
   }
 
   private readonly onMessage = (e: MessageEvent) => {
-    // Only the runtime that hosts this page speaks to it.
+    // Only the runtime that hosts this page, on the page's own origin, speaks to it.
     if (e.source !== this.runtime || !isChannelMessage<RuntimeMessage>(e.data)) return;
-    if (this.self.location.origin !== 'null' && e.origin !== this.self.location.origin) return;
+    if (!this.hasOrigin() || e.origin !== this.self.location.origin) return;
     const msg = e.data;
     switch (msg.type) {
       case 'welcome':
         this.welcome = msg;
         this.store = { ...msg.store };
+        // The snapshot predates this page's own early writes: keep them in the copy.
+        for (const [key, value] of this.earlyWrites ?? []) {
+          if (value === null) delete this.store[key];
+          else this.store[key] = value;
+        }
+        this.earlyWrites = null;
         this.resolveReady();
         break;
       case 'result': {
@@ -104,7 +119,10 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
     const callId = this.nextCallId++;
     return new Promise((resolve, reject) => {
       this.pending.set(callId, { resolve: resolve as (v: unknown) => void, reject });
-      this.runtime.postMessage({ channel: CHANNEL, type: 'call', callId, op, args }, this.targetOrigin());
+      this.runtime.postMessage(
+        { channel: CHANNEL, type: 'call', callId, op, args },
+        this.self.location.origin,
+      );
     });
   }
 
@@ -146,7 +164,7 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
   }
 
   currentWindow(): WindowRef {
-    return { id: this.info.windowId };
+    return { id: this.welcome?.windowId ?? this.ownId };
   }
 
   extras<W extends WindowId>(_id: W): ScreenExtras[W] {
@@ -163,7 +181,7 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
   }
 
   launchWindow(): WindowRef {
-    return { id: this.info.launchId };
+    return { id: this.welcome?.launchId ?? LAUNCH_WINDOW_ID };
   }
 
   fire<E extends EventName>(win: WindowRef | null | undefined, name: E, payload: EventPayloads[E]): void {
@@ -229,11 +247,13 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
 
   setItem(key: string, value: string): void {
     this.store[key] = value;
+    this.earlyWrites?.set(key, value);
     void this.call('storeSet', key, value);
   }
 
   removeItem(key: string): void {
     delete this.store[key];
+    this.earlyWrites?.set(key, null);
     void this.call('storeRemove', key);
   }
 

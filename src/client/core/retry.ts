@@ -4,8 +4,9 @@ import type { Outcome } from './request';
 export const MAX_TIMEOUT_RETRIES = 3;
 
 /**
- * The counter of one load that retries on timeout. It starts at 0, returns to 0 on a reply
- * or on any other failure, and allows three immediate retries after timeouts in a row.
+ * The counter of one load that retries on timeout. Every load starts at 0, the counter
+ * returns to 0 on a reply or on any other failure, and it allows three immediate retries
+ * after timeouts in a row. A caller runs one load at a time.
  */
 export class TimeoutRetry {
   count = 0;
@@ -15,6 +16,7 @@ export class TimeoutRetry {
    * retries are used up. Resolves to the last outcome.
    */
   async run<D>(attempt: () => Promise<Outcome<D>>): Promise<Outcome<D>> {
+    this.count = 0;
     for (;;) {
       const outcome = await attempt();
       if (!outcome.ok && outcome.failure.kind === 'timeout' && this.count < MAX_TIMEOUT_RETRIES) {
@@ -24,9 +26,5 @@ export class TimeoutRetry {
       this.count = 0;
       return outcome;
     }
-  }
-
-  reset(): void {
-    this.count = 0;
   }
 }

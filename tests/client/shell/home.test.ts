@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeScreen from '../../../src/client/shell/HomeScreen.vue';
+import type { Send } from '../../../src/client/core/request';
 import { STANDING_WINDOWS } from '../../../src/client/core/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
@@ -126,6 +127,25 @@ describe('commodity list rules', () => {
     expect(b.callsTo('/vlshop/banner/list.do')).toHaveLength(8);
   });
 
+  it('keeps to four attempts when the screen is shown again while a load is still retrying', async () => {
+    const b = backend().on('/vlshop/banner/list.do', 'timeout');
+    // The third attempt waits until the screen has been shown again.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const scripted = b.send;
+    let attempts = 0;
+    const send: Send = async (path, params, options) => {
+      if (path === '/vlshop/banner/list.do' && ++attempts === 3) await gate;
+      return scripted(path, params, options);
+    };
+    Object.assign(b, { send });
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
+    screen.host.showAgain();
+    release();
+    await screen.settle();
+    expect(b.callsTo('/vlshop/banner/list.do')).toHaveLength(4);
+  });
+
   it('does not retry a failure other than a timeout', async () => {
     const b = backend().on('/vlshop/commodity/list.do', 'timeout', 'error');
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
@@ -172,6 +192,17 @@ describe('shown again and the home tab', () => {
     expect(b.callsTo('/vlshop/banner/list.do')).toHaveLength(1);
     expect(b.callsTo('/vlshop/commodity/list.do')).toHaveLength(2);
     expect(items()).toHaveLength(8);
+  });
+
+  it('a tab tapped before the runtime is ready shows the standing window once it is preloaded', async () => {
+    const host = new FakeHost('home.html');
+    screen = await mountScreen(HomeScreen, { id: 'home.html', host, backend: backend(), ready: false });
+    await screen.tap('全部商品');
+    host.becomeReady();
+    await screen.settle();
+    expect(host.preloaded).toEqual([...STANDING_WINDOWS]);
+    expect(host.opened).toEqual([]);
+    expect(host.shown).toEqual(['goods.html']);
   });
 
   it('the other tabs show the standing window, or open it when it is missing', async () => {

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL } from '../../src/client/platform/protocol';
+
+// The runtime page itself: its windows are iframes whose pages talk to it by postMessage.
+// Page loading is off here; each frame gets a stand-in page that records what it is sent.
+type Sent = { message: { type: string; callId?: number; value?: unknown }; origin: string };
+const sent: Sent[] = [];
+const page = { postMessage: (message: Sent['message'], origin: string) => sent.push({ message, origin }) };
+const stranger = { postMessage: () => undefined };
+
+beforeAll(async () => {
+  await import('../../src/runtime/main');
+  const home = document.querySelector('iframe[name="home.html"]')!;
+  Object.defineProperty(home, 'contentWindow', { value: page });
+});
+
+async function fromPage(data: object, source: object = page, origin = location.origin) {
+  window.dispatchEvent(
+    new MessageEvent('message', { data: { channel: CHANNEL, ...data }, origin, source: source as Window }),
+  );
+  await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('the runtime answers its own windows only', () => {
+  it('welcomes a window of its own and answers its calls on its own origin', async () => {
+    await fromPage({ type: 'hello' });
+    await fromPage({ type: 'call', callId: 1, op: 'exists', args: ['home.html'] });
+    expect(sent.map((s) => [s.message.type, s.origin])).toEqual([
+      ['welcome', location.origin],
+      ['result', location.origin],
+    ]);
+    expect(sent[1].message).toMatchObject({ callId: 1, value: true });
+  });
+
+  it.each([
+    ['a window that is not one of its own', { source: stranger }],
+    ['another origin', { origin: 'http://elsewhere.example' }],
+    ['a name that is no operation', { op: 'constructor' }],
+  ])('ignores a call from %s', async (_name, over: { source?: object; origin?: string; op?: string }) => {
+    sent.length = 0;
+    await fromPage(
+      { type: 'call', callId: 2, op: over.op ?? 'exists', args: ['home.html'] },
+      over.source,
+      over.origin,
+    );
+    expect(sent).toEqual([]);
+  });
+});
