@@ -26,19 +26,20 @@ export interface Shop {
 
 /** Starts the shop server on port 8080 with a fresh data folder, serving the built client. */
 export async function startShop(): Promise<Shop> {
+  if (await isAnswering()) {
+    throw new Error(`something already answers on ${SHOP}: stop it, the journeys need their own shop`);
+  }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
     env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let dead = false;
+  void exited.then(() => (dead = true));
   const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const res = await fetch(`${SHOP}/Mora/app/page/data/shopGonggao.do`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
+  while (!(await isAnswering())) {
+    if (dead) throw new Error('the shop server stopped while starting');
     if (Date.now() > deadline) throw new Error('the shop server did not start');
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -46,11 +47,19 @@ export async function startShop(): Promise<Shop> {
     process: child,
     dataDir,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      if (!dead) child.kill('SIGTERM');
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function isAnswering(): Promise<boolean> {
+  try {
+    return (await fetch(`${SHOP}/Mora/app/page/data/shopGonggao.do`)).ok;
+  } catch {
+    return false;
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -90,8 +90,7 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
         for (const listener of [...this.shownListeners]) listener();
         break;
       case 'back':
-        if (this.backHandler) this.backHandler();
-        else this.back();
+        this.pressBack();
         break;
       case 'store':
         if (msg.value === null) delete this.store[msg.key];
@@ -202,6 +201,11 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
 
   back(): void {
     void this.call('back');
+  }
+
+  pressBack(): void {
+    if (this.backHandler) this.backHandler();
+    else this.back();
   }
 
   setBackHandler(handler: (() => void) | null): void {

@@ -54,6 +54,8 @@ export interface ScreenHost {
   onShown(listener: () => void): () => void;
   /** The default back action: a preloaded window hides, any other closes. */
   back(): void;
+  /** The back key of this window: the screen's own back action if it set one, else the default. */
+  pressBack(): void;
   /** Replaces the back action of this window (null restores the default). */
   setBackHandler(handler: (() => void) | null): void;
   lockOrientation(orientation: 'portrait-primary'): void;
