@@ -51,8 +51,8 @@ export function phaseOf(data: Pick<SeckillGoodsData, 'stopSaleNote' | 'seckillAc
   return data.seckillActiv ? 'selling' : 'waiting';
 }
 
-/** A time difference from the reply in milliseconds, as seconds (a missing one counts 0). */
-export function secondsOf(ms: unknown): number {
+/** A time difference from the reply, in milliseconds (a missing one counts 0). */
+export function millisOf(ms: unknown): number {
   const n = Number(ms);
-  return Number.isFinite(n) ? n / 1000 : 0;
+  return Number.isFinite(n) ? n : 0;
 }

@@ -130,6 +130,26 @@ describe('flash sale: phases and ticks', () => {
     expect(screen.backend.callsTo(SECKILL)).toHaveLength(1);
   });
 
+  it('the sale after an announcement lasts end − start taken in milliseconds', async () => {
+    // 4.1 s − 1.1 s in seconds is 2.9999…, which would show 02 and end a tick early.
+    vi.useFakeTimers();
+    await seckillScreen(
+      okReply<SeckillGoodsData>({
+        seckillActiv: { id: 12 },
+        stopSaleNote: { code: 0 },
+        startTimeDiff: 1100,
+        endTimeDiff: 4100,
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    const seconds: (string | null)[] = [q('countdown-time').textContent];
+    for (let i = 0; i < 3; i++) {
+      await tick();
+      seconds.push(bar().countdown && q('countdown-time').textContent);
+    }
+    expect(seconds).toEqual(['00:00:03', '00:00:02', '00:00:01', null]);
+  });
+
   it('no sale: the message stands in the status label, no countdown, no buy button, no timer', async () => {
     vi.useFakeTimers();
     const intervals = vi.spyOn(globalThis, 'setInterval');
