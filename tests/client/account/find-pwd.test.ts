@@ -60,6 +60,21 @@ describe('recovery, first step', () => {
     expect(screen.host.opened.map((o) => o.id)).toEqual(['findPwdStep2.html', 'findPwdStep2.html']);
   });
 
+  it('sends the first step once for taps before the runtime is ready and while the second step opens', async () => {
+    vi.useFakeTimers();
+    const backend = new ScriptedBackend().on('/member/findPwd/step1.do', okReply({}));
+    screen = await mountScreen(FindPwdScreen, { id: 'findPwd.html', backend, ready: false });
+    await fill('请输入手机号', '13800000001');
+    await screen.tap('下一步');
+    await screen.tap('下一步');
+    screen.host.becomeReady();
+    await screen.settle();
+    await screen.tap('下一步');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(backend.callsTo('/member/findPwd/step1.do')).toHaveLength(1);
+    expect(screen.host.opened).toHaveLength(1);
+  });
+
   it.each([
     [failReply('验证码错误'), '验证码错误'],
     ['abort' as const, '连接服务器超时'],
@@ -77,10 +92,10 @@ describe('recovery, first step', () => {
 });
 
 describe('recovery, second step', () => {
-  async function mountStep2(backend = new ScriptedBackend()) {
+  async function mountStep2(backend = new ScriptedBackend(), ready = true) {
     const host = new FakeHost('findPwdStep2.html', {}, 'findPwd.html');
     host.existing.add('login.html').add('findPwd.html');
-    screen = await mountScreen(FindPwdStep2Screen, { id: 'findPwdStep2.html', host, backend });
+    screen = await mountScreen(FindPwdStep2Screen, { id: 'findPwdStep2.html', host, backend, ready });
     return screen;
   }
 
@@ -110,6 +125,19 @@ describe('recovery, second step', () => {
     expect(screen.dialogs.toasts).toEqual(['找回密码成功']);
     expect(screen.host.closed).toEqual(['findPwd.html', 'findPwdStep2.html']);
     expect(screen.host.shown).toEqual(['login.html']);
+  });
+
+  it('two taps before the runtime is ready submit once', async () => {
+    const backend = new ScriptedBackend().on('/member/findPwd/step2.do', okReply({}));
+    await mountStep2(backend, false);
+    await fill('请输入新密码', 'newpass1');
+    await fill('请再次输入新密码', 'newpass1');
+    await screen.tap('提交');
+    await screen.tap('提交');
+    screen.host.becomeReady();
+    await screen.settle();
+    expect(backend.callsTo('/member/findPwd/step2.do')).toHaveLength(1);
+    expect(screen.dialogs.toasts).toEqual(['找回密码成功']);
   });
 
   it.each([

@@ -165,6 +165,20 @@ describe('registration screen', () => {
   });
 
   it.each([
+    ['获取验证码', 0, '/sms/register.do'],
+    ['注册', 1, '/member/register.do'],
+  ] as const)('two taps on %s before the runtime is ready send one request', async (label, index, path) => {
+    const backend = new ScriptedBackend().on(path, okReply({}));
+    screen = await mountScreen(RegisterScreen, { id: 'register.html', backend, ready: false });
+    await fillForm();
+    await screen.tap(label, { index });
+    await screen.tap(label, { index });
+    screen.host.becomeReady();
+    await screen.settle();
+    expect(backend.callsTo(path)).toHaveLength(1);
+  });
+
+  it.each([
     [failReply('短信验证码错误'), '短信验证码错误'],
     ['abort' as const, '连接服务器超时'],
     ['parsererror' as const, '连接失败：parsererror'],
