@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerDeps } from '../routes';
 
 /** Where the stand-in chat page is served (the client's default chat address). */
-export const CHAT_PAGE_PATH = '/chat/index.html';
+export const CHAT_PAGE_PATH = '/chat/h5/index.html';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const page = async (query: Record<string, string>) =>
-  server.visitor().raw('GET', '/chat/index.html?' + new URLSearchParams(query).toString());
+  server.visitor().raw('GET', '/chat/h5/index.html?' + new URLSearchParams(query).toString());
 
 describe('stand-in chat page', () => {
   it('greets the member from the address, escaped, and carries the closed overlay layer', async () => {
