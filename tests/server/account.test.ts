@@ -1,7 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
 import type { LoginData } from '../../src/contract/records';
@@ -17,12 +13,9 @@ import {
   SMS_TOO_SOON,
 } from '../../src/server/accounts/codes';
 import type { SmsSender } from '../../src/server/accounts/sms';
-import { buildApp } from '../../src/server/app';
-import { readConfig, type ServerConfig } from '../../src/server/config';
-import { openDatabase, type Db } from '../../src/server/db';
+import type { ServerConfig } from '../../src/server/config';
 import { MSG } from '../../src/server/routes/account';
-import { seed } from '../../src/server/seed/index';
-import { startTestServer, type TestServer, type Visitor } from './harness';
+import { startTestServer, type TestServer, type TestServerOptions, type Visitor } from './harness';
 
 const T0 = Date.parse('2025-03-01T08:00:00Z');
 let clock = T0;
@@ -455,58 +448,11 @@ describe('password recovery', () => {
 });
 
 /** A server of its own, for the mode, the sender and the log it is given. */
-async function customServer(
+function customServer(
   mode: ServerConfig['mode'],
-  options: { smsSender?: SmsSender; logStream?: { write(line: string): void } } = {},
-): Promise<{ app: FastifyInstance; db: Db; visitor: () => Visitor; close: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-accounts-'));
-  const config: ServerConfig = {
-    ...readConfig({ NODE_ENV: mode, DATA_DIR: dataDir }),
-    clientDir: path.join(dataDir, 'none'),
-    logLevel: 'info',
-  };
-  const db = openDatabase(':memory:');
-  seed(db, config, path.join(dataDir, 'images'));
-  const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images'), ...options });
-  await app.ready();
-  const visitor = (): Visitor => {
-    const cookies = new Map<string, string>();
-    const raw: Visitor['raw'] = async (method, url, body) => {
-      const res = await app.inject({
-        method,
-        url,
-        payload: body,
-        headers: {
-          cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-          ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        },
-      });
-      for (const line of ([] as string[]).concat((res.headers['set-cookie'] as string[] | string) ?? [])) {
-        const [pair] = line.split(';');
-        cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-      }
-      return res;
-    };
-    return {
-      cookies,
-      raw,
-      async call(method, endpoint, params = {}) {
-        const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-        const url = '/Mora/app' + endpoint;
-        return (method === 'GET' ? await raw('GET', `${url}?${form}`) : await raw('POST', url, form)).json();
-      },
-    };
-  };
-  return {
-    app,
-    db,
-    visitor,
-    async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  options: Omit<TestServerOptions, 'mode'> = {},
+): Promise<TestServer> {
+  return startTestServer({ mode, ...options });
 }
 
 describe('modes and senders', () => {

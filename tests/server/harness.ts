@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Response as InjectResponse } from 'light-my-request';
 import type { ApiResult } from '../../src/contract/envelope';
-import { buildApp } from '../../src/server/app';
+import { buildApp, type AppOptions } from '../../src/server/app';
 import { readConfig, type ServerConfig } from '../../src/server/config';
 import { openDatabase, type Db } from '../../src/server/db';
 import { seed } from '../../src/server/seed/index';
@@ -30,19 +30,35 @@ export interface Visitor {
   cookies: Map<string, string>;
 }
 
+export interface TestServerOptions {
+  now?: () => Date;
+  seedData?: boolean;
+  /** "test" unless given. */
+  mode?: ServerConfig['mode'];
+  smsSender?: AppOptions['smsSender'];
+  /** Where the log lines go; the log is silent without one. */
+  logStream?: AppOptions['logStream'];
+}
+
 /** A shop server on a fresh in-memory database with the demo data, driven through inject. */
-export async function startTestServer(
-  options: { now?: () => Date; seedData?: boolean } = {},
-): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
-  const config = {
-    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }),
+  const config: ServerConfig = {
+    ...readConfig({ NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
     clientDir: path.join(dataDir, 'none'),
+    ...(options.logStream ? { logLevel: 'info' } : {}),
   };
   const db = openDatabase(':memory:');
   const imagesDir = path.join(dataDir, 'images');
   if (options.seedData !== false) seed(db, config, imagesDir);
-  const app = await buildApp({ config, db, imagesDir, now: options.now });
+  const app = await buildApp({
+    config,
+    db,
+    imagesDir,
+    now: options.now,
+    smsSender: options.smsSender,
+    logStream: options.logStream,
+  });
   await app.ready();
 
   const visitor = (): Visitor => {
