@@ -27,3 +27,11 @@ export function getNumber(text: string | null | undefined): number {
   const match = /^[-+]?(\d+\.?\d*|\.\d+)/.exec(trimmed.replace(/,/g, ''));
   return match ? Number(match[0]) : NaN;
 }
+
+/**
+ * An amount or a count from a reply as a screen writes it: as received, and nothing at all
+ * when the record lacks it (rather than the words "undefined" or "null").
+ */
+export function asReceived(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
