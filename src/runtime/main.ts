@@ -33,7 +33,7 @@ phone.append(screen);
 document.body.append(phone);
 
 const dialogs = new Dialogs(overlay);
-const stack = new WindowStack(screen, new URL('./', location.href).href, () => undefined);
+const stack = new WindowStack(screen, new URL('./', location.href).href);
 
 function post(win: PhoneWindow, message: RuntimeMessage): void {
   if (!win.connected && message.type !== 'welcome') {

@@ -27,7 +27,6 @@ export class WindowStack {
   constructor(
     private readonly container: HTMLElement,
     private readonly baseUrl: string,
-    private readonly onCreated: (win: PhoneWindow) => void,
   ) {}
 
   get(id: WindowId): PhoneWindow | undefined {
@@ -75,7 +74,6 @@ export class WindowStack {
     };
     this.windows.set(id, win);
     this.container.append(frame);
-    this.onCreated(win);
     return win;
   }
 
