@@ -1,4 +1,4 @@
-import type { ApiResult } from '../contract/envelope';
+import { NOT_LOGGED_IN, type ApiResult } from '../contract/envelope';
 
 export function ok<D>(data?: D, msg?: string): ApiResult<D> {
   const result: ApiResult<D> = { success: true };
@@ -25,6 +25,6 @@ export const NOT_LOGGED_IN_MSG = '未登录，请先登录';
 
 export class NotLoggedIn extends ApiError {
   constructor() {
-    super(NOT_LOGGED_IN_MSG, '201');
+    super(NOT_LOGGED_IN_MSG, NOT_LOGGED_IN);
   }
 }

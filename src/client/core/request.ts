@@ -1,5 +1,6 @@
 import {
   endpoints,
+  NOT_LOGGED_IN,
   type ApiResult,
   type DataOf,
   type EndpointPath,
@@ -139,5 +140,5 @@ export const sendText: SendText = (path, params, options) => sendRaw(rawFor(path
 
 /** True when the reply says the caller is not logged in. */
 export function isNotLoggedIn(result: ApiResult<unknown>): boolean {
-  return result.success === false && String(result.errCode ?? '') === '201';
+  return result.success === false && String(result.errCode ?? '') === NOT_LOGGED_IN;
 }
