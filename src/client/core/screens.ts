@@ -96,11 +96,3 @@ export type StandingWindowId = (typeof STANDING_WINDOWS)[number];
 export function pageFileOf(id: string): string {
   return id.endsWith('.html') ? id : `${id}.html`;
 }
-
-/** The window id served by a page file ("sobot.html" → "sobot"). */
-export function windowIdOfPage(file: string): WindowId | undefined {
-  const name = file.replace(/^.*\//, '');
-  if ((windowIds as string[]).includes(name)) return name as WindowId;
-  const bare = name.replace(/\.html$/, '');
-  return (windowIds as string[]).includes(bare) ? (bare as WindowId) : undefined;
-}
