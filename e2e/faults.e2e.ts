@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
 
 /*
  * Replies a real server rarely gives: an HTML page with status 200, a 500, a refusal with or
@@ -8,7 +8,7 @@ import { isShownOnTop, launchBrowser, openPhone, startShop, windowFrame, type Sh
  * a screen reads. The shop server runs for real; the faults are put in front of it per path.
  */
 
-const API = 'http://localhost:8080/Mora/app';
+const API = `${SHOP}/Mora/app`;
 
 type Fault =
   | { json: unknown }

@@ -1,4 +1,4 @@
-// Screenshots of a running shop at phone size: npx tsx scripts/shot.ts out.png [steps...]
+// A screenshot of a running shop at phone size: npx tsx scripts/shot.ts [out.png] [wait ms]
 import { launchBrowser, openPhone } from '../e2e/support.ts';
 
 const [out = '/tmp/shot.png', waitMs = '1500'] = process.argv.slice(2);
