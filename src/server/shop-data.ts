@@ -1,5 +1,5 @@
 import type { Commodity } from '../contract/records';
-import type { Db } from './db';
+import { cached, type Db } from './db';
 
 /** A commodity row as stored. */
 export interface CommodityRow {
@@ -41,7 +41,7 @@ export function toCommodity(row: CommodityRow): Commodity {
 }
 
 export function shopSetting(db: Db, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM shop_setting WHERE key = ?').get(key) as
+  const row = cached(db, 'SELECT value FROM shop_setting WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value ?? fallback;
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 import { ApiError } from '../envelope';
 import type { Session } from '../session';
 
@@ -67,7 +67,8 @@ function store(
   expiresAt: number,
   devCode: string | null,
 ): void {
-  db.prepare(
+  cached(
+    db,
     `INSERT INTO verification_code (owner, purpose, mobile, code_hash, dev_code, attempts, expires_at)
      VALUES (?, ?, ?, ?, ?, 0, ?)
      ON CONFLICT (owner, purpose) DO UPDATE SET mobile = excluded.mobile, code_hash = excluded.code_hash,
@@ -76,12 +77,12 @@ function store(
 }
 
 function drop(db: Db, owner: string, purpose: CodePurpose): void {
-  db.prepare('DELETE FROM verification_code WHERE owner = ? AND purpose = ?').run(owner, purpose);
+  cached(db, 'DELETE FROM verification_code WHERE owner = ? AND purpose = ?').run(owner, purpose);
 }
 
 /** Drops the codes that have run out (they are refused anyway; this keeps the table small). */
 export function purgeExpiredCodes(db: Db, now: number): void {
-  db.prepare('DELETE FROM verification_code WHERE expires_at <= ?').run(now);
+  cached(db, 'DELETE FROM verification_code WHERE expires_at <= ?').run(now);
 }
 
 // ---- image code ----
@@ -161,7 +162,7 @@ export function bookSmsCode(
     store(db, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
     const undo = () =>
       db.transaction(() => {
-        db.prepare('DELETE FROM sms_send WHERE id = ?').run(sendId);
+        cached(db, 'DELETE FROM sms_send WHERE id = ?').run(sendId);
         drop(db, owner, purpose);
       })();
     return { code, undo };
@@ -210,7 +211,7 @@ export function consumeSmsCode(
     drop(db, owner, purpose);
     throw new ApiError(SMS_CODE_VOID);
   }
-  db.prepare('UPDATE verification_code SET attempts = ? WHERE owner = ? AND purpose = ?').run(
+  cached(db, 'UPDATE verification_code SET attempts = ? WHERE owner = ? AND purpose = ?').run(
     attempts,
     owner,
     purpose,

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 
 /**
  * Failed logins are counted per login name (known or not) and per remote address over a sliding
@@ -21,15 +21,15 @@ export function isLockedOut(db: Db, loginName: string, remoteAddress: string, no
 }
 
 export function recordLoginFailure(db: Db, loginName: string, remoteAddress: string, now: number): void {
-  db.prepare('INSERT INTO login_failure (login_name, remote_address, created_at) VALUES (?, ?, ?)').run(
+  cached(db, 'INSERT INTO login_failure (login_name, remote_address, created_at) VALUES (?, ?, ?)').run(
     loginName,
     remoteAddress,
     now,
   );
-  db.prepare('DELETE FROM login_failure WHERE created_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
+  cached(db, 'DELETE FROM login_failure WHERE created_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
 }
 
 /** A successful login forgets the failures of that account. */
 export function clearLoginFailures(db: Db, loginName: string): void {
-  db.prepare('DELETE FROM login_failure WHERE login_name = ?').run(loginName);
+  cached(db, 'DELETE FROM login_failure WHERE login_name = ?').run(loginName);
 }

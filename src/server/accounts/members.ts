@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Member } from '../../contract/records';
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 
 /** A login name is a mobile number: 11 digits, the first a 1. */
 export function isMobile(value: string): boolean {
@@ -34,18 +34,18 @@ export function toMember(row: MemberRow): Member {
 }
 
 export function memberByLoginName(db: Db, loginName: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM member WHERE login_name = ?').get(loginName) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM member WHERE login_name = ?').get(loginName) as MemberRow | undefined;
 }
 
 export function memberById(db: Db, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 /** The member whose invitation code this is (any letter case), if any. */
 export function memberByShareCode(db: Db, code: string): MemberRow | undefined {
   const wanted = code.trim().toUpperCase();
   if (!/^[A-Z0-9]{4,16}$/.test(wanted)) return undefined;
-  return db.prepare('SELECT * FROM member WHERE shopsharecode = ?').get(wanted) as MemberRow | undefined;
+  return cached(db, 'SELECT * FROM member WHERE shopsharecode = ?').get(wanted) as MemberRow | undefined;
 }
 
 /** Invitation codes: six upper-case letters and digits, without look-alikes. */
@@ -53,7 +53,7 @@ const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A six-character invitation code no member has yet. */
 export function newShareCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM member WHERE shopsharecode = ?');
+  const taken = cached(db, 'SELECT 1 FROM member WHERE shopsharecode = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += SHARE_CODE_ALPHABET[randomInt(SHARE_CODE_ALPHABET.length)];
@@ -94,5 +94,5 @@ export function insertMember(db: Db, m: NewMember): number {
 }
 
 export function setPassword(db: Db, memberId: number, passwordHash: string): void {
-  db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+  cached(db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
 }

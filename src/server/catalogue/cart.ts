@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 import { ApiError } from '../envelope';
 import type { CommodityRow } from '../shop-data';
 
@@ -11,7 +11,7 @@ export const CART_MSG = {
 
 /** A commodity that members may see and buy, or a message why not. */
 export function saleableCommodity(db: Db, id: number): CommodityRow {
-  const row = db.prepare('SELECT * FROM commodity WHERE id = ?').get(id) as
+  const row = cached(db, 'SELECT * FROM commodity WHERE id = ?').get(id) as
     (CommodityRow & { on_sale: number }) | undefined;
   if (!row) throw new ApiError(CART_MSG.unknown);
   if (row.on_sale !== 1) throw new ApiError(CART_MSG.offSale);
@@ -31,7 +31,8 @@ export function addToCart(db: Db, memberId: number, commodityId: number, now: Da
       .get(memberId, commodityId) as { quantity: number } | undefined;
     const quantity = (line?.quantity ?? 0) + 1;
     if (quantity > commodity.inventory) throw new ApiError(CART_MSG.atStock);
-    db.prepare(
+    cached(
+      db,
       `INSERT INTO cart_item (member_id, commodity_id, quantity, created_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (member_id, commodity_id) DO UPDATE SET quantity = quantity + 1`,
     ).run(memberId, commodityId, now.getTime());

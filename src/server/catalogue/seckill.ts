@@ -1,5 +1,5 @@
 import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '../../contract/catalogue';
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 import { toCommodity, yuan, type CommodityRow } from '../shop-data';
 
 /** A flash-sale activity as stored. */
@@ -104,7 +104,7 @@ export function seckillGoods(db: Db, now: Date): Omit<SeckillGoodsData, 'yunfeiH
       endTimeDiff: 0,
     };
   }
-  const row = db.prepare('SELECT * FROM commodity WHERE id = ?').get(activity.commodity_id) as CommodityRow;
+  const row = cached(db, 'SELECT * FROM commodity WHERE id = ?').get(activity.commodity_id) as CommodityRow;
   const state = seckillState(activity, row.inventory, now);
   const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
     commodity: { ...toCommodity(row), price: yuan(activity.price_fen), inventory: state.available },
