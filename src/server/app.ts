@@ -9,7 +9,7 @@ import type { Db } from './db';
 import type { SmsSender } from './accounts/sms';
 import { ApiError, fail } from './envelope';
 import { API_PREFIX, type ServerDeps } from './routes';
-import { registerAccountRoutes } from './routes/account';
+import { registerAccountRoutes, type AccountDeps } from './routes/account';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerChatPage } from './routes/chat';
 import { registerShopRoutes } from './routes/shop';
@@ -62,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
-  const deps: ServerDeps & { smsSender?: SmsSender } = {
+  const deps: AccountDeps = {
     db,
     config,
     now: options.now ?? (() => new Date()),
