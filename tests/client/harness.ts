@@ -5,15 +5,15 @@ import type { ApiResult, DataOf, EndpointPath, Params } from '../../src/contract
 import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
 import { installDirectives } from '../../src/client/core/directives';
-import type { EventName, EventPayloads } from '../../src/client/core/events';
+import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
 import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../src/client/core/request';
-import type { ScreenExtras, WindowId } from '../../src/client/core/screens';
+import type { ScreenExtras, WindowId } from '../../src/phone/screens';
 import { deriveSettings } from '../../src/client/core/settings';
-import type { CredentialStore } from '../../src/client/platform/credentials';
-import type { NativeDialogs } from '../../src/client/platform/dialogs';
-import type { KeyValueStore } from '../../src/client/platform/store';
-import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/client/platform/windows';
+import type { CredentialStore } from '../../src/phone/credentials';
+import type { NativeDialogs } from '../../src/phone/dialogs';
+import type { KeyValueStore } from '../../src/phone/store';
+import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/phone/windows';
 
 /** Settings of the test build: the default backend host. */
 export const testSettings = deriveSettings({

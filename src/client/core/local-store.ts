@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '@phone/store';
 
 /** The keys the client keeps in the runtime's key-value store. */
 export type LocalKey =
