@@ -10,6 +10,7 @@ import {
 import { ProtectedCredentialStore } from './credentials';
 import { Dialogs } from './dialogs';
 import { readFacts } from './facts';
+import { PaymentCashier, SANDBOX_PAY_PATH } from './payment';
 import { KeyValueStorage } from './store';
 import { WindowStack, type PhoneWindow } from './windows';
 import './runtime.css';
@@ -33,6 +34,10 @@ phone.append(screen);
 document.body.append(phone);
 
 const dialogs = new Dialogs(overlay);
+const payment = new PaymentCashier(overlay, {
+  available: new URLSearchParams(location.search).get('payment') !== 'none',
+  gatewayUrl: new URL(SANDBOX_PAY_PATH, location.origin).href,
+});
 const stack = new WindowStack(screen, new URL('./', location.href).href);
 
 function post(win: PhoneWindow, message: RuntimeMessage): void {
@@ -137,6 +142,8 @@ const handlers: Handlers = {
   credentialSave: (_from, name, secret) => credentials.save(name, secret),
   credentialRead: (_from, name) => credentials.read(name),
   credentialRemove: (_from, name) => credentials.remove(name),
+  paymentChannels: () => payment.channels(),
+  paymentRequest: (_from, channelId, orderText) => payment.request(channelId, orderText),
 };
 
 function broadcastStore(from: PhoneWindow, key: string, value: string | null): void {
@@ -145,6 +152,8 @@ function broadcastStore(from: PhoneWindow, key: string, value: string | null): v
 
 /** The back key: the window on top decides (its screen may replace the default). */
 function backKey(): void {
+  // An open cashier takes the back key: it cancels the payment.
+  if (payment.dismiss()) return;
   const top = stack.top();
   if (top) post(top, msg('back', {}));
 }

@@ -1,5 +1,6 @@
 import type { EventName } from '../core/events';
 import type { WindowId } from '../core/screens';
+import type { ChannelsAnswer, PaymentAnswer } from './payment';
 import type { OpenOptions, PlatformFacts } from './windows';
 
 /** Every message between a page and the runtime carries this tag; others are ignored. */
@@ -30,6 +31,9 @@ export interface RuntimeCalls {
   credentialSave: { args: [name: string, secret: string]; result: void };
   credentialRead: { args: [name: string]; result: string | null };
   credentialRemove: { args: [name: string]; result: void };
+  /** The payment service: failures are answers, so that their code and message cross whole. */
+  paymentChannels: { args: []; result: ChannelsAnswer };
+  paymentRequest: { args: [channelId: string, orderText: string]; result: PaymentAnswer };
 }
 
 export type CallName = keyof RuntimeCalls;
