@@ -114,7 +114,7 @@ export class PaymentCashier {
       const finish = (answer: PaymentAnswer) => {
         backdrop.remove();
         this.open = null;
-        previousFocus?.focus?.();
+        previousFocus?.focus?.({ preventScroll: true });
         resolve(answer);
       };
       const state = { busy: false, cancel: () => finish(failure(PAYMENT_CANCELLED, '用户取消')) };
@@ -140,10 +140,11 @@ export class PaymentCashier {
           e.preventDefault();
           const ring = [confirm, cancel];
           const at = ring.indexOf(doc.activeElement as HTMLButtonElement);
-          ring[(at + (e.shiftKey ? ring.length - 1 : 1)) % ring.length].focus();
+          ring[(at + (e.shiftKey ? ring.length - 1 : 1)) % ring.length].focus({ preventScroll: true });
         }
       });
-      confirm.focus();
+      // Without scrolling: the sheet still rises from below the screen.
+      confirm.focus({ preventScroll: true });
     });
   }
 
