@@ -4,20 +4,10 @@ import path from 'node:path';
 import { buildApp } from '../src/server/app';
 import { readConfig } from '../src/server/config';
 import { openDatabase } from '../src/server/db';
-import type { AlipayPayment, PayableOrder, PayableOrders } from '../src/server/payment/orders';
 import { seed } from '../src/server/seed/index';
+import { FakeOrders } from '../tests/server/payment/fake-orders';
 
-const orders = new Map<string, PayableOrder & { payment?: AlipayPayment }>();
-const store: PayableOrders = {
-  byId: async (id) => [...orders.values()].find((o) => o.id === id) ?? null,
-  byOrderNo: async (orderNo) => orders.get(orderNo) ?? null,
-  markPaid: async (orderNo, payment) => {
-    const order = orders.get(orderNo);
-    if (!order || order.state !== 'unpaid') return false;
-    Object.assign(order, { state: 'paid', tradeNo: payment.tradeNo, payment });
-    return true;
-  },
-};
+const store = new FakeOrders();
 
 const config = readConfig();
 if (config.mode === 'production') throw new Error('the journey shop never runs in production');
@@ -31,20 +21,12 @@ app.post('/e2e/orders', async (request) => {
   const memberId = request.session.get('memberId');
   if (typeof memberId !== 'number') throw new Error('log in first');
   const { subject, amountCents } = request.body as { subject: string; amountCents: string };
-  const id = orders.size + 1;
-  const order: PayableOrder = {
-    id,
-    orderNo: `VD${Date.now()}${id}`,
-    memberId,
-    amountCents: Number(amountCents),
-    subject,
-    state: 'unpaid',
-    tradeNo: null,
-  };
-  orders.set(order.orderNo, order);
-  return order;
+  const id = store.orders.size + 1;
+  const orderNo = `VD${Date.now()}${id}`;
+  store.add({ id, orderNo, memberId, amountCents: Number(amountCents), subject });
+  return store.byOrderNo(orderNo);
 });
-app.get('/e2e/orders', async () => [...orders.values()]);
+app.get('/e2e/orders', async () => [...store.orders.values()]);
 
 await app.listen({ host: config.host, port: config.port });
 const stop = async () => {
