@@ -25,7 +25,8 @@ export default defineConfig({
   server: {
     port: 5173,
     fs: { allow: [path.resolve('.')] },
-    // The live-reloading client calls the running shop server, which allows this origin.
-    proxy: { '/images': backend },
+    // The live-reloading client calls the running shop server, which allows this origin; the
+    // runtime's cashier posts to the sandbox gateway on its own origin.
+    proxy: { '/images': backend, '/sandbox': backend },
   },
 });

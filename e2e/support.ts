@@ -24,13 +24,16 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-/** Starts the shop server on port 8080 with a fresh data folder, serving the built client. */
-export async function startShop(): Promise<Shop> {
+/**
+ * Starts the shop server on port 8080 with a fresh data folder, serving the built client.
+ * `entry` is the server's start file (a journey may start one with test fixtures).
+ */
+export async function startShop(entry = 'src/server/main.ts'): Promise<Shop> {
   if (await isAnswering()) {
     throw new Error(`something already answers on ${SHOP}: stop it, the journeys need their own shop`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

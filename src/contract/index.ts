@@ -1,6 +1,7 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
@@ -10,7 +11,7 @@ export * from './records';
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints {}
+export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -20,4 +21,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...paymentEndpoints,
 };

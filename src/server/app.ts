@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { SmsSender } from './accounts/sms';
 import { ApiError, fail } from './envelope';
+import { registerPayment, type PaymentOptions } from './payment/routes';
 import { API_PREFIX, type ServerDeps } from './routes';
 import { registerAccountRoutes, type AccountDeps } from './routes/account';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -26,6 +27,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Delivers SMS codes; outside production the development outbox is used when absent. */
   smsSender?: SmsSender;
+  /** The order model's side of payment, and the sandbox's notify delivery in tests. */
+  payment?: PaymentOptions;
 }
 
 /** Keys whose values never reach a log line. */
@@ -89,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
+  await registerPayment(app, deps, options.payment);
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {

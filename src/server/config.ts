@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   /** Origins allowed to call the API with cookies (the live-reloading client in development). */
   corsOrigins: string[];
   logLevel: string;
+  /** The shop's Alipay account, or the sandbox (docs/payment.md). */
+  alipay: AlipaySettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -33,6 +36,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
+    alipay: readAlipaySettings(env, mode),
   };
 }
 

@@ -38,6 +38,7 @@ export interface TestServerOptions {
   smsSender?: AppOptions['smsSender'];
   /** Where the log lines go; the log is silent without one. */
   logStream?: AppOptions['logStream'];
+  payment?: AppOptions['payment'];
 }
 
 /** A shop server on a fresh in-memory database with the demo data, driven through inject. */
@@ -58,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     smsSender: options.smsSender,
     logStream: options.logStream,
+    payment: options.payment,
   });
   await app.ready();
 
