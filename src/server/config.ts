@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readSecuritySettings, type SecuritySettings } from './security/settings';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   /** Origins allowed to call the API with cookies (the live-reloading client in development). */
   corsOrigins: string[];
   logLevel: string;
+  /** Proxy trust, origins, timeouts and TLS: see security/settings.ts. */
+  security: SecuritySettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -23,7 +26,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
     mode,
-    host: env.HOST ?? '0.0.0.0',
+    // Outside production only this machine may reach the server (and its outbox) unless HOST opens it.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : 'localhost'),
     port: numberSetting(env.PORT, 8080),
     imgCodePort: numberSetting(env.IMG_CODE_PORT, 80),
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
@@ -33,6 +37,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
+    security: readSecuritySettings(env),
   };
 }
 
