@@ -110,13 +110,18 @@ describe('writes come from our own pages', () => {
 describe('development routes', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { TRUST_PROXY: 'loopback' } });
+    server = await startTestServer({ env: { TRUST_PROXY: 'true' } });
   });
   afterAll(() => server.close());
 
   it.each([
     ['a client on the network', { remoteAddress: '192.168.1.20' }, 403],
     ['a client on the network behind a proxy here', { headers: { 'x-forwarded-for': '192.168.1.20' } }, 403],
+    [
+      'a client on the network claiming to be forwarded from here',
+      { remoteAddress: '192.168.1.20', headers: { 'x-forwarded-for': '127.0.0.1' } },
+      403,
+    ],
     ['this machine', {}, 200],
     ['this machine over IPv6', { remoteAddress: '::1' }, 200],
   ])('answer only this machine: %s', async (_, options, status) => {

@@ -50,7 +50,7 @@ export function registerOriginCheck(app: FastifyInstance, config: ServerConfig):
   const allowed = new Set<string>([...config.security.publicOrigins, ...config.corsOrigins].map(normalise));
   app.addHook('onRequest', async (request, reply) => {
     if (!isGuarded(request) || fromOwnPage(request, allowed)) return;
-    request.log.warn(
+    request.log.info(
       { origin: header(request, 'origin'), site: header(request, 'sec-fetch-site') },
       'request from another site refused',
     );
