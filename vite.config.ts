@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
 import { aliases, buildDefines } from './vite.shared.ts';
 
@@ -13,7 +14,7 @@ const backend = `${process.env.BACKEND_SCHEME || 'http'}://${process.env.BACKEND
 export default defineConfig({
   root: pagesDir,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), localFontsOnly()],
   resolve: { alias: aliases },
   define: buildDefines(process.env),
   build: {

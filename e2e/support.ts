@@ -79,14 +79,44 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page on the runtime. */
+/** A Content-Security-Policy violation a page of a journey reported. */
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+}
+
+const violations: PolicyViolation[] = [];
+
+/** The violations reported since the last call; every journey ends with none (see policy-guard.ts). */
+export function takePolicyViolations(): PolicyViolation[] {
+  return violations.splice(0);
+}
+
+/** A phone-sized page on the runtime; every window of it reports what its security policy blocks. */
 export async function openPhone(browser: Browser, query = ''): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  await context.exposeBinding('reportPolicyViolation', (_source, v: PolicyViolation) => {
+    violations.push(v);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
+        .reportPolicyViolation;
+      report({ page: location.pathname, directive: e.effectiveDirective, blocked: e.blockedURI });
+    });
+  });
   const page = await context.newPage();
+  // Refusals to be framed are not events of any page we can reach; the console has them.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|X-Frame-Options/.test(message.text())) {
+      violations.push({ page: message.location().url, directive: 'console', blocked: message.text() });
+    }
+  });
   await page.goto(`${SHOP}/index.html${query}`);
   return page;
 }

@@ -15,6 +15,8 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerChatPage } from './routes/chat';
 import { registerShopRoutes } from './routes/shop';
 import { registerSessions } from './session';
+import { serverOptions } from './http/server-options';
+import { registerSecurity } from './security/index';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -63,8 +65,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  });
+    // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
+    ...serverOptions(config),
+  }) as unknown as FastifyInstance;
   const deps: AccountDeps = {
     db,
     config,
@@ -74,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   await app.register(formbody);
+  // Security headers, the own-origin rule for writes and the local-only /dev/ routes, before any session is read.
+  await registerSecurity(app, config);
   registerSessions(app, db, () => deps.now().getTime());
   registerCors(app, config.corsOrigins);
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
+import { readSecuritySettings, type SecuritySettings } from './security/settings';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -18,6 +19,8 @@ export interface ServerConfig {
   logLevel: string;
   /** The shop's Alipay account, or the sandbox (docs/payment.md). */
   alipay: AlipaySettings;
+  /** Proxy trust, origins, timeouts and TLS: see security/settings.ts. */
+  security: SecuritySettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -26,7 +29,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
     mode,
-    host: env.HOST ?? '0.0.0.0',
+    // Outside production only this machine may reach the server (and its outbox) unless HOST opens it.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : 'localhost'),
     port: numberSetting(env.PORT, 8080),
     imgCodePort: numberSetting(env.IMG_CODE_PORT, 80),
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
@@ -37,6 +41,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
     alipay: readAlipaySettings(env, mode),
+    security: readSecuritySettings(env),
   };
 }
 

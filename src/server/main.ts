@@ -11,6 +11,9 @@ seed(db, config, imagesDir);
 
 const app = await buildApp({ config, db, imagesDir });
 await app.listen({ host: config.host, port: config.port });
+if (config.mode !== 'production' && config.host === 'localhost') {
+  app.log.info('serving this machine only: HOST=0.0.0.0 serves a phone on the network (see the README)');
+}
 
 // The image code is addressed on the default HTTP port; answer there too when we may.
 if (config.imgCodePort && config.imgCodePort !== config.port) {

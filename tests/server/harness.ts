@@ -39,13 +39,15 @@ export interface TestServerOptions {
   /** Where the log lines go; the log is silent without one. */
   logStream?: AppOptions['logStream'];
   payment?: AppOptions['payment'];
+  /** Further settings, as the environment would give them. */
+  env?: Record<string, string>;
 }
 
 /** A shop server on a fresh in-memory database with the demo data, driven through inject. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
   const config: ServerConfig = {
-    ...readConfig({ NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
+    ...readConfig({ ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
     clientDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
