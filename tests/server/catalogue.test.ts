@@ -31,7 +31,12 @@ let nextMobile = 13700000000;
 /** A new member, logged in through "/login.do". */
 async function newMember(): Promise<{ id: number; visitor: Visitor }> {
   const loginName = String(nextMobile++);
-  const id = await insertMember(server.db, { loginName, nickname: '买家', passwordHash, createdAt: Date.now() });
+  const id = await insertMember(server.db, {
+    loginName,
+    nickname: '买家',
+    passwordHash,
+    createdAt: Date.now(),
+  });
   return { id, visitor: await server.logIn(loginName, PASSWORD) };
 }
 
@@ -46,7 +51,11 @@ async function cartQuantity(memberId: number, commodityId: number): Promise<numb
 }
 
 async function cartLines(memberId: number): Promise<number> {
-  const rows = await server.db.selectFrom('cart_item').select('id').where('member_id', '=', memberId).execute();
+  const rows = await server.db
+    .selectFrom('cart_item')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .execute();
   return rows.length;
 }
 
@@ -169,7 +178,11 @@ describe('flash sale', () => {
   let activityId = 0;
 
   beforeAll(async () => {
-    const first = await server.db.selectFrom('seckill_activity').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const first = await server.db
+      .selectFrom('seckill_activity')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     activityId = first.id;
   });
 

@@ -80,7 +80,16 @@ async function serverDatabase(adminUrl: string): Promise<TestDatabase> {
     connect: open,
     async close() {
       for (const pool of pools) await pool.destroy();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      // A closed pool's sessions end a moment after it says it is closed; wait for them.
+      for (let tries = 0; ; tries++) {
+        try {
+          await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+          break;
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || tries >= 50) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
       await admin.end();
     },
   };

@@ -28,7 +28,11 @@ describe('shop front', () => {
     expect(first.data?.page.totalCount).toBe(34);
     expect(first.data?.priceLabel).toBe('会员价');
     expect(first.data?.page.dataList.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(first.data?.page.dataList[0]).toMatchObject({ name: '五粮液 第八代 普五', price: 1099, inventory: 48 });
+    expect(first.data?.page.dataList[0]).toMatchObject({
+      name: '五粮液 第八代 普五',
+      price: 1099,
+      inventory: 48,
+    });
     const second = await v.call('/vlshop/commodity/list.do', { 'page.pageNo': 2, 'page.pageSize': 8 });
     expect(second.data?.page.dataList[0].id).toBe(9);
     const last = await v.call('/vlshop/commodity/list.do', { 'page.pageNo': 5, 'page.pageSize': 8 });

@@ -83,7 +83,11 @@ async function store(
 }
 
 async function drop(db: Db, owner: string, purpose: CodePurpose): Promise<void> {
-  await db.deleteFrom('verification_code').where('owner', '=', owner).where('purpose', '=', purpose).execute();
+  await db
+    .deleteFrom('verification_code')
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .execute();
 }
 
 /** Drops the codes that have run out (they are refused anyway; this keeps the table small). */

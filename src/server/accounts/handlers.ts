@@ -17,7 +17,7 @@ import {
   purgeExpiredCodes,
   type SmsPurpose,
 } from './codes';
-import { beginLoginAttempt, clearLoginFailures } from './lockout';
+import { clearLoginFailures, enterLoginAttempt } from './lockout';
 import {
   insertMember,
   isMobile,
@@ -164,11 +164,7 @@ async function login({ db, params, session, request, now }: HandlerContext<'/log
   const loginName = text(params, 'loginName').slice(0, 32);
   const pwd = rawText(params, 'pwd');
   if (!loginName || !pwd) return fail(MSG.loginMissing);
-  const attempt = await beginLoginAttempt(db, loginName, request.ip, now().getTime());
-  if (!attempt.allowed) {
-    await attempt.withdraw();
-    return fail(MSG.loginLocked);
-  }
+  if (!(await enterLoginAttempt(db, loginName, request.ip, now().getTime()))) return fail(MSG.loginLocked);
 
   const row = await memberByLoginName(db, loginName);
   const matches = await verifyPassword(pwd, row?.password_hash ?? (await decoyHash()));

@@ -1,59 +1,53 @@
 import type { Db } from '../db/database';
+import { serializeOn } from '../db/engine';
 
 /**
  * Failed logins are counted per login name (known or not) and per remote address over a sliding
  * window; at the limit further logins are refused, even with the right password, until the
  * older failures leave the window. Attempts refused that way are not counted again.
  *
- * An attempt is entered as a failure before its password is checked, and then counted with every
- * entry it can see, its own included. Each attempt sees at least the entries committed before its
- * own, so of any number of simultaneous attempts at most as many as the limit leaves go on to the
- * check, on any engine and across processes. A refused attempt takes its entry back; a right
- * password takes back every failure of the account.
+ * An attempt is entered as a failure before its password is checked, in one transaction that
+ * runs one at a time per login name and per address; the right password then takes back every
+ * failure of the account. So of any number of simultaneous attempts, in one process or
+ * several, only as many as the limit leaves reach the password check.
  */
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 
-export interface LoginAttempt {
-  /** Whether the attempt may go on to the password check. */
-  allowed: boolean;
-  /** Takes the attempt's entry back (a refused attempt is not counted). */
-  withdraw(): Promise<void>;
-}
-
-export async function beginLoginAttempt(
+/** Enters a login attempt unless the name or the address is locked; whether it may go on. */
+export async function enterLoginAttempt(
   db: Db,
   loginName: string,
   remoteAddress: string,
   now: number,
-): Promise<LoginAttempt> {
+): Promise<boolean> {
   const since = now - LOGIN_FAILURE_WINDOW_MS;
-  await db.deleteFrom('login_failure').where('created_at', '<=', since).execute();
-  const { id } = await db
-    .insertInto('login_failure')
-    .values({ login_name: loginName, remote_address: remoteAddress, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const counts = await db
-    .selectFrom('login_failure')
-    .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('login_name', '=', loginName).then(1).else(0).end()).as('byName'),
-      eb.fn.sum<number>(eb.case().when('remote_address', '=', remoteAddress).then(1).else(0).end()).as('byAddress'),
-    ])
-    .where('created_at', '>', since)
-    .where((eb) => eb.or([eb('login_name', '=', loginName), eb('remote_address', '=', remoteAddress)]))
-    .executeTakeFirstOrThrow();
-  const allowed =
-    Number(counts.byName ?? 0) <= LOGIN_FAILURE_LIMIT && Number(counts.byAddress ?? 0) <= LOGIN_FAILURE_LIMIT;
-  return {
-    allowed,
-    withdraw: async () => {
-      await db.deleteFrom('login_failure').where('id', '=', id).execute();
-    },
-  };
+  return db.transaction().execute(async (trx) => {
+    // Always the name first, then the address: two attempts never wait for each other in a circle.
+    await serializeOn(trx, `login-name:${loginName}`);
+    await serializeOn(trx, `login-address:${remoteAddress}`);
+    const failures = (column: 'login_name' | 'remote_address', value: string) =>
+      trx
+        .selectFrom('login_failure')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+    const [byName, byAddress] = [
+      await failures('login_name', loginName),
+      await failures('remote_address', remoteAddress),
+    ];
+    if (Number(byName.n) >= LOGIN_FAILURE_LIMIT || Number(byAddress.n) >= LOGIN_FAILURE_LIMIT) return false;
+    await trx
+      .insertInto('login_failure')
+      .values({ login_name: loginName, remote_address: remoteAddress, created_at: now })
+      .execute();
+    await trx.deleteFrom('login_failure').where('created_at', '<=', since).execute();
+    return true;
+  });
 }
 
-/** A successful login forgets the failures of that account. */
+/** A successful login forgets the failures of that account (the attempt's own entry with them). */
 export async function clearLoginFailures(db: Db, loginName: string): Promise<void> {
   await db.deleteFrom('login_failure').where('login_name', '=', loginName).execute();
 }

@@ -43,7 +43,10 @@ export async function addToCart(db: Db, memberId: number, commodityId: number, n
           eb(
             'cart_item.quantity',
             '<',
-            eb.selectFrom('commodity').select('commodity.inventory').whereRef('commodity.id', '=', 'cart_item.commodity_id'),
+            eb
+              .selectFrom('commodity')
+              .select('commodity.inventory')
+              .whereRef('commodity.id', '=', 'cart_item.commodity_id'),
           ),
         ),
     )

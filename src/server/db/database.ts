@@ -12,7 +12,6 @@ import type { Tables } from './tables';
  */
 export type Db = Kysely<Tables>;
 
-
 /** Where the data lives: a PostgreSQL server when `url` is given, else an SQLite file. */
 export interface DatabaseSettings {
   /** postgres://… */
@@ -25,7 +24,9 @@ export interface DatabaseSettings {
 
 /** Opens (and creates) the database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = settings.url ? postgresDb(settings.url, settings.poolSize ?? 10) : sqliteDb(settings.file ?? ':memory:');
+  const db = settings.url
+    ? postgresDb(settings.url, settings.poolSize ?? 10)
+    : sqliteDb(settings.file ?? ':memory:');
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -85,5 +86,8 @@ export function postgresDb(url: string, poolSize: number): Db {
     },
   } as pg.CustomTypesConfig;
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection that the server drops (a restart, a failover) is replaced on next use;
+  // without a listener its error would end the process.
+  pool.on('error', (err) => process.stderr.write(`database connection lost: ${err.message}\n`));
   return dbOn(new PostgresDialect({ pool }));
 }

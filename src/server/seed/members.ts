@@ -19,13 +19,18 @@ export const demoMembers = [
 
 /** Draws the demo members' faces. */
 export function writeMemberImages(imagesDir: string): void {
-  for (const m of demoMembers) writeImage(imagesDir, `avatar/${m.loginName}.svg`, avatarSvg(m.nickname, m.hue));
+  for (const m of demoMembers)
+    writeImage(imagesDir, `avatar/${m.loginName}.svg`, avatarSvg(m.nickname, m.hue));
 }
 
 /** Adds the demo members that are missing. */
 export async function seedMembers(db: Db): Promise<void> {
   for (const m of demoMembers) {
-    const known = await db.selectFrom('member').select('id').where('login_name', '=', m.loginName).executeTakeFirst();
+    const known = await db
+      .selectFrom('member')
+      .select('id')
+      .where('login_name', '=', m.loginName)
+      .executeTakeFirst();
     if (known) continue;
     await db
       .insertInto('member')

@@ -19,7 +19,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('commodity_listing').on('commodity').columns(['on_sale', 'sort', 'id']).execute();
+  await db.schema
+    .createIndex('commodity_listing')
+    .on('commodity')
+    .columns(['on_sale', 'sort', 'id'])
+    .execute();
 
   await tableWithId(db, 'banner')
     .addColumn('pic_url', 'text', (c) => c.notNull())

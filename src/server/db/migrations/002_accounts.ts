@@ -11,7 +11,12 @@ export async function up(db: AnyDb): Promise<void> {
   // shopsharecode is the member's own invitation code; inviter_id the member whose code was
   // given at registration, if it named one.
   await tableWithId(db, 'member')
-    .addColumn('login_name', 'text', (c) => c.notNull().unique().check(digitPattern(db, 'login_name', '1##########')))
+    .addColumn('login_name', 'text', (c) =>
+      c
+        .notNull()
+        .unique()
+        .check(digitPattern(db, 'login_name', '1##########')),
+    )
     .addColumn('nickname', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text', (c) => c.notNull().check(sql`password_hash LIKE 'scrypt$%'`))
     .addColumn('head_picture', 'text', (c) => c.notNull().defaultTo(''))
@@ -36,7 +41,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('verification_code_pkey', ['owner', 'purpose'])
     .execute();
-  await db.schema.createIndex('verification_code_expiry').on('verification_code').column('expires_at').execute();
+  await db.schema
+    .createIndex('verification_code_expiry')
+    .on('verification_code')
+    .column('expires_at')
+    .execute();
 
   // Every SMS code sent, whatever the sender: the basis of the per-number send limits.
   await tableWithId(db, 'sms_send')
@@ -61,7 +70,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('remote_address', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failure_name').on('login_failure').columns(['login_name', 'created_at']).execute();
+  await db.schema
+    .createIndex('login_failure_name')
+    .on('login_failure')
+    .columns(['login_name', 'created_at'])
+    .execute();
   await db.schema
     .createIndex('login_failure_address')
     .on('login_failure')

@@ -20,17 +20,42 @@ export async function up(db: AnyDb): Promise<void> {
   await tableWithId(db, 'seckill_activity')
     .addColumn('commodity_id', 'integer', (c) => c.notNull().references('commodity.id'))
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
-    .addColumn('original_price_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`original_price_fen >= 0`))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
-    .addColumn('start_minute', 'integer', (c) =>
-      c.notNull().defaultTo(1140).check(sql`start_minute BETWEEN 0 AND 1439`),
+    .addColumn('original_price_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`original_price_fen >= 0`),
     )
-    .addColumn('end_minute', 'integer', (c) => c.notNull().defaultTo(1260).check(sql`end_minute BETWEEN 1 AND 1440`))
-    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1).check(sql`active IN (0, 1)`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
+    .addColumn('start_minute', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1140)
+        .check(sql`start_minute BETWEEN 0 AND 1439`),
+    )
+    .addColumn('end_minute', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1260)
+        .check(sql`end_minute BETWEEN 1 AND 1440`),
+    )
+    .addColumn('active', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`active IN (0, 1)`),
+    )
     .addColumn('start_date', 'text', (c) =>
       c.check(sql`start_date IS NULL OR ${digitPattern(db, 'start_date', '####-##-##')}`),
     )
-    .addColumn('end_date', 'text', (c) => c.check(sql`end_date IS NULL OR ${digitPattern(db, 'end_date', '####-##-##')}`))
+    .addColumn('end_date', 'text', (c) =>
+      c.check(sql`end_date IS NULL OR ${digitPattern(db, 'end_date', '####-##-##')}`),
+    )
     .addCheckConstraint('seckill_activity_window', sql`end_minute > start_minute`)
     .execute();
   await db.schema
