@@ -19,6 +19,8 @@ export const POSTGRES_URL = process.env.TEST_DATABASE_URL || undefined;
 export interface TestDatabase {
   engine: Engine;
   db: Db;
+  /** Its address, on a PostgreSQL server (for a process of its own). */
+  url?: string;
   /** Another connection (pool) of its own to the same database, as a second process would have. */
   connect(): Promise<Db>;
   /** Closes every connection and drops the database. */
@@ -77,6 +79,7 @@ async function serverDatabase(adminUrl: string): Promise<TestDatabase> {
   return {
     engine: 'postgres',
     db,
+    url: url.toString(),
     connect: open,
     async close() {
       for (const pool of pools) await pool.destroy();

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, endpoints } from '../../src/contract/index';
+import type { ParamKey } from '../../src/server/area';
+import { integer, text, type Form } from '../../src/server/params';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -80,5 +82,17 @@ describe('the routes follow the contract', () => {
     for (const [path, spec] of Object.entries(endpoints)) {
       expect(server.app.hasRoute({ method: spec.method, url: API_BASE_PATH + path }), path).toBe(true);
     }
+  });
+
+  it('lets handlers and tests use only the parameter keys the contract gives an endpoint', async () => {
+    const params: Form<ParamKey<'/vlshop/commodity/list.do'>> = {
+      'page.pageNo': ' 2 ',
+      'page.pageSize': undefined,
+    };
+    expect(integer(params, 'page.pageNo', '页码')).toBe(2);
+    // @ts-expect-error the contract names no key "pageNo"
+    expect(text(params, 'pageNo')).toBe('');
+    // @ts-expect-error nor a key "loginNam" of the login
+    expect((await server.visitor().call('/login.do', { loginNam: '13800000001' })).success).toBe(false);
   });
 });
