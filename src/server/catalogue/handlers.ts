@@ -5,7 +5,7 @@ import { integer } from '../params';
 import { freeDeliveryThreshold } from '../shop/settings';
 import { addToCart } from './cart';
 import { saleableCommodity, toCommodity } from './commodities';
-import { seckillGoods } from './seckill';
+import { flashSaleOffer } from './seckill';
 
 /** One commodity on sale, with the free-delivery threshold. */
 async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/queryById.do'>) {
@@ -20,8 +20,8 @@ async function addCommodityToCart({ db, params, memberId, now }: HandlerContext<
 }
 
 /** Today's flash sale as it stands at this moment. */
-async function showSeckill({ db, now }: HandlerContext<'/vlshop/activitySeckill/querySeckillGoods.do'>) {
-  const [sale, threshold] = await Promise.all([seckillGoods(db, now()), freeDeliveryThreshold(db)]);
+async function showFlashSale({ db, now }: HandlerContext<'/vlshop/activitySeckill/querySeckillGoods.do'>) {
+  const [sale, threshold] = await Promise.all([flashSaleOffer(db, now()), freeDeliveryThreshold(db)]);
   return ok({ ...sale, yunfeiHuomianXiaofeijin: threshold });
 }
 
@@ -29,5 +29,5 @@ async function showSeckill({ db, now }: HandlerContext<'/vlshop/activitySeckill/
 export const catalogueHandlers: Handlers<CatalogueEndpoints> = {
   '/vlshop/commodity/queryById.do': showCommodity,
   '/vlshop/cart/save.do': addCommodityToCart,
-  '/vlshop/activitySeckill/querySeckillGoods.do': showSeckill,
+  '/vlshop/activitySeckill/querySeckillGoods.do': showFlashSale,
 };

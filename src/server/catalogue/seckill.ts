@@ -44,7 +44,7 @@ function atMinute(moment: Date, minute: number): Date {
  * The phase of an activity at `now`: ended once today's window has closed; otherwise sold out
  * when nothing is left; otherwise announced before the window and selling inside it.
  */
-export function seckillState(
+export function activityState(
   activity: SeckillActivityRow,
   commodityInventory: number,
   now: Date,
@@ -88,7 +88,7 @@ const stopNotes: Record<Exclude<SeckillActivityPhase, 'selling'>, StopSaleNote> 
 };
 
 /** The flash-sale reply for `now`, without the delivery threshold. */
-export async function seckillGoods(
+export async function flashSaleOffer(
   db: Db,
   now: Date,
 ): Promise<Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'>> {
@@ -102,7 +102,7 @@ export async function seckillGoods(
   }
   const row = await commodityById(db, activity.commodity_id);
   if (!row) throw new Error(`flash-sale activity ${activity.id} names no commodity`);
-  const state = seckillState(activity, row.inventory, now);
+  const state = activityState(activity, row.inventory, now);
   const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
     commodity: { ...toCommodity(row), price: yuan(activity.price_fen), inventory: state.available },
     seckillActiv: { id: activity.id, originalPrice: yuan(activity.original_price_fen) },
