@@ -6,6 +6,8 @@ import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
 export * from './records';
+export * from './paths';
+export * from './rules';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
