@@ -1,16 +1,21 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
+import { addressEndpoints, type AddressEndpoints } from './address';
+import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
 export * from './records';
+export type { CartItem } from './cart';
+export type { AddressFields } from './address';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints {}
+export interface Endpoints
+  extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, CartEndpoints, AddressEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -20,4 +25,6 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...cartEndpoints,
+  ...addressEndpoints,
 };
