@@ -6,6 +6,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 export const aliases = {
   '@client': path.join(root, 'src/client'),
   '@contract': path.join(root, 'src/contract'),
+  '@phone': path.join(root, 'src/phone'),
   '@runtime': path.join(root, 'src/runtime'),
 };
 

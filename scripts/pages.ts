@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pageFileOf, screenTitles, windowIds } from '../src/client/core/screens.ts';
+import { pageFileOf, screenTitles, windowIds } from '../src/phone/screens.ts';
 import { screenFiles } from '../src/client/screen-modules.ts';
 
 /**

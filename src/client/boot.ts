@@ -5,7 +5,7 @@ import { installDirectives } from './core/directives';
 import { LocalStore } from './core/local-store';
 import { applyPageSetup } from './core/page-setup';
 import { send, sendText } from './core/request';
-import type { WindowId } from './core/screens';
+import type { WindowId } from '@phone/screens';
 import { settings } from './core/settings';
 import './core/base.css';
 

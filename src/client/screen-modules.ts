@@ -1,4 +1,4 @@
-import type { WindowId } from './core/screens.ts';
+import type { WindowId } from '@phone/screens';
 
 /** The screen of a window that is not built yet: its header and title only. */
 export const PLACEHOLDER = 'core/ui/PlaceholderScreen.vue';

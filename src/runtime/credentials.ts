@@ -1,4 +1,6 @@
-import type { CredentialStore } from '@client/platform/credentials';
+import type { CredentialStore } from '@phone/credentials';
+import type { CredentialCalls } from '@phone/protocol';
+import type { CallHandlers } from './calls';
 
 /**
  * The protected credential store. Secrets are encrypted with AES-GCM under a key that cannot
@@ -78,4 +80,13 @@ export class ProtectedCredentialStore implements CredentialStore {
   async remove(name: string): Promise<void> {
     await this.tx('secrets', 'readwrite', (s) => s.delete(name));
   }
+}
+
+/** The credential calls of the protocol. */
+export function credentialCalls(credentials: CredentialStore): CallHandlers<CredentialCalls> {
+  return {
+    credentialSave: (_from, name, secret) => credentials.save(name, secret),
+    credentialRead: (_from, name) => credentials.read(name),
+    credentialRemove: (_from, name) => credentials.remove(name),
+  };
 }

@@ -1,3 +1,6 @@
+import type { DialogCalls } from '@phone/protocol';
+import type { CallHandlers } from './calls';
+
 /**
  * The phone's native dialogs, drawn in the top document above every window: a toast
  * (role "status"), alert and confirm (role "alertdialog", one button per answer), a waiting
@@ -107,4 +110,17 @@ export class Dialogs {
     this.loadingCount = Math.max(0, this.loadingCount - 1);
     if (this.loadingCount === 0) this.loadingEl.classList.remove('rt-loading--visible');
   }
+}
+
+/** The dialog calls of the protocol. */
+export function dialogCalls(dialogs: Dialogs): CallHandlers<DialogCalls> {
+  return {
+    toast: (_from, message) => dialogs.toast(String(message)),
+    alert: (_from, message, title, button) => dialogs.alert(String(message), title, button),
+    confirm: (_from, message, title, buttons) => dialogs.confirm(String(message), title, buttons),
+    showWaiting: (_from, message) => dialogs.showWaiting(message),
+    closeWaiting: (_from, token) => dialogs.closeWaiting(token),
+    showLoading: () => dialogs.showLoading(),
+    hideLoading: () => dialogs.hideLoading(),
+  };
 }

@@ -1,3 +1,7 @@
+import type { StoreCalls } from '@phone/protocol';
+import type { CallHandlers } from './calls';
+import type { PageLink } from './pages';
+
 /** The phone's key-value store, kept in the browser's local storage under one prefix. */
 export class KeyValueStorage {
   constructor(
@@ -21,4 +25,18 @@ export class KeyValueStorage {
   remove(key: string): void {
     this.storage.removeItem(this.prefix + key);
   }
+}
+
+/** The store calls of the protocol: every other window gets the change. */
+export function storeCalls(store: KeyValueStorage, link: PageLink): CallHandlers<StoreCalls> {
+  return {
+    storeSet: (from, key, value) => {
+      store.set(key, String(value));
+      link.sendOthers(from, 'store', { key, value: String(value) });
+    },
+    storeRemove: (from, key) => {
+      store.remove(key);
+      link.sendOthers(from, 'store', { key, value: null });
+    },
+  };
 }

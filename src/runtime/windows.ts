@@ -1,5 +1,8 @@
-import type { OpenOptions } from '@client/platform/windows';
-import { pageFileOf, type WindowId } from '@client/core/screens';
+import type { WindowCalls } from '@phone/protocol';
+import { LAUNCH_WINDOW_ID, pageFileOf, windowIds, type WindowId } from '@phone/screens';
+import type { OpenOptions } from '@phone/windows';
+import type { CallHandlers } from './calls';
+import type { PageLink } from './pages';
 
 /** One window of the phone: an iframe named by its window id. */
 export interface PhoneWindow {
@@ -122,4 +125,85 @@ export class WindowStack {
   all(): PhoneWindow[] {
     return [...this.windows.values()];
   }
+}
+
+function isWindowId(id: unknown): id is WindowId {
+  return typeof id === 'string' && (windowIds as string[]).includes(id);
+}
+
+/** The window service: open, preload, show, close, reload, look up, events and back. */
+export class WindowService {
+  constructor(
+    readonly stack: WindowStack,
+    readonly link: PageLink,
+  ) {}
+
+  /** Shows a window on top and tells its page. */
+  show(win: PhoneWindow): void {
+    this.stack.show(win);
+    this.link.send(win, 'shown', {});
+  }
+
+  /** Opens a window above the caller; a standing (preloaded) window is only shown again. */
+  open(from: PhoneWindow, id: WindowId, extras: object, options: OpenOptions): void {
+    const existing = this.stack.get(id);
+    if (existing?.preloaded) {
+      this.show(existing);
+      return;
+    }
+    if (existing) this.stack.close(existing);
+    const win = this.stack.create(
+      id,
+      structuredClone(extras) as Record<string, unknown>,
+      from.id,
+      false,
+      options,
+    );
+    this.show(win);
+  }
+
+  /** The default back action of a window: a preloaded one hides, others close; the launch window stays. */
+  back(win: PhoneWindow): void {
+    if (win.id === LAUNCH_WINDOW_ID) return;
+    if (win.preloaded) this.stack.hide(win);
+    else this.stack.close(win);
+  }
+
+  /** Starts the client: the launch window, shown without animation. */
+  launch(): PhoneWindow {
+    const launch = this.stack.create(LAUNCH_WINDOW_ID, {}, null, false);
+    this.stack.show(launch, false);
+    return launch;
+  }
+}
+
+/** The window calls of the protocol. */
+export function windowCalls(windows: WindowService): CallHandlers<WindowCalls> {
+  const { stack, link } = windows;
+  return {
+    open: (from, id, extras, options) => {
+      if (isWindowId(id)) windows.open(from, id, extras ?? {}, options ?? {});
+    },
+    preload: (from, id) => {
+      if (isWindowId(id) && !stack.get(id)) stack.create(id, {}, from.id, true);
+    },
+    show: (_from, id) => {
+      const win = stack.get(id);
+      if (win) windows.show(win);
+    },
+    close: (_from, id) => {
+      const win = stack.get(id);
+      if (win && win.id !== LAUNCH_WINDOW_ID) stack.close(win);
+    },
+    reload: (_from, id) => {
+      const win = stack.get(id);
+      if (win) stack.reload(win);
+    },
+    exists: (_from, id) => stack.get(id) !== undefined,
+    fire: (_from, id, name, payload) => {
+      const win = stack.get(id);
+      if (win) link.send(win, 'event', { name, payload: structuredClone(payload) });
+    },
+    back: (from) => windows.back(from),
+  };
 }

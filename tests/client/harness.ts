@@ -5,18 +5,20 @@ import type { ApiResult, DataOf, EndpointPath, Params } from '../../src/contract
 import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
 import { installDirectives } from '../../src/client/core/directives';
-import type { EventName, EventPayloads } from '../../src/client/core/events';
+import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
 import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../src/client/core/request';
-import type { ScreenExtras, WindowId } from '../../src/client/core/screens';
-import { deriveSettings } from '../../src/client/core/settings';
-import type { CredentialStore } from '../../src/client/platform/credentials';
-import type { NativeDialogs } from '../../src/client/platform/dialogs';
-import type { KeyValueStore } from '../../src/client/platform/store';
-import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/client/platform/windows';
+import type { ScreenExtras, WindowId } from '../../src/phone/screens';
+import { buildSettings } from '../../src/client/core/build-settings';
+import { deriveSettings, type Settings } from '../../src/client/core/settings';
+import type { CredentialStore } from '../../src/phone/credentials';
+import type { NativeDialogs } from '../../src/phone/dialogs';
+import type { KeyValueStore } from '../../src/phone/store';
+import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/phone/windows';
 
-/** Settings of the test build: the default backend host. */
-export const testSettings = deriveSettings({
+/** Settings of the test build: the default backend host and the build's account settings. */
+export const testSettings: Settings = deriveSettings({
+  ...buildSettings,
   backendHost: 'localhost',
   backendScheme: 'http',
   imgCodePort: '',
@@ -314,6 +316,8 @@ export interface MountOptions {
   credentials?: Record<string, string>;
   /** Make the runtime ready at once (default true). */
   ready?: boolean;
+  /** Settings that differ from the test build's. */
+  settings?: Partial<Settings>;
 }
 
 /** Mounts a screen with a fake runtime and a scripted backend. */
@@ -330,7 +334,7 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     dialogs,
     store: new LocalStore(kv),
     credentials,
-    settings: testSettings,
+    settings: { ...testSettings, ...options.settings },
   };
   if (options.ready !== false) host.becomeReady();
   const wrapper = mount(screen, {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CHANNEL } from '../../src/client/platform/protocol';
+import { CHANNEL } from '../../src/phone/protocol';
+import { startRuntime } from '../../src/runtime/start';
 
 // The runtime page itself: its windows are iframes whose pages talk to it by postMessage.
 // Page loading is off here; each frame gets a stand-in page that records what it is sent.
@@ -10,8 +11,8 @@ const sent: Sent[] = [];
 const page = { postMessage: (message: Sent['message'], origin: string) => sent.push({ message, origin }) };
 const stranger = { postMessage: () => undefined };
 
-beforeAll(async () => {
-  await import('../../src/runtime/main');
+beforeAll(() => {
+  startRuntime();
   const home = document.querySelector('iframe[name="home.html"]')!;
   Object.defineProperty(home, 'contentWindow', { value: page });
 });

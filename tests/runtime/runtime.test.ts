@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dialogs } from '../../src/runtime/dialogs';
-import { readFacts } from '../../src/runtime/facts';
+import { readFacts } from '../../src/runtime/platform';
 import { KeyValueStorage } from '../../src/runtime/store';
 
 afterEach(() => {

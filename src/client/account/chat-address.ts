@@ -1,4 +1,4 @@
-import type { ScreenExtras } from '../core/screens';
+import type { ScreenExtras } from '@phone/screens';
 
 /**
  * The chat page address: the vendor's page with the shop's account number, the source "2"

@@ -1,4 +1,4 @@
-import type { NativeDialogs } from '../platform/dialogs';
+import type { NativeDialogs } from '@phone/dialogs';
 import type { FailureKind, Outcome } from '../core/request';
 
 /** A mobile number is exactly 11 digits and begins with "1". */

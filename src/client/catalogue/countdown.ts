@@ -43,9 +43,9 @@ export function tickDown(remaining: number): { remaining: number; over: boolean 
  * - selling: the sale runs and counts down to its end;
  * - waiting: the reply names no activity.
  */
-export type SeckillPhase = 'announced' | 'noSale' | 'selling' | 'waiting';
+export type FlashSalePhase = 'announced' | 'noSale' | 'selling' | 'waiting';
 
-export function phaseOf(data: Pick<SeckillGoodsData, 'stopSaleNote' | 'seckillActiv'>): SeckillPhase {
+export function phaseOf(data: Pick<SeckillGoodsData, 'stopSaleNote' | 'seckillActiv'>): FlashSalePhase {
   const note = data.stopSaleNote;
   if (note) return String(note.code) === '0' ? 'announced' : 'noSale';
   return data.seckillActiv ? 'selling' : 'waiting';

@@ -1,5 +1,5 @@
-import type { CredentialStore } from '../platform/credentials';
-import type { NativeDialogs } from '../platform/dialogs';
+import type { CredentialStore } from '@phone/credentials';
+import type { NativeDialogs } from '@phone/dialogs';
 import {
   CHANNEL,
   isChannelMessage,
@@ -7,11 +7,11 @@ import {
   type RuntimeCalls,
   type RuntimeMessage,
   type Welcome,
-} from '../platform/protocol';
-import type { KeyValueStore } from '../platform/store';
-import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../platform/windows';
-import type { EventName, EventPayloads } from './events';
-import { LAUNCH_WINDOW_ID, type ScreenExtras, type WindowId } from './screens';
+} from '@phone/protocol';
+import type { KeyValueStore } from '@phone/store';
+import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '@phone/windows';
+import type { EventName, EventPayloads } from '@phone/events';
+import { LAUNCH_WINDOW_ID, type ScreenExtras, type WindowId } from '@phone/screens';
 
 type Listener = (payload: unknown) => void;
 

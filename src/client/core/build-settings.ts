@@ -1,6 +1,7 @@
 /**
  * Values fixed when the client is built. Vite replaces `__VERDALO_BUILD__` with the object
- * made by `buildSettingsFromEnv` in vite.config.ts; tests get the same defaults.
+ * made by `buildDefines` in vite.shared.ts; tests get the same defaults. Screens read them
+ * through `useClient().settings` (see settings.ts), never from here.
  */
 export interface BuildSettings {
   /** Host name of the shop server. */

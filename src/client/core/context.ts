@@ -1,7 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
-import type { CredentialStore } from '../platform/credentials';
-import type { NativeDialogs } from '../platform/dialogs';
-import type { ScreenHost } from '../platform/windows';
+import type { CredentialStore } from '@phone/credentials';
+import type { NativeDialogs } from '@phone/dialogs';
+import type { ScreenHost } from '@phone/windows';
 import type { LocalStore } from './local-store';
 import type { Send, SendText } from './request';
 import type { Settings } from './settings';

@@ -1,11 +1,17 @@
-import type { KeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '@phone/store';
+
+/**
+ * The key of the remember-password choice, spelt "remeber" as it stands on members' phones:
+ * correcting it would forget every member's choice.
+ */
+export const REMEMBER_PWD_KEY_AS_STORED = '$remeberPwd';
 
 /** The keys the client keeps in the runtime's key-value store. */
 export type LocalKey =
   /** The login name last typed on the login screen. */
   | '$loginName'
   /** "true" or "false": the remember-password box. */
-  | '$remeberPwd'
+  | typeof REMEMBER_PWD_KEY_AS_STORED
   /** "true" after a login whose reply had data, "false" after one without. */
   | '$isLogin'
   /** JSON text of the login reply's data. */

@@ -1,7 +1,7 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { ClientContext } from './context';
-import type { ScreenExtras } from './screens';
+import type { ScreenExtras } from '@phone/screens';
 
 export const LOGIN_PROMPT = { title: '提示', message: '未登录，请先登录', no: '否', yes: '是' } as const;
 

@@ -1,6 +1,9 @@
 import { buildSettings, type BuildSettings } from './build-settings';
 
-/** The server addresses every screen reads. All share the backend host. */
+/**
+ * The settings every screen reads, through its context: the server addresses, which all share
+ * the backend host, and the account settings of the build.
+ */
 export interface Settings {
   /** Server root: the backend host on port 8080, path "/". */
   rootPath: string;
@@ -13,6 +16,15 @@ export interface Settings {
   uploadPath: string;
   /** `basePath` without its last segment "/app"; invitation links are built on it. */
   appRoot: string;
+  /** Invitation code sent with every registration. */
+  defaultInviteCode: string;
+  /** Full address of the customer-service chat page. */
+  chatUrl: string;
+  /** The shop's account number with the chat vendor. */
+  chatSysNum: string;
+  /** Customer-service QQ numbers and telephone, as the member centre shows them. */
+  serviceQQ: string;
+  serviceTel: string;
 }
 
 export function deriveSettings(build: BuildSettings): Settings {
@@ -28,6 +40,11 @@ export function deriveSettings(build: BuildSettings): Settings {
     imgCodePath: `${scheme}://${host}${codePort}/Mora/servlet/imageValidate`,
     uploadPath: rootPath + 'Mora',
     appRoot: basePath.replace(/\/app$/, ''),
+    defaultInviteCode: build.defaultInviteCode ?? '',
+    chatUrl: build.chatUrl ?? '',
+    chatSysNum: build.chatSysNum ?? '',
+    serviceQQ: build.serviceQQ ?? '',
+    serviceTel: build.serviceTel ?? '',
   };
 }
 

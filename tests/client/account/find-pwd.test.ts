@@ -113,7 +113,7 @@ describe('recovery, second step', () => {
     expect(backend.calls).toEqual([]);
   });
 
-  it('on success toasts, closes the first step and itself, and the login screen shows', async () => {
+  it('on success toasts, closes the first step and itself, the login screen shows, and the button stays inert', async () => {
     const backend = new ScriptedBackend().on('/member/findPwd/step2.do', okReply({}));
     await mountStep2(backend);
     await fill('请输入新密码', 'newpass1');
@@ -125,6 +125,8 @@ describe('recovery, second step', () => {
     expect(screen.dialogs.toasts).toEqual(['找回密码成功']);
     expect(screen.host.closed).toEqual(['findPwd.html', 'findPwdStep2.html']);
     expect(screen.host.shown).toEqual(['login.html']);
+    await screen.tap('提交');
+    expect(backend.callsTo('/member/findPwd/step2.do')).toHaveLength(1);
   });
 
   it('two taps before the runtime is ready submit once', async () => {
@@ -144,13 +146,19 @@ describe('recovery, second step', () => {
     [failReply('请先验证手机号'), '请先验证手机号'],
     ['abort' as const, '连接服务器超时'],
     ['error' as const, '连接失败：error'],
-  ])('a refusal %j alerts %s and keeps both fields and windows', async (reply, message) => {
-    await mountStep2(new ScriptedBackend().on('/member/findPwd/step2.do', reply));
-    await fill('请输入新密码', 'newpass1');
-    await fill('请再次输入新密码', 'newpass1');
-    await screen.tap('提交');
-    expect(alerts()).toEqual([message]);
-    expect(screen.host.closed).toEqual([]);
-    expect(inputValue('请再次输入新密码')).toBe('newpass1');
-  });
+  ])(
+    'a refusal %j alerts %s, keeps both fields and windows, and a second tap sends again',
+    async (reply, message) => {
+      const backend = new ScriptedBackend().on('/member/findPwd/step2.do', reply);
+      await mountStep2(backend);
+      await fill('请输入新密码', 'newpass1');
+      await fill('请再次输入新密码', 'newpass1');
+      await screen.tap('提交');
+      expect(alerts()).toEqual([message]);
+      expect(screen.host.closed).toEqual([]);
+      expect(inputValue('请再次输入新密码')).toBe('newpass1');
+      await screen.tap('提交');
+      expect(backend.callsTo('/member/findPwd/step2.do')).toHaveLength(2);
+    },
+  );
 });

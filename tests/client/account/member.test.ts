@@ -26,10 +26,10 @@ const li: Member = {
 const face = () => document.querySelector<HTMLImageElement>('[data-testid="member-face"]')!;
 const name = () => document.querySelector('[data-testid="member-name"]')!.textContent;
 
-async function mountMember(store: Record<string, string> = {}) {
+async function mountMember(store: Record<string, string> = {}, settings = {}) {
   const host = new FakeHost('member.html');
   host.existing.add('memberCart.html');
-  screen = await mountScreen(MemberScreen, { id: 'member.html', host, store });
+  screen = await mountScreen(MemberScreen, { id: 'member.html', host, store, settings });
   return screen;
 }
 
@@ -131,6 +131,11 @@ describe('member centre', () => {
       await screen.tap(label);
     expect(screen.host.opened).toEqual([]);
     expect(screen.host.shown).toEqual([]);
+  });
+
+  it("shows the shop's service numbers", async () => {
+    await mountMember({}, { serviceQQ: '12345 67890', serviceTel: '400-123-4567' });
+    expect(screen.text()).toContain('客服QQ 12345 67890 客服 400-123-4567');
   });
 
   it('the other tabs show their standing windows', async () => {

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChatAddress } from '../../../src/client/account/chat-address';
 import ServiceChatScreen from '../../../src/client/account/ServiceChatScreen.vue';
-import { buildSettings } from '../../../src/client/core/build-settings';
 import { FakeHost, mountScreen, type ScreenUnderTest } from '../harness';
 
 let screen: ScreenUnderTest;
@@ -52,21 +51,22 @@ describe('chat address', () => {
 
 describe('chat screen', () => {
   // The test DOM loads no frame pages (it says so once for every frame it is asked to load).
-  it('loads the chat address in its frame once the runtime is ready', async () => {
+  it("loads the chat address of the shop's settings in its frame once the runtime is ready", async () => {
     const host = new FakeHost('sobot', {
       partnerId: '13800000001',
       uname: '老王',
       tel: '13800000001',
       face: '',
     });
-    screen = await mountScreen(ServiceChatScreen, { id: 'sobot', host, ready: false });
+    const settings = { chatUrl: 'https://chat.example/chat/h5/index.html', chatSysNum: 'ab'.repeat(16) };
+    screen = await mountScreen(ServiceChatScreen, { id: 'sobot', host, ready: false, settings });
     expect(document.querySelector('iframe')).toBeNull();
     host.becomeReady();
     await screen.settle();
     const url = new URL(frame().src);
-    expect(url.href.startsWith(buildSettings.chatUrl!)).toBe(true);
+    expect(url.origin + url.pathname).toBe(settings.chatUrl);
     expect(url.searchParams.get('uname')).toBe('老王');
-    expect(url.searchParams.get('sysNum')).toBe(buildSettings.chatSysNum);
+    expect(url.searchParams.get('sysNum')).toBe(settings.chatSysNum);
     expect(screen.text()).toContain('在线客服');
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RuntimeBridge } from '../../../src/client/core/bridge';
-import { CHANNEL } from '../../../src/client/platform/protocol';
+import { CHANNEL } from '../../../src/phone/protocol';
 
 // A page's side of the runtime, with a stand-in for the page's window and for its parent.
 function pageOn(origin: string) {

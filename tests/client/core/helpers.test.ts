@@ -60,14 +60,30 @@ describe('retry on timeout', () => {
 });
 
 describe('settings', () => {
-  it('derives every address from the backend host', () => {
-    expect(deriveSettings({ backendHost: 'shop.example', backendScheme: 'http', imgCodePort: '' })).toEqual({
+  it('derives every address from the backend host and passes the account settings on', () => {
+    expect(
+      deriveSettings({
+        backendHost: 'shop.example',
+        backendScheme: 'http',
+        imgCodePort: '',
+        defaultInviteCode: 'AB12CD',
+        chatUrl: 'https://chat.example/chat/h5/index.html',
+        chatSysNum: 'f'.repeat(32),
+        serviceQQ: '1 2',
+        serviceTel: '400',
+      }),
+    ).toEqual({
       rootPath: 'http://shop.example:8080/',
       basePath: 'http://shop.example:8080/Mora/app',
       imgPath: 'http://shop.example:8080/images/',
       imgCodePath: 'http://shop.example/Mora/servlet/imageValidate',
       uploadPath: 'http://shop.example:8080/Mora',
       appRoot: 'http://shop.example:8080/Mora',
+      defaultInviteCode: 'AB12CD',
+      chatUrl: 'https://chat.example/chat/h5/index.html',
+      chatSysNum: 'f'.repeat(32),
+      serviceQQ: '1 2',
+      serviceTel: '400',
     });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHost } from '../../../src/client/platform/windows';
-import { eventNames } from '../../../src/client/core/events';
-import { windowIds } from '../../../src/client/core/screens';
+import type { ScreenHost } from '../../../src/phone/windows';
+import { eventNames } from '../../../src/phone/events';
+import { windowIds } from '../../../src/phone/screens';
 import { FakeHost } from '../harness';
 
 // The type checker (npm run typecheck) holds these lines: a wrong window id, extra or event

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeScreen from '../../../src/client/shell/HomeScreen.vue';
 import type { Send } from '../../../src/client/core/request';
-import { STANDING_WINDOWS } from '../../../src/client/core/screens';
+import { STANDING_WINDOWS } from '../../../src/phone/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
 const goods = (n: number, from = 1) =>

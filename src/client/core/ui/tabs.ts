@@ -1,5 +1,5 @@
-import type { ScreenHost } from '../../platform/windows';
-import type { StandingWindowId } from '../screens';
+import type { ScreenHost } from '@phone/windows';
+import type { StandingWindowId } from '@phone/screens';
 
 export type TabKey = 'home' | 'goods' | 'cart' | 'member';
 

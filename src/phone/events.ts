@@ -1,4 +1,4 @@
-import type { Id, LoginData, MemberAddress, Tiezi } from '@contract/records';
+import type { LoginData, MemberAddress, Tiezi } from '@contract/records';
 
 /**
  * Every event that one window fires at another, with its payload. Firing an unknown event or
@@ -43,5 +43,3 @@ const catalogue: Record<EventName, true> = {
 };
 
 export const eventNames = Object.keys(catalogue) as EventName[];
-
-export type { Id };

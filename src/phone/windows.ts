@@ -1,5 +1,5 @@
-import type { EventName, EventPayloads } from '../core/events';
-import type { ScreenExtras, WindowId } from '../core/screens';
+import type { EventName, EventPayloads } from './events';
+import type { ScreenExtras, WindowId } from './screens';
 
 /** A window of the runtime, addressed by its id. */
 export interface WindowRef {

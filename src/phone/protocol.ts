@@ -1,12 +1,16 @@
-import type { EventName } from '../core/events';
-import type { WindowId } from '../core/screens';
+import type { EventName } from './events';
+import type { WindowId } from './screens';
 import type { OpenOptions, PlatformFacts } from './windows';
 
 /** Every message between a page and the runtime carries this tag; others are ignored. */
 export const CHANNEL = 'verdalo/1';
 
-/** The calls a page makes of the runtime, with their arguments and results. */
-export interface RuntimeCalls {
+/**
+ * The calls a page makes of the runtime, with their arguments and results, by service. A new
+ * service (payment, share, the downloader and installer, quit) adds its own group here and to
+ * `RuntimeCalls`; the runtime then does not compile until it answers every call of it.
+ */
+export interface WindowCalls {
   open: { args: [id: WindowId, extras: object, options: OpenOptions]; result: void };
   preload: { args: [id: WindowId]; result: void };
   show: { args: [id: WindowId]; result: void };
@@ -15,9 +19,18 @@ export interface RuntimeCalls {
   exists: { args: [id: WindowId]; result: boolean };
   fire: { args: [id: WindowId, name: EventName, payload: object]; result: void };
   back: { args: []; result: void };
+}
+
+export interface BackKeyCalls {
   /** The back key pressed inside a page: the runtime hands it to the top window. */
   backKey: { args: []; result: void };
+}
+
+export interface PlatformCalls {
   lockOrientation: { args: [orientation: 'portrait-primary']; result: void };
+}
+
+export interface DialogCalls {
   toast: { args: [message: string]; result: void };
   alert: { args: [message: string, title: string, button: string]; result: void };
   confirm: { args: [message: string, title: string, buttons: string[]]; result: number };
@@ -25,12 +38,21 @@ export interface RuntimeCalls {
   closeWaiting: { args: [token: number]; result: void };
   showLoading: { args: []; result: void };
   hideLoading: { args: []; result: void };
+}
+
+export interface StoreCalls {
   storeSet: { args: [key: string, value: string]; result: void };
   storeRemove: { args: [key: string]; result: void };
+}
+
+export interface CredentialCalls {
   credentialSave: { args: [name: string, secret: string]; result: void };
   credentialRead: { args: [name: string]; result: string | null };
   credentialRemove: { args: [name: string]; result: void };
 }
+
+export interface RuntimeCalls
+  extends WindowCalls, BackKeyCalls, PlatformCalls, DialogCalls, StoreCalls, CredentialCalls {}
 
 export type CallName = keyof RuntimeCalls;
 

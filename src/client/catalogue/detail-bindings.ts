@@ -1,0 +1,64 @@
+import type { Commodity } from '@contract/records';
+import { computed, ref, shallowRef } from 'vue';
+import { asReceived } from '../core/amounts';
+import { useClient } from '../core/context';
+import { carouselPictures, isNonZero } from './display';
+
+/** The free-delivery threshold shown until a reply names another. */
+export const DEFAULT_THRESHOLD = 100;
+
+/** "快递:订单满" + threshold + "元包邮". */
+export function deliveryNoteOf(threshold: number | string): string {
+  return '快递:订单满' + threshold + '元包邮';
+}
+
+/** "库存: " + the inventory as received; nothing while no commodity is shown. */
+export function stockNoteOf(commodity: Commodity | null): string {
+  return commodity ? '库存: ' + asReceived(commodity.inventory) : '';
+}
+
+export interface DetailBindingOptions {
+  /** The carousel shows the gallery only; otherwise the thumbnail stands in for an empty one. */
+  galleryOnly: boolean;
+  /** The delivery note has no number until the first reply (the flash sale). */
+  blankNoteBeforeReply?: boolean;
+}
+
+/**
+ * What the goods detail and the flash sale show of a commodity reply: the commodity with its
+ * carousel, and the delivery note with the last non-zero threshold received (100 before any).
+ */
+export function useDetailBindings(options: DetailBindingOptions) {
+  const { settings } = useClient();
+  const shown = shallowRef<Commodity | null>(null);
+  const pictures = ref<string[]>([]);
+  const carouselKey = ref(0);
+  const threshold = ref<number | string>(DEFAULT_THRESHOLD);
+  const replied = ref(false);
+  const deliveryNote = computed(() =>
+    deliveryNoteOf(replied.value || !options.blankNoteBeforeReply ? threshold.value : ''),
+  );
+
+  /** A reply's threshold: a present, non-zero one replaces the last, any other keeps it. */
+  function takeThreshold(value: unknown) {
+    replied.value = true;
+    if (isNonZero(value)) threshold.value = value;
+  }
+
+  /** Writes a commodity into the page and rebuilds the carousel. */
+  function bindCommodity(commodity: Commodity) {
+    pictures.value = carouselPictures(commodity, !options.galleryOnly).map((path) => settings.imgPath + path);
+    carouselKey.value++;
+    shown.value = commodity;
+  }
+
+  /** The props of the upper part, `CommodityBody`. */
+  const body = computed(() => ({
+    pictures: pictures.value,
+    carouselKey: carouselKey.value,
+    commodity: shown.value,
+    deliveryNote: deliveryNote.value,
+  }));
+
+  return { shown, body, takeThreshold, bindCommodity };
+}

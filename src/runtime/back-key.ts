@@ -1,0 +1,57 @@
+import type { BackKeyCalls } from '@phone/protocol';
+import type { CallHandlers } from './calls';
+import type { PageLink } from './pages';
+import type { WindowStack } from './windows';
+
+/** Width a swipe from the left edge must cover to count as the back gesture. */
+const SWIPE_PX = 80;
+
+/**
+ * The phone's back key: the browser's back button, Escape (on the runtime page or inside a
+ * page, which forwards it) and a swipe from the left edge. The window on top decides what back
+ * means (its screen may replace the default), except that a window opened to hide on a swipe
+ * hides at once.
+ */
+export class BackKey {
+  constructor(
+    private readonly stack: WindowStack,
+    private readonly link: PageLink,
+  ) {}
+
+  press(): void {
+    const top = this.stack.top();
+    if (top) this.link.send(top, 'back', {});
+  }
+
+  /** Listens to the browser's back button, Escape and swipes on `edge`. */
+  install(win: Window, edge: HTMLElement): void {
+    win.history.pushState({ verdalo: true }, '');
+    win.addEventListener('popstate', () => {
+      win.history.pushState({ verdalo: true }, '');
+      this.press();
+    });
+    win.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') this.press();
+    });
+
+    let swipeStart: number | null = null;
+    edge.addEventListener('pointerdown', (e) => {
+      swipeStart = e.clientX;
+      edge.setPointerCapture(e.pointerId);
+    });
+    edge.addEventListener('pointerup', (e) => {
+      if (swipeStart === null) return;
+      const distance = e.clientX - swipeStart;
+      swipeStart = null;
+      const top = this.stack.top();
+      if (distance < SWIPE_PX || !top) return;
+      if (top.options.swipeBackHides) this.stack.hide(top);
+      else this.press();
+    });
+  }
+}
+
+/** The back-key call of the protocol: the key pressed inside a page. */
+export function backKeyCalls(backKey: BackKey): CallHandlers<BackKeyCalls> {
+  return { backKey: () => backKey.press() };
+}

@@ -1,0 +1,64 @@
+import { LAUNCH_WINDOW_ID } from '@phone/screens';
+import type { RuntimeCalls } from '@phone/protocol';
+import { BackKey, backKeyCalls } from './back-key';
+import type { CallHandlers } from './calls';
+import { credentialCalls, ProtectedCredentialStore } from './credentials';
+import { dialogCalls, Dialogs } from './dialogs';
+import { PageLink } from './pages';
+import { platformCalls, readFacts } from './platform';
+import { KeyValueStorage, storeCalls } from './store';
+import { WindowService, WindowStack, windowCalls } from './windows';
+
+/** The parts of the phone's screen: windows stack in it, dialogs in the overlay above them. */
+function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement; edge: HTMLElement } {
+  const part = (className: string) => {
+    const el = doc.createElement('div');
+    el.className = className;
+    return el;
+  };
+  const phone = part('rt-phone');
+  const screen = part('rt-screen');
+  const overlay = part('rt-overlay');
+  const edge = part('rt-edge');
+  screen.append(edge, overlay);
+  phone.append(screen);
+  doc.body.append(phone);
+  return { screen, overlay, edge };
+}
+
+/**
+ * The phone in a browser tab (a device frame on a desktop, the whole screen on a phone): its
+ * services, the channel to the pages of its windows, the back key, and the launch window.
+ */
+export function startRuntime(win: Window = window): void {
+  const doc = win.document;
+  const facts = readFacts(win.location.search);
+  const { screen, overlay, edge } = buildScreen(doc);
+  const stack = new WindowStack(screen, new URL('./', win.location.href).href);
+  const link = new PageLink(stack, win.location.origin);
+  const windows = new WindowService(stack, link);
+  const backKey = new BackKey(stack, link);
+  const store = new KeyValueStorage(win.localStorage);
+
+  // Every call a page can make, by service. Payment, share, the downloader and installer and
+  // quitting each come as a module of their own beside these, with its group of calls.
+  const handlers: CallHandlers<RuntimeCalls> = {
+    ...windowCalls(windows),
+    ...backKeyCalls(backKey),
+    ...platformCalls(win),
+    ...dialogCalls(new Dialogs(overlay)),
+    ...storeCalls(store, link),
+    ...credentialCalls(new ProtectedCredentialStore()),
+  };
+
+  link.listen(win, handlers, (from) => ({
+    windowId: from.id,
+    launchId: LAUNCH_WINDOW_ID,
+    openerId: from.openerId,
+    extras: from.extras,
+    facts,
+    store: store.snapshot(),
+  }));
+  backKey.install(win, edge);
+  windows.launch();
+}
