@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, MemberAddress } from '../../../src/contract/index';
 import AddressListScreen from '../../../src/client/addresses/AddressListScreen.vue';
-import type { WindowId } from '../../../src/client/core/screens';
+import type { WindowId } from '../../../src/phone/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
 const LIST = '/vlshop/memberAddress/list.do';
