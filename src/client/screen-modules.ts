@@ -13,7 +13,7 @@ export const screenFiles: Record<WindowId, string> = {
   'goodsDetail.html': 'catalogue/GoodsDetailScreen.vue',
   'seckillDetail.html': 'catalogue/SeckillDetailScreen.vue',
   'memberCart.html': 'orders/CartScreen.vue',
-  'orderCreate.html': PLACEHOLDER,
+  'orderCreate.html': 'orders/OrderCreateScreen.vue',
   'orderPay.html': PLACEHOLDER,
   'order.html': PLACEHOLDER,
   'orderDetail.html': PLACEHOLDER,

@@ -81,7 +81,7 @@ describe('bad input never gets a stack trace', () => {
 });
 
 /**
- * Endpoints the client already calls whose server side comes with the cart and address areas.
+ * Endpoints the client already calls whose server side comes with the cart, address and order areas.
  * The second test fails once one of them is served: then take it off this list.
  */
 const NOT_SERVED_YET: string[] = [
@@ -93,6 +93,14 @@ const NOT_SERVED_YET: string[] = [
   '/vlshop/memberAddress/update.do',
   '/vlshop/memberAddress/delete.do',
   '/vlshop/memberAddress/setdefault.do',
+  '/vlshop/goodsOrder/toCreate.do',
+  '/vlshop/regshopPrize/checkRegGift.do',
+  '/vlshop/commodity/checkjifenli.do',
+  '/vlshop/commodity/checkkapianli.do',
+  '/vlshop/goodsOrder/save.do',
+  '/vlshop/goodsOrder/submit.do',
+  '/vlshop/goodsOrder/seckill.do',
+  '/vlshop/goodsOrder/exchange.do',
 ];
 
 describe('the routes follow the contract', () => {
