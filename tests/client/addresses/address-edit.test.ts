@@ -7,6 +7,7 @@ import { LOGIN_PROMPT } from '../../../src/client/core/login-prompt';
 import type { FailureKind } from '../../../src/client/core/request';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 import { fill, inputValue } from '../account/fields';
+import { pickRegion as pickRegionOn } from './pick-region';
 
 const SAVE = '/vlshop/memberAddress/save.do';
 const UPDATE = '/vlshop/memberAddress/update.do';
@@ -35,15 +36,7 @@ const regionField = () => document.querySelector<HTMLInputElement>('input[placeh
 const saveButton = () => document.querySelector<HTMLButtonElement>('[data-testid="save-address"]')!;
 const switchOn = () => document.querySelector('.van-switch')?.classList.contains('van-switch--on');
 
-async function pickRegion(...names: string[]) {
-  regionField().click();
-  await screen.settle();
-  await vi.waitFor(() =>
-    expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在城市'),
-  );
-  for (const name of names) await screen.tap(name);
-  await screen.tap('确认');
-}
+const pickRegion = (...names: string[]) => pickRegionOn(screen, ...names);
 
 async function click(selector: string) {
   document.querySelector<HTMLElement>(selector)!.click();

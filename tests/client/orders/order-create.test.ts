@@ -15,6 +15,7 @@ import {
   type ScreenUnderTest,
 } from '../harness';
 import { fill, inputValue } from '../account/fields';
+import { pickRegion as pickRegionOn } from '../addresses/pick-region';
 
 const SUMMARY = '/vlshop/goodsOrder/toCreate.do';
 const REG_GIFT = '/vlshop/regshopPrize/checkRegGift.do';
@@ -391,15 +392,7 @@ describe('order confirmation: the typed address', () => {
     expect(screen.text()).toContain('请填写收货地址哦！');
   }
 
-  async function pickRegion(...names: string[]) {
-    document.querySelector<HTMLElement>('input[placeholder="所在地区"]')!.click();
-    await screen.settle();
-    await vi.waitFor(() =>
-      expect(document.querySelector('.van-picker__title')?.textContent).toBe('请选择所在城市'),
-    );
-    for (const name of names) await screen.tap(name);
-    await screen.tap('确认');
-  }
+  const pickRegion = (...names: string[]) => pickRegionOn(screen, ...names);
 
   async function fillForm(name: string, mobile: string, street: string) {
     await fill('请填写收货人姓名', name);
