@@ -60,7 +60,10 @@ async function phone(browser: Browser, deviceScaleFactor: number, reply: Summary
     hasTouch: true,
   });
   const canned: Record<string, unknown> = {
-    '/vlshop/cart/list.do': { success: true, data: { page: { dataList: lines, pageSize: 50, totalCount: 2 } } },
+    '/vlshop/cart/list.do': {
+      success: true,
+      data: { page: { dataList: lines, pageSize: 50, totalCount: 2 } },
+    },
     '/vlshop/goodsOrder/toCreate.do': { success: true, data: reply },
     '/vlshop/regshopPrize/checkRegGift.do': { success: true, data: {} },
     '/vlshop/commodity/checkjifenli.do': {
