@@ -2,9 +2,9 @@
 // summary, gift and address calls answered from canned data (the shop need not serve them).
 // Needs the built client and a shop on port 8080:  npx tsx scripts/shot-checkout.ts [out dir]
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, SHOP, windowFrame } from '../e2e/support.ts';
+import { launchBrowser, windowFrame } from '../e2e/support.ts';
+import { cannedPhone, shoot as shootTo } from './shot-support.ts';
 
 const outDir = process.argv[2] ?? '/tmp/shots';
 fs.mkdirSync(outDir, { recursive: true });
@@ -53,12 +53,7 @@ const summary = {
 };
 type Summary = Record<string, unknown>;
 
-async function phone(browser: Browser, deviceScaleFactor: number, reply: Summary): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor,
-    hasTouch: true,
-  });
+const phone = (browser: Browser, deviceScaleFactor: number, reply: Summary): Promise<Page> => {
   const canned: Record<string, unknown> = {
     '/vlshop/cart/list.do': {
       success: true,
@@ -73,21 +68,9 @@ async function phone(browser: Browser, deviceScaleFactor: number, reply: Summary
     '/vlshop/commodity/checkkapianli.do': { success: true, data: { kapianli: { id: 302, name: '醒酒器' } } },
     '/vlshop/memberAddress/save.do': { success: true, data: { addressid: 44 } },
   };
-  await context.route(`${SHOP}/Mora/app/vlshop/**`, async (route) => {
-    const json = canned[new URL(route.request().url()).pathname.replace('/Mora/app', '')];
-    if (json) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(json) });
-    else await route.fallback();
-  });
-  const page = await context.newPage();
-  await page.goto(`${SHOP}/index.html`);
-  return page;
-}
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: path.join(outDir, name) });
-  console.log(path.join(outDir, name));
-}
+  return cannedPhone(browser, deviceScaleFactor, (endpoint) => canned[endpoint] ?? null);
+};
+const shoot = (page: Page, name: string) => shootTo(page, outDir, name, 700);
 
 /** From the home screen to the cart, and "结算" into the order confirmation. */
 async function checkout(page: Page): Promise<Frame> {
