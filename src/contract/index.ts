@@ -1,6 +1,7 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
@@ -11,7 +12,8 @@ export * from './records';
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints {}
+export interface Endpoints
+  extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints, OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -22,4 +24,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...catalogueEndpoints,
   ...accountEndpoints,
   ...paymentEndpoints,
+  ...orderLifeEndpoints,
 };
