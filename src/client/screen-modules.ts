@@ -15,7 +15,7 @@ export const screenFiles: Record<WindowId, string> = {
   'memberCart.html': PLACEHOLDER,
   'orderCreate.html': PLACEHOLDER,
   'orderPay.html': 'orders/OrderPayScreen.vue',
-  'order.html': PLACEHOLDER,
+  'order.html': 'orders/OrderListScreen.vue',
   'orderDetail.html': PLACEHOLDER,
   'regGift.html': PLACEHOLDER,
   'login.html': 'account/LoginScreen.vue',
