@@ -16,7 +16,7 @@ export const screenFiles: Record<WindowId, string> = {
   'orderCreate.html': PLACEHOLDER,
   'orderPay.html': 'orders/OrderPayScreen.vue',
   'order.html': 'orders/OrderListScreen.vue',
-  'orderDetail.html': PLACEHOLDER,
+  'orderDetail.html': 'orders/OrderDetailScreen.vue',
   'regGift.html': PLACEHOLDER,
   'login.html': 'account/LoginScreen.vue',
   'register.html': 'account/RegisterScreen.vue',
