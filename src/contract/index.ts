@@ -1,19 +1,33 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
+import { addressEndpoints, type AddressEndpoints } from './address';
+import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
 export * from './records';
+export type { CartItem } from './cart';
+export type { AddressFields } from './address';
+export type * from './orders';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
 export interface Endpoints
-  extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints, OrderLifeEndpoints {}
+  extends
+    ShopEndpoints,
+    CatalogueEndpoints,
+    AccountEndpoints,
+    CartEndpoints,
+    AddressEndpoints,
+    OrderEndpoints,
+    PaymentEndpoints,
+    OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -23,6 +37,9 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...cartEndpoints,
+  ...addressEndpoints,
+  ...orderEndpoints,
   ...paymentEndpoints,
   ...orderLifeEndpoints,
 };
