@@ -10,6 +10,8 @@ import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
 export * from './records';
+export * from './paths';
+export * from './rules';
 export type { CartItem } from './cart';
 export type { AddressFields } from './address';
 export type * from './orders';
