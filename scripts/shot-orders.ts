@@ -2,9 +2,9 @@
 // the order calls answered from canned data (the shop need not serve them).
 // Needs the built client and a shop on port 8080:  npx tsx scripts/shot-orders.ts [out dir]
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, SHOP, windowFrame } from '../e2e/support.ts';
+import { launchBrowser, windowFrame } from '../e2e/support.ts';
+import { cannedPhone, shoot } from './shot-support.ts';
 
 const outDir = process.argv[2] ?? '/tmp/shots';
 fs.mkdirSync(outDir, { recursive: true });
@@ -109,14 +109,8 @@ const giftStatus = (gift: Gift) => ({
   },
 });
 
-async function phone(browser: Browser, scale: number, list: object[], gift: Gift): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: scale,
-    hasTouch: true,
-  });
-  await context.route(`${SHOP}/Mora/app/vlshop/**`, async (route) => {
-    const p = new URL(route.request().url()).pathname.replace('/Mora/app', '');
+const phone = (browser: Browser, scale: number, list: object[], gift: Gift): Promise<Page> =>
+  cannedPhone(browser, scale, (endpoint) => {
     const replies: Record<string, object> = {
       '/vlshop/goodsOrder/list.do': {
         success: true,
@@ -125,20 +119,12 @@ async function phone(browser: Browser, scale: number, list: object[], gift: Gift
       '/vlshop/goodsOrder/queryById.do': { success: true, data: detail },
       '/vlshop/regshopPrize/checkRegGift.do': giftStatus(gift),
     };
-    const json = replies[p] ?? (p.startsWith('/vlshop/goodsOrder/') ? { success: true, data: {} } : null);
-    if (json) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(json) });
-    else await route.fallback();
+    return (
+      replies[endpoint] ?? (endpoint.startsWith('/vlshop/goodsOrder/') ? { success: true, data: {} } : null)
+    );
   });
-  const page = await context.newPage();
-  await page.goto(`${SHOP}/index.html`);
-  return page;
-}
 
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: path.join(outDir, name) });
-  console.log(path.join(outDir, name));
-}
+const shot = (page: Page, name: string) => shoot(page, outDir, name, 700);
 
 async function memberCentre(page: Page): Promise<Frame> {
   const home = await windowFrame(page, 'home.html');
@@ -154,14 +140,14 @@ try {
   await member.getByText('查看全部', { exact: true }).click();
   const list = await windowFrame(page, 'order.html');
   await list.getByText('VD202603010002', { exact: false }).waitFor();
-  await shoot(page, 'orders.png');
+  await shot(page, 'orders.png');
   await list.getByText('取消订单', { exact: true }).click();
-  await shoot(page, 'orders-confirm.png');
+  await shot(page, 'orders-confirm.png');
   await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
   await list.locator('.vd-order__status').nth(1).click();
   const detailFrame = await windowFrame(page, 'orderDetail.html');
   await detailFrame.getByText('订单编号').waitFor();
-  await shoot(page, 'order-detail.png');
+  await shot(page, 'order-detail.png');
   for (let i = 0; i < 2; i++) {
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
@@ -170,9 +156,9 @@ try {
   await member.getByText('我的注册礼', { exact: true }).click();
   const gift = await windowFrame(page, 'regGift.html');
   await gift.getByText('确定领取', { exact: true }).waitFor();
-  await shoot(page, 'reg-gift.png');
+  await shot(page, 'reg-gift.png');
   await gift.getByText('确定领取', { exact: true }).click();
-  await shoot(page, 'reg-gift-confirm.png');
+  await shot(page, 'reg-gift-confirm.png');
 
   for (const [scale, kind, name] of [
     [2, 'claimed', 'reg-gift-claimed.png'],
@@ -183,17 +169,17 @@ try {
     await centre.getByText('我的注册礼', { exact: true }).click();
     const screen = await windowFrame(other, 'regGift.html');
     await screen.locator('[data-testid="claim"]').waitFor();
-    await shoot(other, name);
+    await shot(other, name);
     if (kind === 'none') {
       await screen.getByText('添加收货地址', { exact: true }).click();
-      await shoot(other, 'reg-gift-form.png');
+      await shot(other, 'reg-gift-form.png');
       await screen.locator('[aria-label="关闭"]').click();
       await other.waitForTimeout(1300);
       await other.keyboard.press('Escape');
       await other.waitForTimeout(500);
       await centre.getByText('查看全部', { exact: true }).click();
       await (await windowFrame(other, 'order.html')).getByText('您暂时没有任何订单哦！').waitFor();
-      await shoot(other, 'orders-empty-tall.png');
+      await shot(other, 'orders-empty-tall.png');
     }
   }
 } finally {
