@@ -3,8 +3,9 @@ import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
-import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { orderEndpoints, type OrderEndpoints } from './orders';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
+import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
@@ -27,7 +28,8 @@ export interface Endpoints
     CartEndpoints,
     AddressEndpoints,
     OrderEndpoints,
-    PaymentEndpoints {}
+    PaymentEndpoints,
+    OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -37,8 +39,9 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
-  ...paymentEndpoints,
   ...cartEndpoints,
   ...addressEndpoints,
   ...orderEndpoints,
+  ...paymentEndpoints,
+  ...orderLifeEndpoints,
 };
