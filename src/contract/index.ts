@@ -1,6 +1,7 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { clubEndpoints, type ClubEndpoints } from './club';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
@@ -13,7 +14,8 @@ export * from './rules';
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints {}
+export interface Endpoints
+  extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints, ClubEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -24,4 +26,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...catalogueEndpoints,
   ...accountEndpoints,
   ...paymentEndpoints,
+  ...clubEndpoints,
 };
