@@ -120,7 +120,7 @@ describe('posts', () => {
     const left = await server.db
       .selectFrom('tiezi_comment')
       .select('id')
-      .where('tiezi_id', '=', post.id)
+      .where('tiezi_id', '=', Number(post.id))
       .execute();
     expect(left).toEqual([]);
     expect(
