@@ -1,4 +1,5 @@
 import type { ApiResult, PagedList } from '@contract/envelope';
+import { reactive } from 'vue';
 import type { NativeDialogs } from '@phone/dialogs';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
@@ -59,4 +60,27 @@ export function useClubList<T>(options: {
       return list;
     },
   });
+}
+
+/**
+ * The busy guard of a button that each entry of a list has (delete a post, remove a follow):
+ * one request per entry at a time, after the runtime is ready; other entries stay free.
+ */
+export function useEntryGuard() {
+  const { host } = useClient();
+  const running = reactive(new Set<string>());
+  return {
+    busy: (id: unknown) => running.has(String(id)),
+    async run(id: unknown, action: () => Promise<void>): Promise<void> {
+      const key = String(id);
+      if (running.has(key)) return;
+      running.add(key);
+      try {
+        await host.ready();
+        await action();
+      } finally {
+        running.delete(key);
+      }
+    },
+  };
 }

@@ -165,14 +165,18 @@ describe('post detail: sending a comment', () => {
     expect(screen.dialogs.toasts).toEqual(['未登录，请先登录', '成功']);
   });
 
-  it('two quick taps send one request; Enter in the input sends too', async () => {
+  it('Enter in the input sends; taps while the send runs send nothing more', async () => {
     const b = new ScriptedBackend().on(COMMENTS, pageReply([])).on(SAVE, 'hang');
     await detail(b);
     await typeInto(INPUT, '快');
+    document
+      .querySelector(`input[placeholder="${INPUT}"]`)!
+      .dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await screen.settle();
+    expect(b.callsTo(SAVE)).toEqual([{ tieziId: 5, content: '快' }]);
     const button = document.querySelector<HTMLButtonElement>('.post__send')!;
     button.click();
     button.click();
-    document.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await screen.settle();
     expect(b.callsTo(SAVE)).toHaveLength(1);
   });
