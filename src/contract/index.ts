@@ -5,6 +5,7 @@ import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
+import { clubEndpoints, type ClubEndpoints } from './club';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
@@ -29,7 +30,8 @@ export interface Endpoints
     AddressEndpoints,
     OrderEndpoints,
     PaymentEndpoints,
-    OrderLifeEndpoints {}
+    OrderLifeEndpoints,
+    ClubEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -44,4 +46,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...orderEndpoints,
   ...paymentEndpoints,
   ...orderLifeEndpoints,
+  ...clubEndpoints,
 };

@@ -9,6 +9,7 @@ import { accountHandlers, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
 import { registerArea, type ServerDeps } from './area';
 import { catalogueHandlers } from './catalogue/handlers';
+import { clubHandlers } from './club/handlers';
 import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
@@ -51,6 +52,7 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, shopHandlers),
   (app, deps) => registerArea(app, deps, catalogueHandlers),
   (app, deps) => registerArea(app, deps, accountHandlers),
+  (app, deps) => registerArea(app, deps, clubHandlers),
   registerAccountPages,
   registerChatPage,
 ];

@@ -3,12 +3,15 @@ import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
 import * as catalogue from './migrations/003_catalogue';
+import * as club from './migrations/020_club';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_shop': shop,
   '002_accounts': accounts,
   '003_catalogue': catalogue,
+  // The club's number stands apart from the steps other areas are adding meanwhile.
+  '020_club': club,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -18,6 +18,9 @@ export interface Tables {
   login_failure: LoginFailureTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
+  tiezi: TieziTable;
+  tiezi_comment: TieziCommentTable;
+  member_attention: MemberAttentionTable;
 }
 
 export interface CommodityTable {
@@ -132,6 +135,33 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+}
+
+/** A club post; member texts as typed. */
+export interface TieziTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  /** The last change. */
+  updated_at: number;
+}
+
+export interface TieziCommentTable {
+  id: Generated<number>;
+  tiezi_id: number;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** member_id follows target_id. */
+export interface MemberAttentionTable {
+  id: Generated<number>;
+  member_id: number;
+  target_id: number;
+  created_at: number;
 }
 
 export type CommodityRow = Selectable<CommodityTable>;
