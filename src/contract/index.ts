@@ -1,8 +1,10 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { inviteEndpoints, type InviteEndpoints } from './invite';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
+import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
 export * from './records';
@@ -11,7 +13,14 @@ export * from './records';
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints {}
+export interface Endpoints
+  extends
+    ShopEndpoints,
+    CatalogueEndpoints,
+    AccountEndpoints,
+    PaymentEndpoints,
+    InviteEndpoints,
+    VersionEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -22,4 +31,6 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...catalogueEndpoints,
   ...accountEndpoints,
   ...paymentEndpoints,
+  ...inviteEndpoints,
+  ...versionEndpoints,
 };
