@@ -2,8 +2,8 @@
 // standing in for the order model, and two fixture routes to make and read its orders.
 import path from 'node:path';
 import { buildApp } from '../src/server/app';
-import { readConfig } from '../src/server/config';
-import { openDatabase } from '../src/server/db';
+import { databaseSettings, readConfig } from '../src/server/config';
+import { openDatabase } from '../src/server/db/database';
 import { seed } from '../src/server/seed/index';
 import { FakeOrders } from '../tests/server/payment/fake-orders';
 
@@ -11,9 +11,9 @@ const store = new FakeOrders();
 
 const config = readConfig();
 if (config.mode === 'production') throw new Error('the journey shop never runs in production');
-const db = openDatabase(path.join(config.dataDir, 'verdalo.sqlite'));
+const db = await openDatabase(databaseSettings(config));
 const imagesDir = path.join(config.dataDir, 'images');
-seed(db, config, imagesDir);
+await seed(db, config, imagesDir);
 const app = await buildApp({ config, db, imagesDir, payment: { orders: store } });
 
 /** A new unpaid order of the logged-in member. */
@@ -31,7 +31,7 @@ app.get('/e2e/orders', async () => [...store.orders.values()]);
 await app.listen({ host: config.host, port: config.port });
 const stop = async () => {
   await app.close();
-  db.close();
+  await db.destroy();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -8,6 +8,8 @@ import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
 export * from './records';
+export * from './paths';
+export * from './rules';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type

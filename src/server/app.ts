@@ -4,19 +4,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { API_BASE_PATH } from '../contract/paths';
+import { accountHandlers, registerAccountPages } from './accounts/handlers';
+import { outboxSender, type SmsSender } from './accounts/sms';
+import { registerArea, type ServerDeps } from './area';
+import { catalogueHandlers } from './catalogue/handlers';
+import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
-import type { SmsSender } from './accounts/sms';
+import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
 import { registerPayment, type PaymentOptions } from './payment/routes';
-import { API_PREFIX, type ServerDeps } from './routes';
-import { registerAccountRoutes, type AccountDeps } from './routes/account';
-import { registerCatalogueRoutes } from './routes/catalogue';
-import { registerChatPage } from './routes/chat';
-import { registerShopRoutes } from './routes/shop';
-import { registerSessions } from './session';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
+import { registerSessions } from './session';
+import { shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -45,11 +46,12 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-/** The registration functions of every area; each adds its routes. */
+/** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
-  registerShopRoutes,
-  registerCatalogueRoutes,
-  registerAccountRoutes,
+  (app, deps) => registerArea(app, deps, shopHandlers),
+  (app, deps) => registerArea(app, deps, catalogueHandlers),
+  (app, deps) => registerArea(app, deps, accountHandlers),
+  registerAccountPages,
   registerChatPage,
 ];
 
@@ -68,12 +70,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
-  const deps: AccountDeps = {
+  const now = options.now ?? (() => new Date());
+  const deps: ServerDeps = {
     db,
     config,
-    now: options.now ?? (() => new Date()),
-    smsSender: options.smsSender,
+    now,
+    smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
   };
+  if (!deps.smsSender)
+    app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');
 
   await app.register(cookie);
   await app.register(formbody);
@@ -92,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(fail(msg));
   });
   app.setNotFoundHandler((request, reply) => {
-    const msg = request.url.startsWith(API_PREFIX) ? '接口不存在' : '页面不存在';
+    const msg = request.url.startsWith(API_BASE_PATH) ? '接口不存在' : '页面不存在';
     return reply.code(404).send(fail(msg));
   });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { readSecuritySettings, type SecuritySettings } from './security/settings';
+import type { DatabaseSettings } from './db/database';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -21,6 +22,10 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** Proxy trust, origins, timeouts and TLS: see security/settings.ts. */
   security: SecuritySettings;
+  /** PostgreSQL (postgres://…) when set; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -42,7 +47,32 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
     alipay: readAlipaySettings(env, mode),
     security: readSecuritySettings(env),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
   };
+}
+
+/** The file of the SQLite database inside the data folder. */
+export const SQLITE_FILE = 'verdalo.sqlite';
+
+/** Where the shop's data lives under these settings. */
+export function databaseSettings(config: ServerConfig): DatabaseSettings {
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { file: path.join(config.dataDir, SQLITE_FILE) };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must start with postgres://');
+  return value.trim();
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`not a pool size: ${value}`);
+  return n;
 }
 
 function numberSetting(value: string | undefined, fallback: number): number {

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { readConfig } from './config';
-import { openDatabase } from './db';
+import { databaseSettings, readConfig } from './config';
+import { openDatabase } from './db/database';
 import { seed } from './seed/index';
 
 const config = readConfig();
-const db = openDatabase(path.join(config.dataDir, 'verdalo.sqlite'));
+const db = await openDatabase(databaseSettings(config));
 const imagesDir = path.join(config.dataDir, 'images');
-seed(db, config, imagesDir);
+await seed(db, config, imagesDir);
 
 const app = await buildApp({ config, db, imagesDir });
 await app.listen({ host: config.host, port: config.port });
@@ -27,7 +27,7 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await db.destroy();
   process.exit(0);
 };
 process.on('SIGINT', stop);

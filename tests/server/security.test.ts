@@ -62,7 +62,7 @@ describe('writes come from our own pages', () => {
 
   it('refuses a cart write from another port, and takes the same write from our page', async () => {
     const member = server.visitor();
-    await member.call('POST', '/login.do', DEMO);
+    await member.call('/login.do', DEMO);
     const addToCart = (headers: Record<string, string>) =>
       server.app.inject({
         method: 'POST',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../contract/index';
 import { flattenParams } from '../params';
-import { API_PREFIX, type ServerDeps } from '../routes';
+import { API_BASE_PATH as API_PREFIX } from '../../contract/paths';
+import type { ServerDeps } from '../area';
 import { Alipay } from './alipay';
 import { registerNotifyRoute } from './notify';
 import { noPayableOrders, type PayableOrders } from './orders';

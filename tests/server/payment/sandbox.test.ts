@@ -45,7 +45,7 @@ afterAll(() => server.close());
 
 async function member(): Promise<Visitor> {
   const v = server.visitor();
-  const login = await v.call('POST', '/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
+  const login = await v.call('/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
   expect(login.success).toBe(true);
   return v;
 }
