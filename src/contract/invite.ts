@@ -20,8 +20,7 @@ export interface InviteRecord {
 
 /**
  * Invitations: the member's count and records, the share texts and the rules. The invitation
- * link itself leads to the server's registration page "/Mora/regshop.html" (outside the base
- * path) with the keys "yqm" (the inviter's invitation code) and "inviter" (the inviter's id).
+ * link itself leads to the server's registration page `REGISTRATION_PAGE_PATH` (paths.ts) with the keys "yqm" (the inviter's invitation code) and "inviter" (the inviter's id).
  */
 export interface InviteEndpoints {
   '/member/my/vlshop/inviteCount.do': { params: Record<string, never>; data: { inviteCount: number } };
@@ -40,6 +39,3 @@ export const inviteEndpoints: Record<keyof InviteEndpoints, EndpointSpec> = {
   '/page/data/vlshop/share.do': { method: 'GET', timeout: 5000 },
   '/page/data/vlshop/rule.do': { method: 'GET', timeout: 5000 },
 };
-
-/** Path of the registration page an invitation link leads to (not under the base path). */
-export const REGISTRATION_PAGE_PATH = '/Mora/regshop.html';

@@ -10,6 +10,9 @@ import { outboxSender, type SmsSender } from './accounts/sms';
 import { registerArea, type ServerDeps } from './area';
 import { catalogueHandlers } from './catalogue/handlers';
 import { registerChatPage } from './chat-page';
+import { inviteHandlers } from './invitations/handlers';
+import { registerRegistrationPage } from './invitations/page';
+import { registerPackages, versionHandlers } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
@@ -52,6 +55,10 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, catalogueHandlers),
   (app, deps) => registerArea(app, deps, accountHandlers),
   registerAccountPages,
+  (app, deps) => registerArea(app, deps, inviteHandlers),
+  registerRegistrationPage,
+  (app, deps) => registerArea(app, deps, versionHandlers),
+  registerPackages,
   registerChatPage,
 ];
 

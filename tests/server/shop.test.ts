@@ -78,13 +78,7 @@ describe('bad input never gets a stack trace', () => {
 });
 
 /** Endpoints the client already speaks that the server does not answer yet. */
-const NOT_SERVED_YET: EndpointPath[] = [
-  '/member/my/vlshop/inviteCount.do',
-  '/member/my/vlshop/inviteRecord.do',
-  '/page/data/vlshop/share.do',
-  '/page/data/vlshop/rule.do',
-  '/appVersion/checkVersion.do',
-];
+const NOT_SERVED_YET: EndpointPath[] = [];
 
 describe('the routes follow the contract', () => {
   const routed = (path: EndpointPath) =>

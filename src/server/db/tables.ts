@@ -18,6 +18,10 @@ export interface Tables {
   login_failure: LoginFailureTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
+  share_text: ShareTextTable;
+  invitation_credit: InvitationCreditTable;
+  app_version: AppVersionTable;
+  app_package: AppPackageTable;
 }
 
 export interface CommodityTable {
@@ -132,6 +136,42 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+}
+
+export interface ShareTextTable {
+  /** The WeChat scene: "WXSceneSession" or "WXSceneTimeline". */
+  target: string;
+  title: Generated<string>;
+  sketch: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface InvitationCreditTable {
+  /** The new member; credited once. */
+  invitee_id: number;
+  inviter_id: number;
+  points: number;
+  created_at: number;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  /** Dotted numbers, "1.0.3". */
+  version: string;
+  title: string;
+  note: string;
+  /** 1: a client older than this version must update or end. */
+  force: Generated<number>;
+  file_name: string;
+  file_size: number;
+  /** SHA-256 of the package, in hex. */
+  sha256: string;
+  published_at: number;
+}
+
+export interface AppPackageTable {
+  version_id: number;
+  data: Uint8Array;
 }
 
 export type CommodityRow = Selectable<CommodityTable>;

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
+import { seedInvitations } from './invitations';
 import { seedMembers, writeMemberImages } from './members';
 import { seedShop, writeShopImages } from './shop';
 
@@ -17,6 +18,7 @@ export async function seed(db: Db, config: ServerConfig, imagesDir: string): Pro
     await serializeOn(trx, 'seed');
     await seedShop(trx);
     await seedCatalogue(trx);
+    await seedInvitations(trx);
     if (config.mode !== 'production') await seedMembers(trx);
   });
 }
