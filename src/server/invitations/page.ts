@@ -57,7 +57,8 @@ form { padding: 6px 16px 24px; }
 .link { color: #576b95; font-size: 13px; padding: 0; }
 .sms { flex: none; padding: 6px 10px; border-radius: 4px; background: #c8102e; color: #fff; font-size: 13px; }
 .sms:disabled { background: #ccc; cursor: default; }
-.status { min-height: 20px; margin: 6px 0 0; font-size: 13px; color: #a30d26; }
+.status { margin: 0; font-size: 13px; color: #a30d26; }
+.status:not(:empty) { margin: 6px 0 0; }
 .submit { display: block; width: 100%; margin: 18px 0 10px; padding: 12px 0; border: 0; border-radius: 6px; background: #c8102e; color: #fff; font: inherit; font-size: 17px; cursor: pointer; }
 button:focus-visible, input:focus-visible { outline: 2px solid #0b4fd6; outline-offset: 2px; }
 .note { margin: 0; color: #888; font-size: 13px; }
