@@ -1,6 +1,9 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
+import { addressEndpoints, type AddressEndpoints } from './address';
+import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { orderEndpoints, type OrderEndpoints } from './orders';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
@@ -8,12 +11,23 @@ export * from './envelope';
 export * from './records';
 export * from './paths';
 export * from './rules';
+export type { CartItem } from './cart';
+export type { AddressFields } from './address';
+export type * from './orders';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
-export interface Endpoints extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, PaymentEndpoints {}
+export interface Endpoints
+  extends
+    ShopEndpoints,
+    CatalogueEndpoints,
+    AccountEndpoints,
+    PaymentEndpoints,
+    CartEndpoints,
+    AddressEndpoints,
+    OrderEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -24,4 +38,7 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...catalogueEndpoints,
   ...accountEndpoints,
   ...paymentEndpoints,
+  ...cartEndpoints,
+  ...addressEndpoints,
+  ...orderEndpoints,
 };

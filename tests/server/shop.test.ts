@@ -77,10 +77,46 @@ describe('bad input never gets a stack trace', () => {
   });
 });
 
+/**
+ * Endpoints the client already calls whose server side comes with the cart, address and order areas.
+ * The second test fails once one of them is served: then take it off this list.
+ */
+const NOT_SERVED_YET: string[] = [
+  '/vlshop/cart/list.do',
+  '/vlshop/cart/update.do',
+  '/vlshop/cart/delete.do',
+  '/vlshop/memberAddress/list.do',
+  '/vlshop/memberAddress/save.do',
+  '/vlshop/memberAddress/update.do',
+  '/vlshop/memberAddress/delete.do',
+  '/vlshop/memberAddress/setdefault.do',
+  '/vlshop/goodsOrder/toCreate.do',
+  '/vlshop/regshopPrize/checkRegGift.do',
+  '/vlshop/commodity/checkjifenli.do',
+  '/vlshop/commodity/checkkapianli.do',
+  '/vlshop/goodsOrder/save.do',
+  '/vlshop/goodsOrder/submit.do',
+  '/vlshop/goodsOrder/seckill.do',
+  '/vlshop/goodsOrder/exchange.do',
+];
+
 describe('the routes follow the contract', () => {
+  const served = (path: string) =>
+    server.app.hasRoute({
+      method: endpoints[path as keyof typeof endpoints].method,
+      url: API_BASE_PATH + path,
+    });
+
   it('registers every endpoint with its method', () => {
-    for (const [path, spec] of Object.entries(endpoints)) {
-      expect(server.app.hasRoute({ method: spec.method, url: API_BASE_PATH + path }), path).toBe(true);
+    for (const path of Object.keys(endpoints)) {
+      if (!NOT_SERVED_YET.includes(path)) expect(served(path), path).toBe(true);
+    }
+  });
+
+  it('lists as not served yet only endpoints of the contract that have no route', () => {
+    for (const path of NOT_SERVED_YET) {
+      expect(path in endpoints, path).toBe(true);
+      expect(served(path), path).toBe(false);
     }
   });
 
