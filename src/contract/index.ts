@@ -4,6 +4,7 @@ import { addressEndpoints, type AddressEndpoints } from './address';
 import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { orderEndpoints, type OrderEndpoints } from './orders';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
@@ -27,7 +28,8 @@ export interface Endpoints
     PaymentEndpoints,
     CartEndpoints,
     AddressEndpoints,
-    OrderEndpoints {}
+    OrderEndpoints,
+    OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -41,4 +43,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...cartEndpoints,
   ...addressEndpoints,
   ...orderEndpoints,
+  ...orderLifeEndpoints,
 };

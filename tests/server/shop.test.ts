@@ -98,6 +98,12 @@ const NOT_SERVED_YET: string[] = [
   '/vlshop/goodsOrder/submit.do',
   '/vlshop/goodsOrder/seckill.do',
   '/vlshop/goodsOrder/exchange.do',
+  '/vlshop/goodsOrder/list.do',
+  '/vlshop/goodsOrder/update.do',
+  '/vlshop/goodsOrder/finish.do',
+  '/vlshop/goodsOrder/delete.do',
+  '/vlshop/goodsOrder/queryById.do',
+  '/vlshop/goodsOrder/lingRegGift.do',
 ];
 
 describe('the routes follow the contract', () => {
