@@ -82,14 +82,6 @@ describe('bad input never gets a stack trace', () => {
  * The second test fails once one of them is served: then take it off this list.
  */
 const NOT_SERVED_YET: string[] = [
-  '/vlshop/cart/list.do',
-  '/vlshop/cart/update.do',
-  '/vlshop/cart/delete.do',
-  '/vlshop/memberAddress/list.do',
-  '/vlshop/memberAddress/save.do',
-  '/vlshop/memberAddress/update.do',
-  '/vlshop/memberAddress/delete.do',
-  '/vlshop/memberAddress/setdefault.do',
   '/vlshop/goodsOrder/toCreate.do',
   '/vlshop/regshopPrize/checkRegGift.do',
   '/vlshop/commodity/checkjifenli.do',
