@@ -19,6 +19,8 @@ import { registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { registerSessions } from './session';
+import { orderHandlers, orderLifeHandlers } from './orders/handlers';
+import { payableOrders } from './orders/payable';
 import { shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
@@ -32,7 +34,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Delivers SMS codes; outside production the development outbox is used when absent. */
   smsSender?: SmsSender;
-  /** The order model's side of payment, and the sandbox's notify delivery in tests. */
+  /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
 }
 
@@ -55,6 +57,8 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, accountHandlers),
   (app, deps) => registerArea(app, deps, cartHandlers),
   (app, deps) => registerArea(app, deps, addressHandlers),
+  (app, deps) => registerArea(app, deps, orderHandlers),
+  (app, deps) => registerArea(app, deps, orderLifeHandlers),
   registerAccountPages,
   registerChatPage,
 ];
@@ -106,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
-  await registerPayment(app, deps, options.payment);
+  await registerPayment(app, deps, { ...options.payment, orders: options.payment?.orders ?? payableOrders(db) });
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {
