@@ -110,7 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
-  await registerPayment(app, deps, { ...options.payment, orders: options.payment?.orders ?? payableOrders(db) });
+  await registerPayment(app, deps, {
+    ...options.payment,
+    orders: options.payment?.orders ?? payableOrders(db),
+  });
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {

@@ -131,7 +131,11 @@ export async function seckillById(db: Db, id: number): Promise<SeckillActivityRo
  * Why an activity does not sell at `now` (the member's message), or null while it sells:
  * it must run today and be inside its window with units left.
  */
-export function seckillStopReason(activity: SeckillActivityRow, commodityInventory: number, now: Date): string | null {
+export function seckillStopReason(
+  activity: SeckillActivityRow,
+  commodityInventory: number,
+  now: Date,
+): string | null {
   if (!runsToday(activity, now)) return STOP_SALE_MSG.none;
   const { phase } = activityState(activity, commodityInventory, now);
   return phase === 'selling' ? null : STOP_SALE_MSG[phase];

@@ -96,7 +96,12 @@ export async function takeCard(db: Db, memberId: number, card: Card, change: Car
  * Takes one copy of every card of a series. False when a card is missing; the cards taken
  * before it are then written, so the caller's transaction must be rolled back.
  */
-export async function takeSeries(db: Db, memberId: number, code: CardSeries, change: CardChange): Promise<boolean> {
+export async function takeSeries(
+  db: Db,
+  memberId: number,
+  code: CardSeries,
+  change: CardChange,
+): Promise<boolean> {
   for (let no = 1; no <= CARDS_PER_SERIES; no++) {
     if (!(await takeCard(db, memberId, { code, no }, change))) return false;
   }

@@ -34,7 +34,12 @@ export async function pointsBalance(db: Db, memberId: number): Promise<number> {
 }
 
 /** Adds points (a positive amount) and enters the change; answers the new balance. */
-export async function addPoints(db: Db, memberId: number, points: number, change: PointsChange): Promise<number> {
+export async function addPoints(
+  db: Db,
+  memberId: number,
+  points: number,
+  change: PointsChange,
+): Promise<number> {
   if (!Number.isInteger(points) || points <= 0) throw new Error(`not an amount of points to add: ${points}`);
   const row = await db
     .insertInto('member_points')
@@ -58,7 +63,8 @@ export async function spendPoints(
   points: number,
   change: PointsChange,
 ): Promise<number | null> {
-  if (!Number.isInteger(points) || points <= 0) throw new Error(`not an amount of points to spend: ${points}`);
+  if (!Number.isInteger(points) || points <= 0)
+    throw new Error(`not an amount of points to spend: ${points}`);
   const row = await db
     .updateTable('member_points')
     .set((eb) => ({ balance: eb('balance', '-', points) }))

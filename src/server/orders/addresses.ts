@@ -13,7 +13,11 @@ export interface OrderAddress {
   fullAddress: string;
 }
 
-export async function memberAddressById(db: Db, memberId: number, id: number): Promise<OrderAddress | undefined> {
+export async function memberAddressById(
+  db: Db,
+  memberId: number,
+  id: number,
+): Promise<OrderAddress | undefined> {
   const row = await db
     .selectFrom('member_address')
     .select(['id', 'consignee', 'mobile', 'areas', 'address'])

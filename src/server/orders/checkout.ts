@@ -1,5 +1,5 @@
 import type { CheckoutSummary } from '../../contract/orders';
-import { yuan, yuanText } from '../amounts';
+import { yuan, formatYuan } from '../amounts';
 import { pointsBalance } from '../club/points';
 import type { Db } from '../db/database';
 import { defaultMemberAddress } from './addresses';
@@ -30,12 +30,12 @@ export async function checkoutSummary(
   const fees = orderFees(goodsFen, rules);
   const summary: CheckoutSummary = {
     totalQuantity: draft.lines.reduce((n, l) => n + l.quantity, 0),
-    amount: yuanText(goodsFen),
-    payAmount: yuanText(fees.payFen),
-    payAmount2: yuanText(fees.payExpeditedFen),
-    yunfeiDingjia: yuanText(rules.deliveryFeeFen),
+    amount: formatYuan(goodsFen),
+    payAmount: formatYuan(fees.payFen),
+    payAmount2: formatYuan(fees.payExpeditedFen),
+    yunfeiDingjia: formatYuan(rules.deliveryFeeFen),
     yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen),
-    jiajiFreight: yuanText(rules.expediteFeeFen),
+    jiajiFreight: formatYuan(rules.expediteFeeFen),
     jiajifeiHuomianXiaofeijin: yuan(rules.freeExpediteFromFen),
     zengpin: rules.giftText,
     jifenBuzu: request.kind === 'exchange' && balance < draft.points,
@@ -45,14 +45,15 @@ export async function checkoutSummary(
 
   const [first] = draft.lines;
   if (request.kind === 'cart') summary.cartGoodsList = draft.lines.map(cartRow);
-  else if (request.kind === 'exchange') summary.exchangeCommodit = { ...goodsRow(first), price: yuanText(0) };
+  else if (request.kind === 'exchange')
+    summary.exchangeCommodit = { ...goodsRow(first), price: formatYuan(0) };
   else summary.goods = { ...goodsRow(first), inventory: first.available };
   return summary;
 }
 
 function goodsRow(line: DraftLine) {
   const c = line.commodity;
-  return { id: c.id, name: c.name, spec: c.spec, price: yuanText(line.priceFen), thumbnail: c.thumbnail };
+  return { id: c.id, name: c.name, spec: c.spec, price: formatYuan(line.priceFen), thumbnail: c.thumbnail };
 }
 
 function cartRow(line: DraftLine) {
@@ -61,7 +62,7 @@ function cartRow(line: DraftLine) {
     id: line.cartLineId ?? 0,
     commodityName: c.name,
     spec: c.spec,
-    price: yuanText(line.priceFen),
+    price: formatYuan(line.priceFen),
     quantity: line.quantity,
     thumbnail: c.thumbnail,
     inventory: line.available,

@@ -40,7 +40,8 @@ export interface RequestKeys {
   exchangeCommodityId?: string;
 }
 
-const wholeId = (text: string): number | null => (/^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : null);
+const wholeId = (text: string): number | null =>
+  /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : null;
 
 /** Buy-now's "commodity id:quantity". */
 export function parseGoodsDatas(text: string): { commodityId: number; quantity: number } {
@@ -75,7 +76,9 @@ function requestOfKind(kind: OrderKind, keys: RequestKeys): OrderRequest | null 
     case 'cart':
       return value('cartIds') ? { kind, cartLineIds: parseCartIds(value('cartIds')) } : null;
     case 'seckill':
-      return value('seckillId') ? { kind, seckillId: parseId(value('seckillId'), DRAFT_MSG.unknownSeckill) } : null;
+      return value('seckillId')
+        ? { kind, seckillId: parseId(value('seckillId'), DRAFT_MSG.unknownSeckill) }
+        : null;
     case 'exchange':
       return value('exchangeCommodityId')
         ? { kind, commodityId: parseId(value('exchangeCommodityId'), DRAFT_MSG.badGoods) }
@@ -144,7 +147,9 @@ export async function cartDraftLines(
   lines: { id: number; commodity_id: number; quantity: number }[],
 ): Promise<DraftLine[]> {
   const ids = [...new Set(lines.map((l) => l.commodity_id))];
-  const rows = ids.length ? await db.selectFrom('commodity').selectAll().where('id', 'in', ids).execute() : [];
+  const rows = ids.length
+    ? await db.selectFrom('commodity').selectAll().where('id', 'in', ids).execute()
+    : [];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return lines.map((line) => {
     const commodity = byId.get(line.commodity_id);
@@ -210,7 +215,10 @@ export async function draftOf(
       return { request, lines: [line], points: 0, stopSaleNote: offSaleNote([commodity]) };
     }
     case 'cart': {
-      const lines = await cartDraftLines(db, await memberCartLines(db, memberId, request.cartLineIds, options.takeCartLines === true));
+      const lines = await cartDraftLines(
+        db,
+        await memberCartLines(db, memberId, request.cartLineIds, options.takeCartLines === true),
+      );
       return { request, lines, points: 0, stopSaleNote: offSaleNote(lines.map((l) => l.commodity)) };
     }
     case 'seckill': {
@@ -230,7 +238,8 @@ export async function draftOf(
     }
     case 'exchange': {
       const commodity = await knownCommodity(db, request.commodityId);
-      if (commodity.point_price === null || commodity.point_price <= 0) throw new ApiError(DRAFT_MSG.notForPoints);
+      if (commodity.point_price === null || commodity.point_price <= 0)
+        throw new ApiError(DRAFT_MSG.notForPoints);
       const line = {
         commodity,
         cartLineId: null,
@@ -239,7 +248,12 @@ export async function draftOf(
         quantity: 1,
         available: commodity.inventory,
       };
-      return { request, lines: [line], points: commodity.point_price, stopSaleNote: offSaleNote([commodity]) };
+      return {
+        request,
+        lines: [line],
+        points: commodity.point_price,
+        stopSaleNote: offSaleNote([commodity]),
+      };
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { OrderLifeEndpoints } from '../../contract/order-life';
 import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
-import { yuanText } from '../amounts';
+import { formatYuan } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
 import type { OrderKind } from '../db/tables';
 import { ok } from '../envelope';
@@ -14,10 +14,15 @@ import { claimRegGiftAlone, regGiftStatus } from './reg-gift';
 import { orderRules } from './settings';
 
 const created = (order: PlacedOrder) =>
-  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: yuanText(order.payFen) });
+  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: formatYuan(order.payFen) });
 
 /** The summary of the order the confirmation screen is opened for. */
-async function summarizeOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>) {
+async function summarizeOrder({
+  db,
+  params,
+  memberId,
+  now,
+}: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>) {
   const keys = {
     goodsDatas: text(params, 'goodsDatas'),
     cartIds: text(params, 'cartIds'),
@@ -99,7 +104,12 @@ async function showOrder({ db, params, memberId }: HandlerContext<'/vlshop/goods
   return ok(await memberOrderDetail(db, memberId, integer(params, 'id', '订单ID')));
 }
 
-async function claimRegGiftOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/lingRegGift.do'>) {
+async function claimRegGiftOrder({
+  db,
+  params,
+  memberId,
+  now,
+}: HandlerContext<'/vlshop/goodsOrder/lingRegGift.do'>) {
   return created(await claimRegGiftAlone(db, memberId, text(params, 'addressId'), now()));
 }
 

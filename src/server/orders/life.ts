@@ -75,7 +75,12 @@ export const MOVES = {
     refusal: LIFE_MSG.notPayable,
   },
   /** The shop sends a paid order. */
-  ship: { from: [ORDER_STATUS.paid], to: ORDER_STATUS.shipped, stamp: 'shipped_at', refusal: LIFE_MSG.notShippable },
+  ship: {
+    from: [ORDER_STATUS.paid],
+    to: ORDER_STATUS.shipped,
+    stamp: 'shipped_at',
+    refusal: LIFE_MSG.notShippable,
+  },
   /** The member confirms receipt. */
   receive: {
     from: [ORDER_STATUS.shipped],
@@ -169,16 +174,21 @@ async function giveBack(db: Db, order: GoodsOrderRow, now: Date): Promise<void> 
   const seckill = new Map<number, number>();
   const commodities = new Map<number, number>();
   for (const line of lines) {
-    if (line.seckill_id !== null) seckill.set(line.seckill_id, (seckill.get(line.seckill_id) ?? 0) + line.quantity);
+    if (line.seckill_id !== null)
+      seckill.set(line.seckill_id, (seckill.get(line.seckill_id) ?? 0) + line.quantity);
     if (line.commodity_id !== null)
       commodities.set(line.commodity_id, (commodities.get(line.commodity_id) ?? 0) + line.quantity);
   }
   for (const [id, units] of [...seckill].sort((a, b) => a[0] - b[0])) await returnSeckillStock(db, id, units);
-  for (const [id, units] of [...commodities].sort((a, b) => a[0] - b[0])) await returnCommodityStock(db, id, units);
+  for (const [id, units] of [...commodities].sort((a, b) => a[0] - b[0]))
+    await returnCommodityStock(db, id, units);
 
   const change = { orderId: order.id, now, remark: `订单${order.order_no}` };
   if (order.points_spent > 0)
-    await addPoints(db, order.member_id, order.points_spent, { ...change, source: POINTS_SOURCE.orderCancelled });
+    await addPoints(db, order.member_id, order.points_spent, {
+      ...change,
+      source: POINTS_SOURCE.orderCancelled,
+    });
   for (const { card, copies } of await cardsTakenBy(db, order.id))
     await addCards(db, order.member_id, card, copies, { ...change, source: CARD_SOURCE.orderCancelled });
   await db.deleteFrom('reg_gift_claim').where('order_id', '=', order.id).execute();

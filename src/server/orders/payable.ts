@@ -37,7 +37,11 @@ export function payableOrders(db: Db, draw?: (max: number) => number): PayableOr
       return row ? payable(row) : null;
     },
     async byOrderNo(orderNo) {
-      const row = await db.selectFrom('goods_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+      const row = await db
+        .selectFrom('goods_order')
+        .selectAll()
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst();
       return row ? payable(row) : null;
     },
     async markPaid(orderNo, payment) {

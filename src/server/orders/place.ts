@@ -95,7 +95,11 @@ export function newOrderNo(now: Date): string {
 
 /** What Alipay shows: the first commodity's name without markup, and how many more lines there are. */
 export function orderSubject(names: string[]): string {
-  const plain = (names[0] ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim() || 'Verdalo 订单';
+  const plain =
+    (names[0] ?? '')
+      .replace(/<[^>]*>/g, '')
+      .replace(/\s+/g, ' ')
+      .trim() || 'Verdalo 订单';
   return names.length > 1 ? `${plain} 等${names.length}件商品` : plain;
 }
 
@@ -340,7 +344,8 @@ export async function placeOrder(
         });
         if (!taken) throw new ApiError(PLACE_MSG.noCards);
       }
-      if (withRegGift) await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
+      if (withRegGift)
+        await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
       return placed;
     }),
   );
@@ -366,14 +371,25 @@ async function giftsOf(
     const commodity = await commodityById(db, rules.regGiftCommodityId);
     if (commodity) lines.push({ ...giftLine('regGift', commodity), name: rules.regGiftLabel });
   }
-  const pointsGift = await chosenGift(db, asked.pointsGiftId, rules.pointsGiftCommodityId, PLACE_MSG.unknownPointsGift);
+  const pointsGift = await chosenGift(
+    db,
+    asked.pointsGiftId,
+    rules.pointsGiftCommodityId,
+    PLACE_MSG.unknownPointsGift,
+  );
   let points = 0;
   if (pointsGift) {
-    if (pointsGift.point_price === null || pointsGift.point_price <= 0) throw new ApiError(PLACE_MSG.unknownPointsGift);
+    if (pointsGift.point_price === null || pointsGift.point_price <= 0)
+      throw new ApiError(PLACE_MSG.unknownPointsGift);
     points = pointsGift.point_price;
     lines.push(giftLine('pointsGift', pointsGift));
   }
-  const cardGift = await chosenGift(db, asked.cardGiftId, rules.cardGiftCommodityId, PLACE_MSG.unknownCardGift);
+  const cardGift = await chosenGift(
+    db,
+    asked.cardGiftId,
+    rules.cardGiftCommodityId,
+    PLACE_MSG.unknownCardGift,
+  );
   let series: CardSeries | null = null;
   if (cardGift) {
     series = await completeSeries(db, memberId);

@@ -1,6 +1,11 @@
 import type { PagedList } from '../../contract/envelope';
-import type { GoodsOrder, GoodsOrderDetail, OrderGoodsLine, OrderStatusFilter } from '../../contract/order-life';
-import { yuanText } from '../amounts';
+import type {
+  GoodsOrder,
+  GoodsOrderDetail,
+  OrderGoodsLine,
+  OrderStatusFilter,
+} from '../../contract/order-life';
+import { formatYuan } from '../amounts';
 import type { Db } from '../db/database';
 import type { GoodsOrderLineRow, GoodsOrderRow } from '../db/tables';
 import { ApiError } from '../envelope';
@@ -28,7 +33,7 @@ export function toGoodsLine(line: GoodsOrderLineRow): OrderGoodsLine {
     commodityName: line.name,
     spec: line.spec,
     optionid: '0',
-    price: yuanText(line.price_fen),
+    price: formatYuan(line.price_fen),
     quantity: line.quantity,
   };
   if (line.seckill_id !== null) out.seckill_task = { tag: SECKILL_TAG };
@@ -45,7 +50,7 @@ export function toListedOrder(order: GoodsOrderRow, lines: GoodsOrderLineRow[]):
     goods: lines.map(toGoodsLine),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
-    amount: yuanText(order.pay_fen),
+    amount: formatYuan(order.pay_fen),
   };
 }
 
@@ -58,14 +63,14 @@ export function toFullOrder(order: GoodsOrderRow): GoodsOrder {
     statusName: statusName(order.status),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
-    amount: yuanText(order.pay_fen),
+    amount: formatYuan(order.pay_fen),
     createTime: timeText(order.created_at),
     consignee: order.consignee,
     mobile: order.mobile,
     address: order.address,
-    yunfei: yuanText(order.delivery_fen),
+    yunfei: formatYuan(order.delivery_fen),
     jiaji: order.expedite === 1 ? '1' : '0',
-    freight: yuanText(order.expedite_fen),
+    freight: formatYuan(order.expedite_fen),
     zhuceli: order.reg_gift,
     jifenli: order.points_gift,
     bonusPoints: order.points_spent,
@@ -106,7 +111,13 @@ export async function memberOrders(
   let own = db.selectFrom('goods_order').where('member_id', '=', memberId).where('deleted', '=', 0);
   if (filter !== '') own = own.where('status', '=', Number(filter));
   const [rows, count] = await Promise.all([
-    own.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
+    own
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
     own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const lines = await goodsLinesOf(
@@ -125,5 +136,9 @@ export async function memberOrderDetail(db: Db, memberId: number, id: number): P
   const order = await findOrder(db, { id, memberId });
   if (!order) throw new ApiError(LIFE_MSG.unknown);
   const lines = (await goodsLinesOf(db, [order.id])).get(order.id) ?? [];
-  return { goodsOrder: toFullOrder(order), commodityList: lines.map(toGoodsLine), huokuan: yuanText(order.goods_fen) };
+  return {
+    goodsOrder: toFullOrder(order),
+    commodityList: lines.map(toGoodsLine),
+    huokuan: formatYuan(order.goods_fen),
+  };
 }

@@ -1,5 +1,5 @@
 import type { RegGiftStatus } from '../../contract/orders';
-import { yuan, yuanText } from '../amounts';
+import { yuan, formatYuan } from '../amounts';
 import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
@@ -35,7 +35,7 @@ export async function regGiftStatus(db: Db, memberId: number): Promise<RegGiftSt
   ]);
   const status: RegGiftStatus = {
     zhuceli: rules.regGiftLabel,
-    yunfeiDingjia: yuanText(rules.deliveryFeeFen),
+    yunfeiDingjia: formatYuan(rules.deliveryFeeFen),
     yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen),
   };
   if (claim) status.regshopPrize = claim;
@@ -56,7 +56,8 @@ export async function claimRegGiftAlone(
     db.transaction().execute(async (trx) => {
       if (await regGiftClaim(trx, memberId)) throw new ApiError(PLACE_MSG.regGiftTaken);
       const address = await ownAddress(trx, memberId, addressId);
-      const commodity = rules.regGiftCommodityId === null ? null : await commodityById(trx, rules.regGiftCommodityId);
+      const commodity =
+        rules.regGiftCommodityId === null ? null : await commodityById(trx, rules.regGiftCommodityId);
       const line: NewLine = {
         role: 'goods',
         commodityId: commodity?.id ?? null,

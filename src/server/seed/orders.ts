@@ -44,7 +44,12 @@ export async function seedOrderSettings(db: Db): Promise<void> {
     .values(Object.entries(demoSettings).map(([key, value]) => ({ key, value })))
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-  const priced = await db.selectFrom('commodity').select('id').where('point_price', 'is not', null).limit(1).execute();
+  const priced = await db
+    .selectFrom('commodity')
+    .select('id')
+    .where('point_price', 'is not', null)
+    .limit(1)
+    .execute();
   if (priced.length > 0) return;
   for (const [id, points] of pointGoods) {
     await db.updateTable('commodity').set({ point_price: points }).where('id', '=', id).execute();
@@ -54,14 +59,24 @@ export async function seedOrderSettings(db: Db): Promise<void> {
 /** The demo members' points and cards, for members that have no history of either yet. */
 export async function seedHoldings(db: Db, now: Date): Promise<void> {
   for (const [loginName, holding] of Object.entries(demoHoldings)) {
-    const member = await db.selectFrom('member').select('id').where('login_name', '=', loginName).executeTakeFirst();
+    const member = await db
+      .selectFrom('member')
+      .select('id')
+      .where('login_name', '=', loginName)
+      .executeTakeFirst();
     if (!member) continue;
     const [points, cards] = await Promise.all([
-      db.selectFrom('points_entry').select('id').where('member_id', '=', member.id).limit(1).executeTakeFirst(),
+      db
+        .selectFrom('points_entry')
+        .select('id')
+        .where('member_id', '=', member.id)
+        .limit(1)
+        .executeTakeFirst(),
       db.selectFrom('card_entry').select('id').where('member_id', '=', member.id).limit(1).executeTakeFirst(),
     ]);
     if (!points) await addPoints(db, member.id, holding.points, { source: POINTS_SOURCE.welcome, now });
     if (!cards)
-      for (const card of holding.cards) await addCards(db, member.id, card, 1, { source: CARD_SOURCE.welcome, now });
+      for (const card of holding.cards)
+        await addCards(db, member.id, card, 1, { source: CARD_SOURCE.welcome, now });
   }
 }

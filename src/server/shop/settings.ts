@@ -17,7 +17,11 @@ export async function shopSetting(db: Db, key: string, fallback = ''): Promise<s
 /** Several shop settings in one read; a key without a row is absent from the answer. */
 export async function shopSettings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
   if (keys.length === 0) return {};
-  const rows = await db.selectFrom('shop_setting').select(['key', 'value']).where('key', 'in', keys).execute();
+  const rows = await db
+    .selectFrom('shop_setting')
+    .select(['key', 'value'])
+    .where('key', 'in', keys)
+    .execute();
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
 }
 

@@ -61,7 +61,11 @@ export async function up(db: AnyDb): Promise<void> {
     .on('goods_order')
     .columns(['member_id', 'deleted', 'status', 'created_at'])
     .execute();
-  await db.schema.createIndex('goods_order_unpaid').on('goods_order').columns(['status', 'pay_before']).execute();
+  await db.schema
+    .createIndex('goods_order_unpaid')
+    .on('goods_order')
+    .columns(['status', 'pay_before'])
+    .execute();
 
   // The lines of an order, as sold: name, spec, picture and price are copied from the commodity
   // (or the flash sale) at the moment of the order. role 'goods' is what the member bought and
@@ -79,7 +83,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen >= 0`))
     .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
     .execute();
-  await db.schema.createIndex('goods_order_line_order').on('goods_order_line').columns(['order_id', 'id']).execute();
+  await db.schema
+    .createIndex('goods_order_line_order')
+    .on('goods_order_line')
+    .columns(['order_id', 'id'])
+    .execute();
 
   // A member's registration gift: one row per member (the primary key makes the claim once
   // only), naming the order that carries it and where it goes.
@@ -111,7 +119,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('order_id', 'integer', (c) => c.references('goods_order.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('points_entry_member').on('points_entry').columns(['member_id', 'id']).execute();
+  await db.schema
+    .createIndex('points_entry_member')
+    .on('points_entry')
+    .columns(['member_id', 'id'])
+    .execute();
 
   // Cards: copies held per member, series and number, never below zero, and the ledger of
   // every change.
