@@ -21,7 +21,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server:sqlite', include: [serverTests], env: { TEST_ENGINE: 'sqlite' } },
+        test: {
+          name: 'server:sqlite',
+          include: [serverTests],
+          env: { TEST_ENGINE: 'sqlite' },
+          // Password hashing under load (50 registrations at once) takes seconds on a busy machine.
+          testTimeout: 20_000,
+        },
       },
       {
         extends: true,

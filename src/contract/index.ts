@@ -1,7 +1,11 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
+import { addressEndpoints, type AddressEndpoints } from './address';
+import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
+import { orderEndpoints, type OrderEndpoints } from './orders';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 import { versionEndpoints, type VersionEndpoints } from './version';
@@ -10,6 +14,9 @@ export * from './envelope';
 export * from './records';
 export * from './paths';
 export * from './rules';
+export type { CartItem } from './cart';
+export type { AddressFields } from './address';
+export type * from './orders';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
@@ -22,7 +29,11 @@ export interface Endpoints
     AccountEndpoints,
     PaymentEndpoints,
     InviteEndpoints,
-    VersionEndpoints {}
+    VersionEndpoints,
+    CartEndpoints,
+    AddressEndpoints,
+    OrderEndpoints,
+    OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -35,4 +46,8 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...paymentEndpoints,
   ...inviteEndpoints,
   ...versionEndpoints,
+  ...cartEndpoints,
+  ...addressEndpoints,
+  ...orderEndpoints,
+  ...orderLifeEndpoints,
 };

@@ -69,7 +69,7 @@ export const screenTitles: Record<WindowId, string> = {
   'member.html': '会员中心',
   sobot: '在线客服',
   'memberAddress.html': '收货地址',
-  'memberAddressPost.html': '编辑收货地址',
+  'memberAddressPost.html': '新建地址',
   'share_index.html': '邀请好友',
   'share_mylist.html': '邀请详情',
   'jiuyouhui_index.html': '酒友会',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
 import { insertMember } from '../../src/server/accounts/members';
 import { hashPassword } from '../../src/server/accounts/password';
+import { pointsBalance } from '../../src/server/club/points';
 import { creditInviter } from '../../src/server/invitations/credit';
 import { maskLoginName } from '../../src/server/invitations/invitations';
 import { INVITE_RULE_KEY, inviteRule } from '../../src/server/invitations/rules';
@@ -105,6 +106,7 @@ describe('the registration page of an invitation link', () => {
   it('registers the friend, records the inviter and credits 1000 points once', async () => {
     const { id, shopsharecode } = await inviter();
     const before = await creditsOf(id);
+    const balance = await pointsBalance(server.db, id);
     const mobile = freshMobile();
     const page = await registerThroughLink(mobile, { yqm: shopsharecode.toLowerCase(), inviter: String(id) });
     expect(page).toContain(REGISTERED);
@@ -113,6 +115,14 @@ describe('the registration page of an invitation link', () => {
     const credits = await creditsOf(id);
     expect(credits).toHaveLength(before.length + 1);
     expect(credits.find((c) => c.invitee_id === row!.id)?.points).toBe(1000);
+    expect(await pointsBalance(server.db, id)).toBe(balance + 1000);
+    const entry = await server.db
+      .selectFrom('points_entry')
+      .selectAll()
+      .where('member_id', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ delta: 1000, balance: balance + 1000, source: '邀请好友注册奖励积分' });
     // The new member logs in with the password of the page.
     expect((await server.visitor().logIn(mobile, 'secret-77')).success).toBe(true);
   });
@@ -126,6 +136,8 @@ describe('the registration page of an invitation link', () => {
     ['an id that is no number', async () => ({ yqm: 'VDXM28', inviter: '1 OR 1=1' })],
     ['no keys at all', async () => ({})],
   ])('registers without an inviter for %s', async (_case, keys) => {
+    const balances = async () => [await pointsBalance(server.db, 1), await pointsBalance(server.db, 2)];
+    const before = await balances();
     const mobile = freshMobile();
     const page = await registerThroughLink(mobile, await keys());
     expect(page).toContain(REGISTERED);
@@ -134,6 +146,7 @@ describe('the registration page of an invitation link', () => {
     expect(
       await server.db.selectFrom('invitation_credit').selectAll().where('invitee_id', '=', row!.id).execute(),
     ).toEqual([]);
+    expect(await balances()).toEqual(before);
   });
 
   it('shows a refusal above the form and keeps what was typed, but the passwords', async () => {
@@ -164,10 +177,12 @@ describe('the registration page of an invitation link', () => {
       forms.push([v, pageForm({ ...keys, loginName: mobile, smsCode })]);
     }
     const before = (await creditsOf(id)).length;
+    const balance = await pointsBalance(server.db, id);
     const pages = await Promise.all(forms.map(([v, form]) => v.raw('POST', PAGE, form)));
     expect(pages.filter((p) => p.body.includes(REGISTERED))).toHaveLength(1);
     expect(pages.filter((p) => p.body.includes('该手机号已注册'))).toHaveLength(19);
     expect((await creditsOf(id)).length).toBe(before + 1);
+    expect(await pointsBalance(server.db, id)).toBe(balance + 1000);
   });
 
   it('credits every one of ten friends who register at once', async () => {
@@ -180,8 +195,10 @@ describe('the registration page of an invitation link', () => {
       forms.push([v, pageForm({ ...keys, loginName: mobile, smsCode: await smsCodeOnPage(v, mobile, '') })]);
     }
     const before = (await creditsOf(id)).length;
+    const balance = await pointsBalance(server.db, id);
     await Promise.all(forms.map(([v, form]) => v.raw('POST', PAGE, form)));
     expect((await creditsOf(id)).length).toBe(before + 10);
+    expect(await pointsBalance(server.db, id)).toBe(balance + 10_000);
   });
 });
 
@@ -196,8 +213,10 @@ describe('the invitation credit', () => {
       createdAt: 1,
     });
     const credit = { inviterId: id, inviteeId: invitee, points: 1000, at: 1 };
+    const balance = await pointsBalance(server.db, id);
     const twice = await Promise.all([creditInviter(server.db, credit), creditInviter(server.db, credit)]);
     expect(twice.sort()).toEqual([false, true]);
+    expect(await pointsBalance(server.db, id)).toBe(balance + 1000);
     expect(
       await server.db.selectFrom('invitation_credit').selectAll().where('invitee_id', '=', invitee).execute(),
     ).toHaveLength(1);

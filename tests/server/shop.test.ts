@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_BASE_PATH, endpoints, type EndpointPath } from '../../src/contract/index';
+import { API_BASE_PATH, endpoints } from '../../src/contract/index';
 import type { ParamKey } from '../../src/server/area';
 import { integer, text, type Form } from '../../src/server/params';
 import { startTestServer, type TestServer } from './harness';
@@ -77,21 +77,30 @@ describe('bad input never gets a stack trace', () => {
   });
 });
 
-/** Endpoints the client already speaks that the server does not answer yet. */
-const NOT_SERVED_YET: EndpointPath[] = [];
+/**
+ * Endpoints the client already calls whose server side is still to come.
+ * The second test fails once one of them is served: then take it off this list.
+ */
+const NOT_SERVED_YET: string[] = [];
 
 describe('the routes follow the contract', () => {
-  const routed = (path: EndpointPath) =>
-    server.app.hasRoute({ method: endpoints[path].method, url: API_BASE_PATH + path });
+  const served = (path: string) =>
+    server.app.hasRoute({
+      method: endpoints[path as keyof typeof endpoints].method,
+      url: API_BASE_PATH + path,
+    });
 
   it('registers every endpoint with its method', () => {
-    for (const path of Object.keys(endpoints) as EndpointPath[]) {
-      if (!NOT_SERVED_YET.includes(path)) expect(routed(path), path).toBe(true);
+    for (const path of Object.keys(endpoints)) {
+      if (!NOT_SERVED_YET.includes(path)) expect(served(path), path).toBe(true);
     }
   });
 
-  it('lists as not served only endpoints that have no route yet', () => {
-    expect(NOT_SERVED_YET.filter(routed)).toEqual([]);
+  it('lists as not served yet only endpoints of the contract that have no route', () => {
+    for (const path of NOT_SERVED_YET) {
+      expect(path in endpoints, path).toBe(true);
+      expect(served(path), path).toBe(false);
+    }
   });
 
   it('lets handlers and tests use only the parameter keys the contract gives an endpoint', async () => {

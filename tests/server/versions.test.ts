@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UsageError } from '../../src/server/staff/command';
 import { publish, readArgs } from '../../src/server/staff/publish';
 import { compareVersions, publishVersion, VERSION_MSG } from '../../src/server/versions/versions';
 import { startTestServer, type TestServer } from './harness';
@@ -113,10 +112,15 @@ describe('publishing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-publish-'));
     const file = path.join(dir, 'verdalo 5.0.0.apk');
     fs.writeFileSync(file, bytes(300, 1));
-    try {
-      expect(await publish.run(server.db, ['5.0.0', file, '--force', '--note', '必须更新'])).toBe(
-        'published 5.0.0 (forced): verdalo 5.0.0.apk, 300 bytes',
+    const lines: string[] = [];
+    const run = (args: string[]) =>
+      publish.run(
+        { db: server.db, config: server.config, now: () => new Date(), out: (l) => lines.push(l) },
+        args,
       );
+    try {
+      expect(await run(['5.0.0', file, '--force', '--note', '必须更新'])).toBe(0);
+      expect(lines).toEqual(['published 5.0.0 (forced): verdalo 5.0.0.apk, 300 bytes']);
       expect((await check('4.0.0')).data?.appVersion).toMatchObject({
         version: '5.0.0',
         note: '必须更新',
@@ -126,7 +130,9 @@ describe('publishing', () => {
       expect((await check('4.0.0')).data?.appVersion?.url).toMatch(
         /\/Mora\/packages\/5\.0\.0\/verdalo_5\.0\.0\.apk$/,
       );
-      await expect(publish.run(server.db, ['5.0.1', path.join(dir, 'none.apk')])).rejects.toThrow(UsageError);
+      expect(await run(['5.0.0', file])).toBe(1);
+      expect(lines.at(-1)).toBe('版本 5.0.0 未发布：该版本已发布');
+      expect(await run(['5.0.1', path.join(dir, 'none.apk')])).toBe(2);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -139,6 +145,6 @@ describe('publishing', () => {
     [['1.0.0', 'a.apk', '--forced']],
     [['1.0.0', 'a.apk', '--note']],
   ])('refuses the arguments %j', (args) => {
-    expect(() => readArgs(args)).toThrow(UsageError);
+    expect(typeof readArgs(args)).toBe('string');
   });
 });

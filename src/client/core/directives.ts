@@ -11,6 +11,13 @@ export function sanitize(markup: unknown): string {
   return DOMPurify.sanitize(String(markup), policy) as string;
 }
 
+/** The text a member reads in shop markup, for a message (an alert or a toast). */
+export function plainText(markup: unknown): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = sanitize(markup);
+  return (holder.textContent ?? '').trim();
+}
+
 /** `v-markup="html"`: inserts shop markup after cleaning it. */
 export const markup: Directive<HTMLElement, unknown> = {
   mounted(el, { value }) {

@@ -1,3 +1,4 @@
+import { addPoints, POINTS_SOURCE } from '../club/points';
 import type { Db } from '../db/database';
 
 export interface InvitationCredit {
@@ -10,11 +11,9 @@ export interface InvitationCredit {
 
 /**
  * Credits the inviter for a new member, once: the new member is the key of the credit, so a
- * second credit for the same member writes nothing and answers false. Runs in the transaction
- * that adds the new member.
- *
- * The credit is kept in `invitation_credit` with its points; the members' points ledger takes
- * its entry here, in the same transaction, once the shop has one.
+ * second credit for the same member writes nothing and answers false. The points go to the
+ * inviter's balance through the points ledger, in the same transaction; run it in the
+ * transaction that adds the new member.
  */
 export async function creditInviter(trx: Db, credit: InvitationCredit): Promise<boolean> {
   const row = await trx
@@ -28,5 +27,12 @@ export async function creditInviter(trx: Db, credit: InvitationCredit): Promise<
     .onConflict((oc) => oc.column('invitee_id').doNothing())
     .returning('invitee_id')
     .executeTakeFirst();
-  return row !== undefined;
+  if (!row) return false;
+  if (credit.points > 0) {
+    await addPoints(trx, credit.inviterId, credit.points, {
+      source: POINTS_SOURCE.invitation,
+      now: new Date(credit.at),
+    });
+  }
+  return true;
 }

@@ -4,6 +4,7 @@ import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
 import { seedInvitations } from './invitations';
 import { seedMembers, writeMemberImages } from './members';
+import { seedHoldings, seedOrderSettings } from './orders';
 import { seedShop, writeShopImages } from './shop';
 
 /**
@@ -19,6 +20,10 @@ export async function seed(db: Db, config: ServerConfig, imagesDir: string): Pro
     await seedShop(trx);
     await seedCatalogue(trx);
     await seedInvitations(trx);
-    if (config.mode !== 'production') await seedMembers(trx);
+    await seedOrderSettings(trx);
+    if (config.mode !== 'production') {
+      await seedMembers(trx);
+      await seedHoldings(trx, new Date());
+    }
   });
 }
