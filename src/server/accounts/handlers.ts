@@ -20,7 +20,7 @@ import { clearLoginFailures, enterLoginAttempt } from './lockout';
 import { isMobile, memberById, memberByLoginName, memberByShareCode, setPassword, toMember } from './members';
 import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
-import { registerMember } from './registration';
+import { registerFromForm } from './registration';
 import { latestOutboxEntry } from './sms';
 
 export { MSG };
@@ -77,24 +77,7 @@ async function register({ db, params, session, now, config }: HandlerContext<'/m
   // An invitation code that names no member (the client's built-in default, a typo) is no
   // reason to refuse: the member is registered without an inviter.
   const inviter = await memberByShareCode(db, text(params, 'code'));
-  await registerMember(
-    {
-      loginName: text(params, 'loginName'),
-      pwd: rawText(params, 'pwd'),
-      passwordConfirm: rawText(params, 'passwordConfirm'),
-      imgCode: rawText(params, 'imgCode'),
-      smsCode: text(params, 'smsCode'),
-      nickname: text(params, 'nickname'),
-      platform: text(params, 'platform'),
-    },
-    {
-      db,
-      now: now().getTime(),
-      codeOwner: existingCodeOwner(session),
-      inviterId: inviter?.id ?? null,
-      invitePoints: config.invitations.points,
-    },
-  );
+  await registerFromForm(params, { db, now, config, session }, inviter?.id ?? null);
   return ok({}, '注册成功');
 }
 

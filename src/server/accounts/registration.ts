@@ -1,7 +1,10 @@
+import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
+import { rawText, text, type Form } from '../params';
+import type { Session } from '../session';
 import { creditInviter } from '../invitations/credit';
-import { consumeSmsCode } from './codes';
+import { consumeSmsCode, existingCodeOwner } from './codes';
 import { insertMember, isMobile, LoginNameTaken, memberByLoginName, NICKNAME_MAX } from './members';
 import { checkNewPassword, MSG } from './messages';
 import { hashPassword } from './password';
@@ -78,4 +81,34 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
     if (err instanceof LoginNameTaken) throw new ApiError(MSG.registered);
     throw err;
   }
+}
+
+/**
+ * Registers from a request's form (passwords and the image code as typed, the rest trimmed),
+ * for the visitor of the session, with the inviter (or null) the caller found.
+ */
+export function registerFromForm(
+  params: Form<keyof RegistrationForm>,
+  deps: { db: Db; now: () => Date; config: ServerConfig; session: Session },
+  inviterId: number | null,
+  platform = text(params, 'platform'),
+): Promise<number> {
+  return registerMember(
+    {
+      loginName: text(params, 'loginName'),
+      pwd: rawText(params, 'pwd'),
+      passwordConfirm: rawText(params, 'passwordConfirm'),
+      imgCode: rawText(params, 'imgCode'),
+      smsCode: text(params, 'smsCode'),
+      nickname: text(params, 'nickname'),
+      platform,
+    },
+    {
+      db: deps.db,
+      now: deps.now().getTime(),
+      codeOwner: existingCodeOwner(deps.session),
+      inviterId,
+      invitePoints: deps.config.invitations.points,
+    },
+  );
 }

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { API_BASE_PATH, IMAGE_CODE_PATH, REGISTRATION_PAGE_PATH } from '../../contract/paths';
 import { MOBILE_PATTERN, RULE_MSG } from '../../contract/rules';
-import { existingCodeOwner } from '../accounts/codes';
-import { registerMember, type RegistrationForm } from '../accounts/registration';
+import { registerFromForm, type RegistrationForm } from '../accounts/registration';
 import type { ServerDeps } from '../area';
 import { escapeHtml } from '../chat-page';
 import { ApiError } from '../envelope';
@@ -217,7 +216,7 @@ function valuesOf(params: Form<PageKey>): FormValues {
 }
 
 export function registerRegistrationPage(app: FastifyInstance, deps: ServerDeps): void {
-  const { db, config, now } = deps;
+  const { db } = deps;
 
   app.get(REGISTRATION_PAGE_PATH, async (request, reply) => {
     const values = valuesOf(flattenParams(request.query) as Form<PageKey>);
@@ -234,25 +233,8 @@ export function registerRegistrationPage(app: FastifyInstance, deps: ServerDeps)
     const inviterName = inviter?.nickname ?? null;
     const nonce = randomBytes(16).toString('base64');
     try {
-      await registerMember(
-        {
-          loginName: text(params, 'loginName'),
-          pwd: rawText(params, 'pwd'),
-          passwordConfirm: rawText(params, 'passwordConfirm'),
-          imgCode: rawText(params, 'imgCode'),
-          smsCode: text(params, 'smsCode'),
-          nickname: text(params, 'nickname'),
-          // The page stands for no app; "web" says where the member registered.
-          platform: 'web',
-        },
-        {
-          db,
-          now: now().getTime(),
-          codeOwner: existingCodeOwner(request.session),
-          inviterId: inviter?.id ?? null,
-          invitePoints: config.invitations.points,
-        },
-      );
+      // The page stands for no app; "web" says where the member registered.
+      await registerFromForm(params, { ...deps, session: request.session }, inviter?.id ?? null, 'web');
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       return send(reply, registrationPage({ values, inviterName, message: err.message }, nonce), nonce);
