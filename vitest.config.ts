@@ -17,7 +17,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'], exclude: [serverTests] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: [serverTests],
+          // A screen test that runs a two-hour countdown tick by tick needs seconds on a busy machine.
+          testTimeout: 15_000,
+        },
       },
       {
         extends: true,

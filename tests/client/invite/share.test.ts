@@ -76,6 +76,15 @@ describe('the share screen', () => {
 
     await s.tap('已邀请', { partial: true });
     expect(s.host.opened.map((o) => o.id)).toEqual(['share_mylist.html']);
+
+    // The back key closes the share sheet before the screen.
+    await s.tap('立即邀请');
+    s.host.pressBack();
+    await s.settle();
+    expect(s.text()).not.toContain('微信好友');
+    expect(s.host.backs).toBe(0);
+    s.host.pressBack();
+    expect(s.host.backs).toBe(1);
   });
 
   it('shows the shop’s rules as cleaned markup in place of the defaults', async () => {
