@@ -17,11 +17,23 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'], exclude: [serverTests] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: [serverTests],
+          // A screen test that runs a two-hour countdown tick by tick needs seconds on a busy machine.
+          testTimeout: 15_000,
+        },
       },
       {
         extends: true,
-        test: { name: 'server:sqlite', include: [serverTests], env: { TEST_ENGINE: 'sqlite' } },
+        test: {
+          name: 'server:sqlite',
+          include: [serverTests],
+          env: { TEST_ENGINE: 'sqlite' },
+          // Password hashing under load (50 registrations at once) takes seconds on a busy machine.
+          testTimeout: 20_000,
+        },
       },
       {
         extends: true,

@@ -6,8 +6,10 @@ import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
+import { inviteEndpoints, type InviteEndpoints } from './invite';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
+import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
 export * from './records';
@@ -26,12 +28,17 @@ export interface Endpoints
     ShopEndpoints,
     CatalogueEndpoints,
     AccountEndpoints,
+    PaymentEndpoints,
+    InviteEndpoints,
+    VersionEndpoints,
     CartEndpoints,
     AddressEndpoints,
     OrderEndpoints,
     PaymentEndpoints,
     OrderLifeEndpoints,
-    ClubEndpoints {}
+    ClubEndpoints,
+    InviteEndpoints,
+    VersionEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -47,4 +54,6 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...paymentEndpoints,
   ...orderLifeEndpoints,
   ...clubEndpoints,
+  ...inviteEndpoints,
+  ...versionEndpoints,
 };

@@ -3,6 +3,10 @@ import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
 import * as catalogue from './migrations/003_catalogue';
+import * as addresses from './migrations/004_addresses';
+import * as orders from './migrations/005_orders';
+import * as invitations from './migrations/006_invitations';
+import * as versions from './migrations/007_versions';
 import * as club from './migrations/020_club';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
@@ -10,6 +14,10 @@ export const migrations: Record<string, Migration> = {
   '001_shop': shop,
   '002_accounts': accounts,
   '003_catalogue': catalogue,
+  '004_addresses': addresses,
+  '005_orders': orders,
+  '006_invitations': invitations,
+  '007_versions': versions,
   // The club's number stands apart from the steps other areas are adding meanwhile.
   '020_club': club,
 };

@@ -3,7 +3,9 @@ import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
 import { seedClub } from './club';
+import { seedInvitations } from './invitations';
 import { seedMembers, writeMemberImages } from './members';
+import { seedHoldings, seedOrderSettings } from './orders';
 import { seedShop, writeShopImages } from './shop';
 
 /**
@@ -18,8 +20,11 @@ export async function seed(db: Db, config: ServerConfig, imagesDir: string): Pro
     await serializeOn(trx, 'seed');
     await seedShop(trx);
     await seedCatalogue(trx);
+    await seedInvitations(trx);
+    await seedOrderSettings(trx);
     if (config.mode !== 'production') {
       await seedMembers(trx);
+      await seedHoldings(trx, new Date());
       await seedClub(trx);
     }
   });

@@ -26,3 +26,8 @@ export function digitPattern(db: AnyDb, column: string, pattern: string): RawBui
   }
   return sql`${sql.ref(column)} GLOB ${sql.lit(pattern.replace(/#/g, '[0-9]'))}`;
 }
+
+/** A column type for bytes: PostgreSQL's bytea, SQLite's blob. */
+export function bytesType(db: AnyDb): 'bytea' | 'blob' {
+  return engineOf(db) === 'postgres' ? 'bytea' : 'blob';
+}
