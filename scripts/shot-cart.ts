@@ -2,9 +2,9 @@
 // size, with the cart and address calls answered from canned data (the shop need not serve them).
 // Needs the built client and a shop on port 8080:  npx tsx scripts/shot-cart.ts [out dir]
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, SHOP, windowFrame } from '../e2e/support.ts';
+import { launchBrowser, windowFrame } from '../e2e/support.ts';
+import { cannedPhone, shoot as shootTo } from './shot-support.ts';
 
 const outDir = process.argv[2] ?? '/tmp/shots';
 fs.mkdirSync(outDir, { recursive: true });
@@ -66,35 +66,17 @@ const page1 = <T>(dataList: T[]) => ({
   data: { page: { dataList, pageSize: 50, totalCount: dataList.length } },
 });
 
-async function phone(browser: Browser, deviceScaleFactor: number, cartItems = cart): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor,
-    hasTouch: true,
-  });
-  await context.route(`${SHOP}/Mora/app/vlshop/**`, async (route) => {
-    const p = new URL(route.request().url()).pathname.replace('/Mora/app', '');
-    const json =
-      p === '/vlshop/cart/list.do'
-        ? page1(cartItems)
-        : p === '/vlshop/memberAddress/list.do'
-          ? page1(addresses)
-          : p.startsWith('/vlshop/cart/') || p.startsWith('/vlshop/memberAddress/')
-            ? { success: true, data: {} }
-            : null;
-    if (json) await route.fulfill({ contentType: 'application/json', body: JSON.stringify(json) });
-    else await route.fallback();
-  });
-  const page = await context.newPage();
-  await page.goto(`${SHOP}/index.html`);
-  return page;
-}
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(outDir, name) });
-  console.log(path.join(outDir, name));
-}
+const phone = (browser: Browser, deviceScaleFactor: number, cartItems = cart): Promise<Page> =>
+  cannedPhone(browser, deviceScaleFactor, (p) =>
+    p === '/vlshop/cart/list.do'
+      ? page1(cartItems)
+      : p === '/vlshop/memberAddress/list.do'
+        ? page1(addresses)
+        : p.startsWith('/vlshop/cart/') || p.startsWith('/vlshop/memberAddress/')
+          ? { success: true, data: {} }
+          : null,
+  );
+const shoot = (page: Page, name: string) => shootTo(page, outDir, name);
 
 async function tab(frame: Frame, label: string) {
   await frame.locator('.vd-tabbar').getByText(label, { exact: true }).click();

@@ -205,18 +205,17 @@ describe('order confirmation: the summary', () => {
     expect(part('address-shown')).toBeNull();
   });
 
-  it('a stop note is alerted and nothing of the summary is shown', async () => {
+  it('a stop note is alerted and shown in place of the goods; nothing of the summary is shown', async () => {
     const b = new ScriptedBackend()
       .on(SUMMARY, summaryReply({ stopSaleNote: '秒杀活动已结束', zengpin: '酒杯' }))
       .on(REG_GIFT, okReply({}) as ApiResult<never>);
     await openCheckout(b, { seckillId: '12' });
     expect(alerts()).toEqual(['秒杀活动已结束']);
-    expect(rowNames()).toEqual([]);
-    expect(textOf('count-line')).toBe('共件商品 共计：¥');
-    expect(textOf('to-pay')).toBe('需付： ¥');
+    expect(textOf('goods')).toBe('秒杀活动已结束');
+    expect(textOf('to-pay')).toBe('');
     expect(screen.text()).toContain('添加收货地址');
-    expect(screen.text()).not.toContain('酒杯');
-    expect(screen.text()).not.toContain('注册礼');
+    for (const hidden of ['酒杯', '注册礼', '运费', '加急', '共计'])
+      expect(screen.text()).not.toContain(hidden);
     await screen.tap('立即支付');
     expect(screen.dialogs.toasts).toEqual(['请选择收货地址']);
   });
@@ -306,6 +305,23 @@ describe('order confirmation: expedite and the district rule', () => {
     await screen.tap(EXPEDITE);
     expect(ticked(EXPEDITE)).toBe(false);
     expect(fees()).toMatchObject({ option: true, expedite: null, toPay: '需付： ¥96.00' });
+  });
+
+  it('the box answers Space and Enter from the keyboard as it does a tap', async () => {
+    await openCheckout(new ScriptedBackend().on(SUMMARY, summaryReply()));
+    const box = [...document.querySelectorAll<HTMLElement>('[role="checkbox"]')].find((el) =>
+      el.textContent?.includes(EXPEDITE),
+    )!;
+    const press = async (key: string) => {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await screen.settle();
+    };
+    await press(' ');
+    expect([ticked(EXPEDITE), textOf('to-pay')]).toEqual([true, '需付： ¥106.00']);
+    await press('Enter');
+    expect([ticked(EXPEDITE), textOf('to-pay')]).toEqual([false, '需付： ¥96.00']);
+    await press('a');
+    expect(ticked(EXPEDITE)).toBe(false);
   });
 
   it.each([
