@@ -17,7 +17,7 @@ export const screenFiles: Record<WindowId, string> = {
   'orderPay.html': 'orders/OrderPayScreen.vue',
   'order.html': 'orders/OrderListScreen.vue',
   'orderDetail.html': 'orders/OrderDetailScreen.vue',
-  'regGift.html': PLACEHOLDER,
+  'regGift.html': 'orders/RegGiftScreen.vue',
   'login.html': 'account/LoginScreen.vue',
   'register.html': 'account/RegisterScreen.vue',
   'findPwd.html': 'account/FindPwdScreen.vue',

@@ -1,8 +1,6 @@
 import type { EndpointSpec, PagedList } from './envelope';
+import type { Amount, OrderCreated } from './orders';
 import type { Id } from './records';
-
-/** An amount in yuan as the server sends it ("128.00", or a number); the client shows it as is. */
-type Amount = number | string;
 
 /**
  * The status codes of an order. The client has no table of status names: every order carries
@@ -96,14 +94,6 @@ export interface GoodsOrderDetail {
   huokuan: Amount;
 }
 
-/** The order a registration-gift claim created; the cashier opens with these three. */
-export interface RegGiftClaimed {
-  orderId: Id;
-  orderNo: string;
-  /** The postage to pay; 0 when the claim costs nothing (then it is paid already). */
-  orderAmount: Amount;
-}
-
 type NoData = Record<string, never>;
 
 /**
@@ -127,11 +117,12 @@ export interface OrderLifeEndpoints {
   '/vlshop/goodsOrder/queryById.do': { params: { id: Id }; data: GoodsOrderDetail };
   /**
    * Claims the registration gift, once per member, as an order of its own sent to the receiver
-   * given; `addressId` is the member's address the receiver was taken from.
+   * given; `addressId` is the member's address the receiver was taken from. `orderAmount` is the
+   * postage to pay; 0 when the claim costs nothing (the order is then paid already).
    */
   '/vlshop/goodsOrder/lingRegGift.do': {
     params: { receiverName: string; receiverPhone: string; receiverAddress: string; addressId: Id };
-    data: RegGiftClaimed;
+    data: OrderCreated;
   };
 }
 

@@ -167,6 +167,31 @@ describe('order list: tabs', () => {
     expect(emptyShown()).toBe(false);
   });
 
+  it('the active tab loads nothing again; the arrow keys, Home and End move between the tabs', async () => {
+    const b = new ScriptedBackend().on(LIST, page([]));
+    await listScreen(b, { orderStatus: '3' });
+    await screen.tap('已完成');
+    expect(b.callsTo(LIST)).toHaveLength(1);
+    const press = async (key: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      await screen.settle();
+    };
+    document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')!.focus();
+    const seen: [string | undefined, string | undefined][] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+      await press(key);
+      seen.push([activeTab(), document.activeElement?.textContent?.trim()]);
+    }
+    expect(seen).toEqual([
+      ['全部', '全部'],
+      ['待付款', '待付款'],
+      ['全部', '全部'],
+      ['已完成', '已完成'],
+      ['全部', '全部'],
+    ]);
+    expect(b.callsTo(LIST).map((p) => p.status)).toEqual(['3', '', '0', '', '3', '']);
+  });
+
   it('drops a page of the tab left behind when it comes after the change', async () => {
     const b = new ScriptedBackend().on(LIST, page(orders(38)), page(orders(38, 200)), page(orders(3, 90, 3)));
     // The second page of "全部" is held back until the member has picked "已完成".
