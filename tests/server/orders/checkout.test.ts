@@ -1,8 +1,10 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCards, CARDS_PER_SERIES } from '../../../src/server/club/cards';
 import { addPoints } from '../../../src/server/club/points';
 import { expediteAllowed, orderFees } from '../../../src/server/orders/fees';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
+import { seed } from '../../../src/server/seed/index';
 import { startTestServer, type TestServer } from '../harness';
 import { addCommodity, DURING_SALE, newShopper, setSettings } from './fixtures';
 
@@ -254,11 +256,12 @@ describe('the gift offers', () => {
     });
   });
 
-  it('offers nothing the shop has not set up', async () => {
+  it('offers nothing the shop has not set up, also once the demo data is seeded again', async () => {
     const shopper = await newShopper(server);
     await addPoints(server.db, shopper.id, 1000, { source: 'test', now: clock });
-    await setSettings(server.db, { [ORDER_SETTING.pointsGiftCommodity]: '' });
+    await server.db.deleteFrom('shop_setting').where('key', '=', ORDER_SETTING.pointsGiftCommodity).execute();
     try {
+      await seed(server.db, server.config, path.join(server.config.dataDir, 'images'));
       expect((await shopper.visitor.call('/vlshop/commodity/checkjifenli.do')).data).toEqual({});
     } finally {
       await setSettings(server.db, { [ORDER_SETTING.pointsGiftCommodity]: '28' });
