@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
 import { aliases, buildDefines } from './vite.shared.ts';
 
@@ -13,7 +14,7 @@ const backend = `${process.env.BACKEND_SCHEME || 'http'}://${process.env.BACKEND
 export default defineConfig({
   root: pagesDir,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), localFontsOnly()],
   resolve: { alias: aliases },
   define: buildDefines(process.env),
   build: {
@@ -25,7 +26,8 @@ export default defineConfig({
   server: {
     port: 5173,
     fs: { allow: [path.resolve('.')] },
-    // The live-reloading client calls the running shop server, which allows this origin.
-    proxy: { '/images': backend },
+    // The live-reloading client calls the running shop server, which allows this origin; the
+    // runtime's cashier posts to the sandbox gateway on its own origin.
+    proxy: { '/images': backend, '/sandbox': backend },
   },
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAT_PAGE_PATH } from './src/contract/paths.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +22,7 @@ export function buildDefines(env: NodeJS.ProcessEnv): Record<string, string> {
       imgCodePort: env.IMG_CODE_PORT || '',
       defaultInviteCode: env.DEFAULT_INVITE_CODE || 'VD0001',
       // The shop server's stand-in chat page unless the vendor's page is given.
-      chatUrl: env.CHAT_URL || `${backendScheme}://${backendHost}:8080/chat/h5/index.html`,
+      chatUrl: env.CHAT_URL || `${backendScheme}://${backendHost}:8080${CHAT_PAGE_PATH}`,
       chatSysNum: env.CHAT_SYS_NUM || '0'.repeat(32),
       serviceQQ: env.SERVICE_QQ || '800000001 800000002',
       serviceTel: env.SERVICE_TEL || '400-000-0000',

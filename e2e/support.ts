@@ -24,13 +24,16 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
-/** Starts the shop server on port 8080 with a fresh data folder, serving the built client. */
-export async function startShop(): Promise<Shop> {
+/**
+ * Starts the shop server on port 8080 with a fresh data folder, serving the built client.
+ * `entry` is the server's start file (a journey may start one with test fixtures).
+ */
+export async function startShop(entry = 'src/server/main.ts'): Promise<Shop> {
   if (await isAnswering()) {
     throw new Error(`something already answers on ${SHOP}: stop it, the journeys need their own shop`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '8080', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -76,14 +79,44 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page on the runtime. */
+/** A Content-Security-Policy violation a page of a journey reported. */
+export interface PolicyViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+}
+
+const violations: PolicyViolation[] = [];
+
+/** The violations reported since the last call; every journey ends with none (see policy-guard.ts). */
+export function takePolicyViolations(): PolicyViolation[] {
+  return violations.splice(0);
+}
+
+/** A phone-sized page on the runtime; every window of it reports what its security policy blocks. */
 export async function openPhone(browser: Browser, query = ''): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  await context.exposeBinding('reportPolicyViolation', (_source, v: PolicyViolation) => {
+    violations.push(v);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
+        .reportPolicyViolation;
+      report({ page: location.pathname, directive: e.effectiveDirective, blocked: e.blockedURI });
+    });
+  });
   const page = await context.newPage();
+  // Refusals to be framed are not events of any page we can reach; the console has them.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy|X-Frame-Options/.test(message.text())) {
+      violations.push({ page: message.location().url, directive: 'console', blocked: message.text() });
+    }
+  });
   await page.goto(`${SHOP}/index.html${query}`);
   return page;
 }

@@ -3,6 +3,7 @@ import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
 import { installDirectives } from './core/directives';
 import { LocalStore } from './core/local-store';
+import { RuntimePayment } from './core/payment-bridge';
 import { applyPageSetup } from './core/page-setup';
 import { send, sendText } from './core/request';
 import type { WindowId } from '@phone/screens';
@@ -23,6 +24,7 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
     dialogs: bridge,
     store: new LocalStore(bridge),
     credentials: bridge,
+    payment: new RuntimePayment(bridge),
     send,
     sendText,
     settings,

@@ -14,7 +14,7 @@ export const screenFiles: Record<WindowId, string> = {
   'seckillDetail.html': 'catalogue/SeckillDetailScreen.vue',
   'memberCart.html': 'orders/CartScreen.vue',
   'orderCreate.html': PLACEHOLDER,
-  'orderPay.html': PLACEHOLDER,
+  'orderPay.html': 'orders/OrderPayScreen.vue',
   'order.html': PLACEHOLDER,
   'orderDetail.html': PLACEHOLDER,
   'regGift.html': PLACEHOLDER,

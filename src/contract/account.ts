@@ -6,7 +6,7 @@ type NoData = Record<string, never>;
 
 /**
  * Login, registration and password recovery. The image verification code is a picture at
- * "/Mora/servlet/imageValidate" (outside the base path); the image code and the SMS codes are
+ * `IMAGE_CODE_PATH` (outside the base path); the image code and the SMS codes are
  * kept by the server against the caller's session cookie, so the client never sees them.
  * Every value is sent as typed, without trimming.
  */
@@ -46,6 +46,3 @@ export const accountEndpoints: Record<keyof AccountEndpoints, EndpointSpec> = {
   // The new password travels in the body, never in a URL that proxies and histories keep.
   '/member/findPwd/step2.do': { method: 'POST', timeout: 3000 },
 };
-
-/** Path of the image verification code picture on the server (not under the base path). */
-export const IMAGE_CODE_PATH = '/Mora/servlet/imageValidate';

@@ -3,19 +3,27 @@ import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { shopEndpoints, type ShopEndpoints } from './shop';
 
 export * from './envelope';
 export * from './records';
 export type { CartItem } from './cart';
 export type { AddressFields } from './address';
+export * from './paths';
+export * from './rules';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
 export interface Endpoints
-  extends ShopEndpoints, CatalogueEndpoints, AccountEndpoints, CartEndpoints, AddressEndpoints {}
+  extends ShopEndpoints,
+    CatalogueEndpoints,
+    AccountEndpoints,
+    PaymentEndpoints,
+    CartEndpoints,
+    AddressEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -25,6 +33,7 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...paymentEndpoints,
   ...cartEndpoints,
   ...addressEndpoints,
 };

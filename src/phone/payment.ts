@@ -11,7 +11,17 @@ export interface PaymentError {
 
 /** The phone's payment service. */
 export interface PaymentService {
+  /** The channels the phone offers; rejects with an error carrying a `message`. */
   channels(): Promise<PaymentChannel[]>;
   /** Pays with the channel and the order text the shop server made; rejects with a PaymentError. */
   request(channelId: string, orderText: string): Promise<void>;
 }
+
+/** The code of a payment that the member cancelled. */
+export const PAYMENT_CANCELLED = -100;
+
+/** How the runtime answers a channel listing across the message bridge. */
+export type ChannelsAnswer = { ok: true; channels: PaymentChannel[] } | { ok: false; message: string };
+
+/** How the runtime answers a payment request across the message bridge. */
+export type PaymentAnswer = { ok: true } | { ok: false; code: number; message: string };

@@ -1,5 +1,6 @@
 import type { EventName } from './events';
 import type { WindowId } from './screens';
+import type { ChannelsAnswer, PaymentAnswer } from './payment';
 import type { OpenOptions, PlatformFacts } from './windows';
 
 /** Every message between a page and the runtime carries this tag; others are ignored. */
@@ -51,8 +52,14 @@ export interface CredentialCalls {
   credentialRemove: { args: [name: string]; result: void };
 }
 
+/** The payment service: failures are answers, so that their code and message cross whole. */
+export interface PaymentCalls {
+  paymentChannels: { args: []; result: ChannelsAnswer };
+  paymentRequest: { args: [channelId: string, orderText: string]; result: PaymentAnswer };
+}
+
 export interface RuntimeCalls
-  extends WindowCalls, BackKeyCalls, PlatformCalls, DialogCalls, StoreCalls, CredentialCalls {}
+  extends WindowCalls, BackKeyCalls, PlatformCalls, DialogCalls, StoreCalls, CredentialCalls, PaymentCalls {}
 
 export type CallName = keyof RuntimeCalls;
 

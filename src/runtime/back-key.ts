@@ -13,12 +13,21 @@ const SWIPE_PX = 80;
  * hides at once.
  */
 export class BackKey {
+  /** Layers drawn above the windows (the cashier, …) that take the back key while they show. */
+  private readonly layers: (() => boolean)[] = [];
+
   constructor(
     private readonly stack: WindowStack,
     private readonly link: PageLink,
   ) {}
 
+  /** `dismiss` closes its layer and answers true when the layer was showing. */
+  addLayer(dismiss: () => boolean): void {
+    this.layers.push(dismiss);
+  }
+
   press(): void {
+    if (this.layers.some((dismiss) => dismiss())) return;
     const top = this.stack.top();
     if (top) this.link.send(top, 'back', {});
   }

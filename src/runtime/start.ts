@@ -5,6 +5,7 @@ import type { CallHandlers } from './calls';
 import { credentialCalls, ProtectedCredentialStore } from './credentials';
 import { dialogCalls, Dialogs } from './dialogs';
 import { PageLink } from './pages';
+import { PaymentCashier, paymentCalls, SANDBOX_PAY_PATH } from './payment';
 import { platformCalls, readFacts } from './platform';
 import { KeyValueStorage, storeCalls } from './store';
 import { WindowService, WindowStack, windowCalls } from './windows';
@@ -39,9 +40,15 @@ export function startRuntime(win: Window = window): void {
   const windows = new WindowService(stack, link);
   const backKey = new BackKey(stack, link);
   const store = new KeyValueStorage(win.localStorage);
+  const cashier = new PaymentCashier(overlay, {
+    available: new URLSearchParams(win.location.search).get('payment') !== 'none',
+    gatewayUrl: new URL(SANDBOX_PAY_PATH, win.location.origin).href,
+  });
+  // An open cashier takes the back key: it cancels the payment.
+  backKey.addLayer(() => cashier.dismiss());
 
-  // Every call a page can make, by service. Payment, share, the downloader and installer and
-  // quitting each come as a module of their own beside these, with its group of calls.
+  // Every call a page can make, by service. Share, the downloader and installer and quitting
+  // each come as a module of their own beside these, with its group of calls.
   const handlers: CallHandlers<RuntimeCalls> = {
     ...windowCalls(windows),
     ...backKeyCalls(backKey),
@@ -49,6 +56,7 @@ export function startRuntime(win: Window = window): void {
     ...dialogCalls(new Dialogs(overlay)),
     ...storeCalls(store, link),
     ...credentialCalls(new ProtectedCredentialStore()),
+    ...paymentCalls(cashier),
   };
 
   link.listen(win, handlers, (from) => ({

@@ -4,16 +4,20 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { API_BASE_PATH } from '../contract/paths';
+import { accountHandlers, registerAccountPages } from './accounts/handlers';
+import { outboxSender, type SmsSender } from './accounts/sms';
+import { registerArea, type ServerDeps } from './area';
+import { catalogueHandlers } from './catalogue/handlers';
+import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
-import type { SmsSender } from './accounts/sms';
+import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
-import { API_PREFIX, type ServerDeps } from './routes';
-import { registerAccountRoutes, type AccountDeps } from './routes/account';
-import { registerCatalogueRoutes } from './routes/catalogue';
-import { registerChatPage } from './routes/chat';
-import { registerShopRoutes } from './routes/shop';
+import { registerPayment, type PaymentOptions } from './payment/routes';
+import { serverOptions } from './http/server-options';
+import { registerSecurity } from './security/index';
 import { registerSessions } from './session';
+import { shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -26,6 +30,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Delivers SMS codes; outside production the development outbox is used when absent. */
   smsSender?: SmsSender;
+  /** The order model's side of payment, and the sandbox's notify delivery in tests. */
+  payment?: PaymentOptions;
 }
 
 /** Keys whose values never reach a log line. */
@@ -40,11 +46,12 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
-/** The registration functions of every area; each adds its routes. */
+/** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
-  registerShopRoutes,
-  registerCatalogueRoutes,
-  registerAccountRoutes,
+  (app, deps) => registerArea(app, deps, shopHandlers),
+  (app, deps) => registerArea(app, deps, catalogueHandlers),
+  (app, deps) => registerArea(app, deps, accountHandlers),
+  registerAccountPages,
   registerChatPage,
 ];
 
@@ -60,17 +67,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  });
-  const deps: AccountDeps = {
+    // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
+    ...serverOptions(config),
+  }) as unknown as FastifyInstance;
+  const now = options.now ?? (() => new Date());
+  const deps: ServerDeps = {
     db,
     config,
-    now: options.now ?? (() => new Date()),
-    smsSender: options.smsSender,
+    now,
+    smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
   };
+  if (!deps.smsSender)
+    app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');
 
   await app.register(cookie);
   await app.register(formbody);
+  // Security headers, the own-origin rule for writes and the local-only /dev/ routes, before any session is read.
+  await registerSecurity(app, config);
   registerSessions(app, db, () => deps.now().getTime());
   registerCors(app, config.corsOrigins);
 
@@ -84,11 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(fail(msg));
   });
   app.setNotFoundHandler((request, reply) => {
-    const msg = request.url.startsWith(API_PREFIX) ? '接口不存在' : '页面不存在';
+    const msg = request.url.startsWith(API_BASE_PATH) ? '接口不存在' : '页面不存在';
     return reply.code(404).send(fail(msg));
   });
 
   for (const register of areas) register(app, deps);
+  await registerPayment(app, deps, options.payment);
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { readAlipaySettings, type AlipaySettings } from './payment/settings';
+import { readSecuritySettings, type SecuritySettings } from './security/settings';
+import type { DatabaseSettings } from './db/database';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -15,6 +18,14 @@ export interface ServerConfig {
   /** Origins allowed to call the API with cookies (the live-reloading client in development). */
   corsOrigins: string[];
   logLevel: string;
+  /** The shop's Alipay account, or the sandbox (docs/payment.md). */
+  alipay: AlipaySettings;
+  /** Proxy trust, origins, timeouts and TLS: see security/settings.ts. */
+  security: SecuritySettings;
+  /** PostgreSQL (postgres://…) when set; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -23,7 +34,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd();
   return {
     mode,
-    host: env.HOST ?? '0.0.0.0',
+    // Outside production only this machine may reach the server (and its outbox) unless HOST opens it.
+    host: env.HOST || (mode === 'production' ? '0.0.0.0' : 'localhost'),
     port: numberSetting(env.PORT, 8080),
     imgCodePort: numberSetting(env.IMG_CODE_PORT, 80),
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
@@ -33,7 +45,34 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s) => s.trim())
       .filter(Boolean),
     logLevel: env.LOG_LEVEL ?? (mode === 'test' ? 'silent' : 'info'),
+    alipay: readAlipaySettings(env, mode),
+    security: readSecuritySettings(env),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
   };
+}
+
+/** The file of the SQLite database inside the data folder. */
+export const SQLITE_FILE = 'verdalo.sqlite';
+
+/** Where the shop's data lives under these settings. */
+export function databaseSettings(config: ServerConfig): DatabaseSettings {
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { file: path.join(config.dataDir, SQLITE_FILE) };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must start with postgres://');
+  return value.trim();
+}
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return 10;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`not a pool size: ${value}`);
+  return n;
 }
 
 function numberSetting(value: string | undefined, fallback: number): number {

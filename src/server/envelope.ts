@@ -1,5 +1,9 @@
 import { NOT_LOGGED_IN, type ApiResult } from '../contract/envelope';
+import { RULE_MSG } from '../contract/rules';
 
+/** A success; without data, one that fits any reply type. */
+export function ok(): ApiResult<never>;
+export function ok<D>(data: D, msg?: string): ApiResult<D>;
 export function ok<D>(data?: D, msg?: string): ApiResult<D> {
   const result: ApiResult<D> = { success: true };
   if (msg !== undefined) result.msg = msg;
@@ -21,10 +25,8 @@ export class ApiError extends Error {
   }
 }
 
-export const NOT_LOGGED_IN_MSG = '未登录，请先登录';
-
 export class NotLoggedIn extends ApiError {
   constructor() {
-    super(NOT_LOGGED_IN_MSG, NOT_LOGGED_IN);
+    super(RULE_MSG.notLoggedIn, NOT_LOGGED_IN);
   }
 }

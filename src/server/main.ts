@@ -1,16 +1,19 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { readConfig } from './config';
-import { openDatabase } from './db';
+import { databaseSettings, readConfig } from './config';
+import { openDatabase } from './db/database';
 import { seed } from './seed/index';
 
 const config = readConfig();
-const db = openDatabase(path.join(config.dataDir, 'verdalo.sqlite'));
+const db = await openDatabase(databaseSettings(config));
 const imagesDir = path.join(config.dataDir, 'images');
-seed(db, config, imagesDir);
+await seed(db, config, imagesDir);
 
 const app = await buildApp({ config, db, imagesDir });
 await app.listen({ host: config.host, port: config.port });
+if (config.mode !== 'production' && config.host === 'localhost') {
+  app.log.info('serving this machine only: HOST=0.0.0.0 serves a phone on the network (see the README)');
+}
 
 // The image code is addressed on the default HTTP port; answer there too when we may.
 if (config.imgCodePort && config.imgCodePort !== config.port) {
@@ -24,7 +27,7 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
 
 const stop = async () => {
   await app.close();
-  db.close();
+  await db.destroy();
   process.exit(0);
 };
 process.on('SIGINT', stop);

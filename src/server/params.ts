@@ -1,11 +1,16 @@
 import type { PagedList } from '../contract/envelope';
 import { ApiError } from './envelope';
 
-/** The flat form parameters of a call: query and body joined, every value a text. */
-export type FormParams = Record<string, string>;
+/**
+ * The flat form parameters of a call, query and body joined, under the keys `K` (an endpoint's
+ * contract keys): each a text, or undefined when the call did not send it. The readers below
+ * take a key only from `K`, so a key the contract does not name does not compile.
+ */
+export type Form<K extends string> = { readonly [key in K]: string | undefined };
 
-export function flattenParams(...sources: unknown[]): FormParams {
-  const out: FormParams = {};
+/** Query and body joined; the first value of a repeated key; objects are dropped. */
+export function flattenParams(...sources: unknown[]): Record<string, string> {
+  const out: Record<string, string> = {};
   for (const source of sources) {
     if (!source || typeof source !== 'object') continue;
     for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
@@ -19,12 +24,22 @@ export function flattenParams(...sources: unknown[]): FormParams {
 }
 
 /** A text parameter, trimmed; empty when absent. */
-export function text(params: FormParams, key: string): string {
+export function text<K extends string>(params: Form<K>, key: NoInfer<K>): string {
   return (params[key] ?? '').trim();
 }
 
+/** A text parameter exactly as sent (passwords, codes): never trimmed; empty when absent. */
+export function rawText<K extends string>(params: Form<K>, key: NoInfer<K>): string {
+  return params[key] ?? '';
+}
+
 /** A whole number parameter, or the fallback when absent or empty. */
-export function integer(params: FormParams, key: string, label: string, fallback?: number): number {
+export function integer<K extends string>(
+  params: Form<K>,
+  key: NoInfer<K>,
+  label: string,
+  fallback?: number,
+): number {
   const raw = text(params, key);
   if (raw === '') {
     if (fallback !== undefined) return fallback;
@@ -42,8 +57,11 @@ export interface PageRequest {
   offset: number;
 }
 
+/** The paging keys of list endpoints. */
+type PageKey = 'page.pageNo' | 'page.pageSize';
+
 /** Reads "page.pageNo" and "page.pageSize"; bad values get a message, never an exception upward. */
-export function readPage(params: FormParams, defaultSize = 20): PageRequest {
+export function readPage(params: Form<PageKey>, defaultSize = 20): PageRequest {
   const pageNo = integer(params, 'page.pageNo', '页码', 1);
   const pageSize = integer(params, 'page.pageSize', '每页条数', defaultSize);
   if (pageNo < 1) throw new ApiError('页码不能小于1');

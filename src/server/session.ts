@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db } from './db/database';
 
 /** What the server keeps against a visitor's cookie. Areas add their own members. */
 export interface SessionData {
@@ -57,12 +57,6 @@ function newId(): string {
 
 /** Sessions in the database behind an HttpOnly, SameSite=Lax cookie (Secure over HTTPS). */
 export function registerSessions(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
-  const load = db.prepare('SELECT data, expires_at FROM session WHERE id = ?');
-  const save = db.prepare(
-    'INSERT INTO session (id, data, expires_at) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data, expires_at = excluded.expires_at',
-  );
-  const drop = db.prepare('DELETE FROM session WHERE id = ?');
-  const purge = db.prepare('DELETE FROM session WHERE expires_at < ?');
   let lastPurge = 0;
 
   app.decorateRequest('session', null as unknown as Session);
@@ -71,7 +65,11 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
     const id = request.cookies[SESSION_COOKIE];
     let session = new Session(null, {});
     if (id && /^[A-Za-z0-9_-]{32}$/.test(id)) {
-      const row = load.get(id) as { data: string; expires_at: number } | undefined;
+      const row = await db
+        .selectFrom('session')
+        .select(['data', 'expires_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (row && row.expires_at > now()) session = new Session(id, JSON.parse(row.data) as SessionData);
     }
     request.session = session;
@@ -82,10 +80,15 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
     if (!session) return;
     const { dirty, rotated } = session.takeChanges();
     if (!dirty) return;
-    if (rotated && session.id) drop.run(session.id);
+    if (rotated && session.id) await db.deleteFrom('session').where('id', '=', session.id).execute();
     if (rotated || !session.id) session.id = newId();
     const expires = now() + SESSION_TTL_MS;
-    save.run(session.id, JSON.stringify(session.data), expires);
+    const data = JSON.stringify(session.data);
+    await db
+      .insertInto('session')
+      .values({ id: session.id, data, expires_at: expires })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ data, expires_at: expires }))
+      .execute();
     reply.setCookie(SESSION_COOKIE, session.id, {
       path: '/',
       httpOnly: true,
@@ -95,7 +98,7 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
     });
     if (now() - lastPurge > 3600_000) {
       lastPurge = now();
-      purge.run(now());
+      await db.deleteFrom('session').where('expires_at', '<', now()).execute();
     }
   });
 }

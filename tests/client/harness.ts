@@ -13,6 +13,7 @@ import { buildSettings } from '../../src/client/core/build-settings';
 import { deriveSettings, type Settings } from '../../src/client/core/settings';
 import type { CredentialStore } from '../../src/phone/credentials';
 import type { NativeDialogs } from '../../src/phone/dialogs';
+import type { PaymentChannel, PaymentService } from '../../src/phone/payment';
 import type { KeyValueStore } from '../../src/phone/store';
 import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/phone/windows';
 
@@ -290,6 +291,30 @@ export class MemoryCredentials implements CredentialStore {
   }
 }
 
+/**
+ * The phone's payment service under test: lists `channels` (or fails with `channelsError`) and
+ * answers each payment request with the next scripted outcome: 'ok', an error object to reject
+ * with, or 'hang'. The last outcome repeats.
+ */
+export class FakePayment implements PaymentService {
+  channelList: PaymentChannel[] = [{ id: 'alipay', description: '支付宝' }];
+  channelsError: { message: string } | null = null;
+  readonly outcomes: ('ok' | 'hang' | object)[] = ['ok'];
+  readonly requests: { channelId: string; orderText: string }[] = [];
+
+  async channels(): Promise<PaymentChannel[]> {
+    if (this.channelsError) throw this.channelsError;
+    return structuredClone(this.channelList);
+  }
+
+  async request(channelId: string, orderText: string): Promise<void> {
+    this.requests.push({ channelId, orderText });
+    const outcome = this.outcomes.length > 1 ? this.outcomes.shift()! : this.outcomes[0];
+    if (outcome === 'hang') return new Promise(() => undefined);
+    if (outcome !== 'ok') throw outcome;
+  }
+}
+
 export interface ScreenUnderTest {
   wrapper: VueWrapper;
   host: FakeHost;
@@ -297,6 +322,7 @@ export interface ScreenUnderTest {
   dialogs: FakeDialogs;
   kv: MemoryStore;
   credentials: MemoryCredentials;
+  payment: FakePayment;
   /** Taps the visible element whose own text is exactly `text` (or contains it, with `partial`). */
   tap(text: string, options?: { partial?: boolean; index?: number }): Promise<void>;
   /** The text a member sees on the screen. */
@@ -314,6 +340,7 @@ export interface MountOptions {
   host?: FakeHost;
   store?: Record<string, string>;
   credentials?: Record<string, string>;
+  payment?: FakePayment;
   /** Make the runtime ready at once (default true). */
   ready?: boolean;
   /** Settings that differ from the test build's. */
@@ -327,6 +354,7 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
   const dialogs = new FakeDialogs();
   const kv = new MemoryStore({ ...(options.store ?? {}) });
   const credentials = new MemoryCredentials({ ...(options.credentials ?? {}) });
+  const payment = options.payment ?? new FakePayment();
   const context: ClientContext = {
     host,
     send: backend.send,
@@ -334,6 +362,7 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     dialogs,
     store: new LocalStore(kv),
     credentials,
+    payment,
     settings: { ...testSettings, ...options.settings },
   };
   if (options.ready !== false) host.becomeReady();
@@ -365,6 +394,7 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     dialogs,
     kv,
     credentials,
+    payment,
     tap,
     text: () => visibleText(document.body),
     settle,

@@ -49,3 +49,26 @@ describe('the runtime answers its own windows only', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('the payment service over the bridge', () => {
+  it('lists its channel and shows the cashier, which the back key cancels instead of going back', async () => {
+    sent.length = 0;
+    await fromPage({ type: 'call', callId: 3, op: 'paymentChannels', args: [] });
+    expect(sent[0].message).toMatchObject({
+      callId: 3,
+      value: { ok: true, channels: [{ id: 'alipay', description: '支付宝' }] },
+    });
+    const orderStr = new URLSearchParams({
+      biz_content: JSON.stringify({ subject: '国窖1573', total_amount: '699.00' }),
+    }).toString();
+    await fromPage({ type: 'call', callId: 4, op: 'paymentRequest', args: ['alipay', orderStr] });
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('￥699.00');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent.find((s) => s.message.callId === 4)?.message).toMatchObject({
+      value: { ok: false, code: -100, message: '用户取消' },
+    });
+    expect(sent.some((s) => s.message.type === 'back')).toBe(false);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});

@@ -1,6 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
-import type { LoginData } from '../../src/contract/records';
 import {
   IMAGE_CODE_ALPHABET,
   IMAGE_CODE_MISSING,
@@ -14,7 +14,9 @@ import {
 } from '../../src/server/accounts/codes';
 import type { SmsSender } from '../../src/server/accounts/sms';
 import type { ServerConfig } from '../../src/server/config';
-import { MSG } from '../../src/server/routes/account';
+import { MSG } from '../../src/server/accounts/handlers';
+import type { Db } from '../../src/server/db/database';
+import type { Tables } from '../../src/server/db/tables';
 import { startTestServer, type TestServer, type TestServerOptions, type Visitor } from './harness';
 
 const T0 = Date.parse('2025-03-01T08:00:00Z');
@@ -28,11 +30,20 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(clock) });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   // Every visitor of inject comes from 127.0.0.1; start each test with a clean slate of
   // failed logins and send limits.
-  server.db.exec('DELETE FROM login_failure; DELETE FROM sms_send;');
+  await server.db.deleteFrom('login_failure').execute();
+  await server.db.deleteFrom('sms_send').execute();
 });
+
+/** The number of rows of a table (that match a condition of the test's own). */
+async function count(db: Db, table: keyof Tables, where = 'true'): Promise<number> {
+  const rows = await sql<{
+    n: number;
+  }>`select count(*) as n from ${sql.table(table)} where ${sql.raw(where)}`.execute(db);
+  return Number(rows.rows[0].n);
+}
 
 /** Loads a fresh image code picture and reads the code from the test outbox. */
 async function imageCode(v: Visitor): Promise<string> {
@@ -48,11 +59,11 @@ async function outboxCode(v: Visitor, mobile: string): Promise<string> {
 }
 
 async function sendRegisterSms(v: Visitor, mobile: string, img?: string): Promise<ApiResult> {
-  return v.call('POST', '/sms/register.do', { mobile, imgCode: img ?? (await imageCode(v)) });
+  return v.call('/sms/register.do', { mobile, imgCode: img ?? (await imageCode(v)) });
 }
 
 async function sendFindPwdSms(v: Visitor, mobile: string): Promise<ApiResult> {
-  return v.call('GET', '/sms/findPwd.do', { mobile, imgCode: await imageCode(v) });
+  return v.call('/sms/findPwd.do', { mobile, imgCode: await imageCode(v) });
 }
 
 function registration(mobile: string, smsCode: string, extra: Record<string, string> = {}) {
@@ -73,17 +84,13 @@ function registration(mobile: string, smsCode: string, extra: Record<string, str
 async function registered(mobile: string, extra: Record<string, string> = {}): Promise<Visitor> {
   const v = server.visitor();
   expect((await sendRegisterSms(v, mobile)).success).toBe(true);
-  const reply = await v.call(
-    'POST',
-    '/member/register.do',
-    registration(mobile, await outboxCode(v, mobile), extra),
-  );
+  const reply = await v.call('/member/register.do', registration(mobile, await outboxCode(v, mobile), extra));
   expect(reply).toMatchObject({ success: true });
   return v;
 }
 
 function login(v: Visitor, loginName: string, pwd: string) {
-  return v.call<LoginData>('POST', '/login.do', { loginName, pwd });
+  return v.call('/login.do', { loginName, pwd });
 }
 
 let nextMobile = 13900000100;
@@ -165,16 +172,16 @@ describe('SMS codes', () => {
   it('refuses a bad number or a missing image code before anything is sent', async () => {
     const v = server.visitor();
     for (const mobile of ['1380000000', '23800000000', '1380000000a', '138000000012', '']) {
-      expect(await v.call('POST', '/sms/register.do', { mobile, imgCode: 'ABCD' }), mobile).toMatchObject({
+      expect(await v.call('/sms/register.do', { mobile, imgCode: 'ABCD' }), mobile).toMatchObject({
         success: false,
         msg: MSG.badMobile,
       });
     }
-    expect(await v.call('POST', '/sms/register.do', { mobile: freshMobile(), imgCode: '' })).toMatchObject({
+    expect(await v.call('/sms/register.do', { mobile: freshMobile(), imgCode: '' })).toMatchObject({
       success: false,
       msg: MSG.noImageCode,
     });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_send').get()).toEqual({ n: 0 });
+    expect(await count(server.db, 'sms_send')).toBe(0);
   });
 
   it('refuses registration codes for a known number and recovery codes for an unknown one', async () => {
@@ -209,11 +216,7 @@ describe('SMS codes', () => {
     const v = server.visitor();
     await sendRegisterSms(v, mobile);
     later(5 * MINUTE);
-    const reply = await v.call(
-      'POST',
-      '/member/register.do',
-      registration(mobile, await outboxCode(v, mobile)),
-    );
+    const reply = await v.call('/member/register.do', registration(mobile, await outboxCode(v, mobile)));
     expect(reply).toMatchObject({ success: false, msg: SMS_CODE_EXPIRED });
   });
 
@@ -224,14 +227,14 @@ describe('SMS codes', () => {
     const code = await outboxCode(v, mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i <= 4; i++) {
-      const reply = await v.call('POST', '/member/register.do', registration(mobile, wrong));
+      const reply = await v.call('/member/register.do', registration(mobile, wrong));
       expect(reply, `guess ${i}`).toMatchObject({ success: false, msg: SMS_CODE_WRONG });
     }
-    expect(await v.call('POST', '/member/register.do', registration(mobile, wrong))).toMatchObject({
+    expect(await v.call('/member/register.do', registration(mobile, wrong))).toMatchObject({
       success: false,
       msg: SMS_CODE_VOID,
     });
-    expect(await v.call('POST', '/member/register.do', registration(mobile, code))).toMatchObject({
+    expect(await v.call('/member/register.do', registration(mobile, code))).toMatchObject({
       success: false,
       msg: SMS_CODE_MISSING,
     });
@@ -242,17 +245,15 @@ describe('SMS codes', () => {
     const v = server.visitor();
     await sendRegisterSms(v, mobile);
     const code = await outboxCode(v, mobile);
-    expect(
-      await server.visitor().call('POST', '/member/register.do', registration(mobile, code)),
-    ).toMatchObject({
+    expect(await server.visitor().call('/member/register.do', registration(mobile, code))).toMatchObject({
       success: false,
       msg: SMS_CODE_MISSING,
     });
-    expect(await v.call('POST', '/member/register.do', registration(freshMobile(), code))).toMatchObject({
+    expect(await v.call('/member/register.do', registration(freshMobile(), code))).toMatchObject({
       success: false,
       msg: SMS_CODE_WRONG,
     });
-    expect((await v.call('POST', '/member/register.do', registration(mobile, code))).success).toBe(true);
+    expect((await v.call('/member/register.do', registration(mobile, code))).success).toBe(true);
   });
 });
 
@@ -272,16 +273,12 @@ describe('registration', () => {
       [{ pwd: '123456', passwordConfirm: '123456 ' }, MSG.passwordMismatch],
     ];
     for (const [change, msg] of cases) {
-      expect(
-        await v.call('POST', '/member/register.do', registration(mobile, code, change)),
-        msg,
-      ).toMatchObject({
+      expect(await v.call('/member/register.do', registration(mobile, code, change)), msg).toMatchObject({
         success: false,
         msg,
       });
     }
     const reply = await v.call(
-      'POST',
       '/member/register.do',
       registration(mobile, code, { pwd: '123456', passwordConfirm: '123456' }),
     );
@@ -296,15 +293,15 @@ describe('registration', () => {
     const code = await outboxCode(v, mobile);
     later(61 * SECOND);
     await registered(mobile);
-    expect(await v.call('POST', '/member/register.do', registration(mobile, code))).toMatchObject({
+    expect(await v.call('/member/register.do', registration(mobile, code))).toMatchObject({
       success: false,
       msg: MSG.registered,
     });
 
-    const rows = server.db.prepare('SELECT * FROM member').all() as Record<string, unknown>[];
+    const rows = await server.db.selectFrom('member').selectAll().execute();
     const dump = JSON.stringify(rows);
     for (const pwd of ['secret-77', 'verdalo123', 'verdalo456']) expect(dump).not.toContain(pwd);
-    const hashes = rows.map((r) => r.password_hash as string);
+    const hashes = rows.map((r) => r.password_hash);
     for (const h of hashes)
       expect(h).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(new Set(hashes).size).toBe(hashes.length);
@@ -316,17 +313,57 @@ describe('registration', () => {
     const plain = freshMobile();
     await registered(plain, { code: 'ZZZZZZ' });
     const row = (m: string) =>
-      server.db.prepare('SELECT shopsharecode, inviter_id FROM member WHERE login_name = ?').get(m) as {
-        shopsharecode: string;
-        inviter_id: number | null;
-      };
-    const inviter = server.db.prepare("SELECT id FROM member WHERE login_name = '13800000001'").get() as {
-      id: number;
-    };
-    expect(row(invited).inviter_id).toBe(inviter.id);
-    expect(row(plain).inviter_id).toBeNull();
-    expect(row(invited).shopsharecode).toMatch(/^[A-Z0-9]{6}$/);
-    expect(row(invited).shopsharecode).not.toBe(row(plain).shopsharecode);
+      server.db
+        .selectFrom('member')
+        .select(['id', 'shopsharecode', 'inviter_id'])
+        .where('login_name', '=', m)
+        .executeTakeFirstOrThrow();
+    const inviter = await row('13800000001');
+    const [invitedRow, plainRow] = [await row(invited), await row(plain)];
+    expect(invitedRow.inviter_id).toBe(inviter.id);
+    expect(plainRow.inviter_id).toBeNull();
+    expect(invitedRow.shopsharecode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(invitedRow.shopsharecode).not.toBe(plainRow.shopsharecode);
+  });
+});
+
+describe('at the same moment', () => {
+  it('makes one member of 50 registrations of one number, each with its own SMS code', async () => {
+    const mobile = freshMobile();
+    const forms: [Visitor, ReturnType<typeof registration>][] = [];
+    for (let i = 0; i < 50; i++) {
+      // Lifts the send limits of the number, which would stop this long before 50 codes.
+      await server.db.deleteFrom('sms_send').where('mobile', '=', mobile).execute();
+      const v = server.visitor();
+      expect((await sendRegisterSms(v, mobile)).success).toBe(true);
+      forms.push([v, registration(mobile, await outboxCode(v, mobile))]);
+    }
+    const replies = await Promise.all(forms.map(([v, form]) => v.call('/member/register.do', form)));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set([MSG.registered]));
+    expect(await count(server.db, 'member', `login_name = '${mobile}'`)).toBe(1);
+  });
+
+  it('sends one SMS code of 20 requests for one number from 20 visitors', async () => {
+    const mobile = freshMobile();
+    const visitors = Array.from({ length: 20 }, () => server.visitor());
+    const codes = await Promise.all(visitors.map((v) => imageCode(v)));
+    const replies = await Promise.all(visitors.map((v, i) => sendRegisterSms(v, mobile, codes[i])));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set([SMS_TOO_SOON]));
+    expect(await count(server.db, 'sms_send', `mobile = '${mobile}'`)).toBe(1);
+  });
+
+  it('checks five of 20 simultaneous wrong passwords for one account', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => login(server.visitor(), mobile, 'wrong-pwd')),
+    );
+    expect(replies.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(5);
+    expect(replies.filter((r) => r.msg === MSG.loginLocked)).toHaveLength(15);
+    expect(await count(server.db, 'login_failure', `login_name = '${mobile}'`)).toBe(5);
+    expect((await login(server.visitor(), mobile, 'secret-77')).msg).toBe(MSG.loginLocked);
   });
 });
 
@@ -348,7 +385,7 @@ describe('login', () => {
     expect(member).toMatchObject({ loginName: mobile, nickname: '老王', headPicture: '' });
     expect(member.shopsharecode).toMatch(/^[A-Z0-9]{6}$/);
     expect(v.cookies.get('VSESSION')).not.toBe(before);
-    expect((await v.call('POST', '/vlshop/cart/save.do', { commodityId: 1 })).errCode).toBeUndefined();
+    expect((await v.call('/vlshop/cart/save.do', { commodityId: 1 })).errCode).toBeUndefined();
 
     const demo = await login(server.visitor(), '13800000002', 'verdalo456');
     expect(demo.data?.member).toMatchObject({ nickname: '品酒师', headPicture: 'avatar/13800000002.svg' });
@@ -361,7 +398,7 @@ describe('login', () => {
     const wrong = await login(v, mobile, 'secret-78');
     expect(unknown).toEqual({ success: false, msg: MSG.loginWrong });
     expect(wrong).toEqual(unknown);
-    server.db.exec('DELETE FROM login_failure');
+    await server.db.deleteFrom('login_failure').execute();
 
     for (let i = 0; i < 4; i++) await login(v, mobile, 'wrong-pwd');
     expect((await login(v, mobile, 'secret-77')).success).toBe(true); // clears the four
@@ -397,7 +434,7 @@ describe('password recovery', () => {
     expect(
       await server
         .visitor()
-        .call('POST', '/member/findPwd/step2.do', { newPwd: 'abcdef', passwordConfirm: 'abcdef' }),
+        .call('/member/findPwd/step2.do', { newPwd: 'abcdef', passwordConfirm: 'abcdef' }),
     ).toMatchObject({ success: false, msg: MSG.resetFirst });
   });
 
@@ -408,22 +445,22 @@ describe('password recovery', () => {
     const v = server.visitor();
     expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
     const code = await outboxCode(v, mobile);
-    expect(await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: '' })).toMatchObject({
+    expect(await v.call('/member/findPwd/step1.do', { mobile, smsCode: '' })).toMatchObject({
       msg: MSG.smsCodeEmpty,
     });
-    expect((await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
+    expect((await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
     // The code is used up, and another session got no right to set the password.
-    expect(await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
+    expect(await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
       msg: SMS_CODE_MISSING,
     });
     expect(
       await server
         .visitor()
-        .call('POST', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+        .call('/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
     ).toMatchObject({ msg: MSG.resetFirst });
 
     const step2 = (newPwd: string, passwordConfirm: string) =>
-      v.call('POST', '/member/findPwd/step2.do', { newPwd, passwordConfirm });
+      v.call('/member/findPwd/step2.do', { newPwd, passwordConfirm });
     expect(await step2('abc', 'abcd')).toMatchObject({ success: false, msg: MSG.resetMismatch });
     expect(await step2('abcde', 'abcde')).toMatchObject({ success: false, msg: MSG.resetShort });
     expect((await step2('new-pass', 'new-pass')).success).toBe(true);
@@ -439,10 +476,10 @@ describe('password recovery', () => {
     later(61 * SECOND);
     const v = server.visitor();
     expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
-    await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: await outboxCode(v, mobile) });
+    await v.call('/member/findPwd/step1.do', { mobile, smsCode: await outboxCode(v, mobile) });
     later(10 * MINUTE);
     expect(
-      await v.call('POST', '/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+      await v.call('/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
     ).toMatchObject({ success: false, msg: MSG.resetExpired });
   });
 });
@@ -459,18 +496,18 @@ describe('modes and senders', () => {
   it('in production seeds no members, has no outbox and refuses to send without a sender', async () => {
     const prod = await customServer('production', { logStream: { write: () => {} } });
     try {
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 });
+      expect(await count(prod.db, 'member')).toBe(0);
       const v = prod.visitor();
       expect((await v.raw('GET', '/dev/outbox?mobile=13800000001')).statusCode).toBe(404);
       expect((await v.raw('GET', '/dev/imagecode')).statusCode).toBe(404);
       await v.raw('GET', '/Mora/servlet/imageValidate');
-      expect(
-        await v.call('POST', '/sms/register.do', { mobile: '13912345678', imgCode: 'ABCD' }),
-      ).toMatchObject({
+      expect(await v.call('/sms/register.do', { mobile: '13912345678', imgCode: 'ABCD' })).toMatchObject({
         success: false,
         msg: MSG.smsUnavailable,
       });
-      expect(prod.db.prepare('SELECT dev_code FROM verification_code').all()).toEqual([{ dev_code: null }]);
+      expect(await prod.db.selectFrom('verification_code').select('dev_code').execute()).toEqual([
+        { dev_code: null },
+      ]);
     } finally {
       await prod.close();
     }
@@ -492,17 +529,15 @@ describe('modes and senders', () => {
       const sendWith = async () => {
         await v.raw('GET', '/Mora/servlet/imageValidate');
         const img = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
-        return v.call('POST', '/sms/register.do', { mobile: '13912345678', imgCode: img });
+        return v.call('/sms/register.do', { mobile: '13912345678', imgCode: img });
       };
       expect(await sendWith()).toMatchObject({ success: false, msg: MSG.smsFailed });
-      expect(
-        s.db.prepare("SELECT COUNT(*) AS n FROM verification_code WHERE purpose = 'register'").get(),
-      ).toEqual({ n: 0 });
+      expect(await count(s.db, 'verification_code', "purpose = 'register'")).toBe(0);
       expect(lines.join('')).not.toMatch(/gateway down while sending \d{6}/);
       failing = false;
       expect((await sendWith()).success).toBe(true);
       expect(sent).toEqual([expect.stringMatching(/^register:13912345678:\d{6}$/)]);
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+      expect(await count(s.db, 'sms_outbox')).toBe(0);
     } finally {
       await s.close();
     }
@@ -525,23 +560,22 @@ describe('modes and senders', () => {
 
       let img = await code();
       secrets.push(img);
-      await v.call('POST', '/sms/register.do', { mobile, imgCode: img });
+      await v.call('/sms/register.do', { mobile, imgCode: img });
       const regCode = await sms();
       await v.call(
-        'POST',
         '/member/register.do',
         registration(mobile, regCode, { pwd: 'Pass-word-1', passwordConfirm: 'Pass-word-1' }),
       );
-      await v.call('POST', '/login.do', { loginName: mobile, pwd: 'Pass-word-1' });
-      await v.call('POST', '/login.do', { loginName: mobile, pwd: 'Pass-word-1x' });
+      await v.call('/login.do', { loginName: mobile, pwd: 'Pass-word-1' });
+      await v.call('/login.do', { loginName: mobile, pwd: 'Pass-word-1x' });
 
-      s.db.exec('DELETE FROM sms_send');
+      await s.db.deleteFrom('sms_send').execute();
       img = await code();
       secrets.push(img);
-      await v.call('GET', '/sms/findPwd.do', { mobile, imgCode: img });
+      await v.call('/sms/findPwd.do', { mobile, imgCode: img });
       const pwdCode = await sms();
-      await v.call('GET', '/member/findPwd/step1.do', { mobile, smsCode: pwdCode });
-      await v.call('POST', '/member/findPwd/step2.do', {
+      await v.call('/member/findPwd/step1.do', { mobile, smsCode: pwdCode });
+      await v.call('/member/findPwd/step2.do', {
         newPwd: 'Pass-word-2',
         passwordConfirm: 'Pass-word-2',
       });

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SeckillGoodsData } from '../../src/contract/catalogue';
-import type { Commodity } from '../../src/contract/records';
+import { insertMember } from '../../src/server/accounts/members';
+import { hashPassword } from '../../src/server/accounts/password';
 import { startTestServer, type TestServer, type Visitor } from './harness';
 
 /** The server clock; each test sets the moment it needs (local time of the test run). */
@@ -11,42 +11,62 @@ const at = (h: number, m: number, s = 0, ms = 0) => new Date(2025, 5, 10, h, m, 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock });
-  // A commodity with one unit left and one that is off sale.
-  const insert = server.db.prepare(
-    `INSERT INTO commodity (id, name, spec, price_fen, inventory, thumbnail, on_sale) VALUES (?, ?, '', 1000, ?, 'c.svg', ?)`,
-  );
-  insert.run(901, '最后一瓶', 1, 1);
-  insert.run(902, '已下架', 10, 0);
+  // A commodity with one unit left, one that is off sale, and one with seven for the rush.
+  await server.db
+    .insertInto('commodity')
+    .values([
+      { id: 901, name: '最后一瓶', price_fen: 1000, inventory: 1, thumbnail: 'c.svg', on_sale: 1 },
+      { id: 902, name: '已下架', price_fen: 1000, inventory: 10, thumbnail: 'c.svg', on_sale: 0 },
+      { id: 903, name: '限量七瓶', price_fen: 1000, inventory: 7, thumbnail: 'c.svg', on_sale: 1 },
+    ])
+    .execute();
+  passwordHash = await hashPassword(PASSWORD);
 });
 afterAll(() => server.close());
 
-/** A visitor logged in as the member, by a session row written straight into the store. */
-function memberVisitor(memberId: number): Visitor {
-  const id = randomBytes(24).toString('base64url');
-  server.db
-    .prepare('INSERT INTO session (id, data, expires_at) VALUES (?, ?, ?)')
-    .run(id, JSON.stringify({ memberId }), Number.MAX_SAFE_INTEGER);
-  const v = server.visitor();
-  v.cookies.set('VSESSION', id);
-  return v;
+const PASSWORD = 'cart-pass-1';
+let passwordHash = '';
+let nextMobile = 13700000000;
+
+/** A new member, logged in through "/login.do". */
+async function newMember(): Promise<{ id: number; visitor: Visitor }> {
+  const loginName = String(nextMobile++);
+  const id = await insertMember(server.db, {
+    loginName,
+    nickname: '买家',
+    passwordHash,
+    createdAt: Date.now(),
+  });
+  return { id, visitor: await server.logIn(loginName, PASSWORD) };
 }
 
-function cartQuantity(memberId: number, commodityId: number): number | undefined {
-  const row = server.db
-    .prepare('SELECT quantity FROM cart_item WHERE member_id = ? AND commodity_id = ?')
-    .get(memberId, commodityId) as { quantity: number } | undefined;
+async function cartQuantity(memberId: number, commodityId: number): Promise<number | undefined> {
+  const row = await server.db
+    .selectFrom('cart_item')
+    .select('quantity')
+    .where('member_id', '=', memberId)
+    .where('commodity_id', '=', commodityId)
+    .executeTakeFirst();
   return row?.quantity;
+}
+
+async function cartLines(memberId: number): Promise<number> {
+  const rows = await server.db
+    .selectFrom('cart_item')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .execute();
+  return rows.length;
+}
+
+/** Runs a statement of the test's own (fixtures that the API cannot make). */
+function exec(statement: string): Promise<unknown> {
+  return sql.raw(statement).execute(server.db);
 }
 
 describe('commodity by id', () => {
   it('answers the commodity with the free-delivery threshold', async () => {
-    const result = await server
-      .visitor()
-      .call<{ commodity: Commodity; yunfeiHuomianXiaofeijin: number }>(
-        'GET',
-        '/vlshop/commodity/queryById.do',
-        { id: 19 },
-      );
+    const result = await server.visitor().call('/vlshop/commodity/queryById.do', { id: 19 });
     expect(result.success).toBe(true);
     expect(result.data?.commodity).toMatchObject({
       id: 19,
@@ -59,16 +79,12 @@ describe('commodity by id', () => {
   });
 
   it('follows the threshold setting', async () => {
-    server.db.prepare("UPDATE shop_setting SET value = '99.5' WHERE key = 'free_delivery_threshold'").run();
+    await exec("UPDATE shop_setting SET value = '99.5' WHERE key = 'free_delivery_threshold'");
     try {
-      const result = await server
-        .visitor()
-        .call<{ yunfeiHuomianXiaofeijin: number }>('GET', '/vlshop/commodity/queryById.do', {
-          id: 1,
-        });
+      const result = await server.visitor().call('/vlshop/commodity/queryById.do', { id: 1 });
       expect(result.data?.yunfeiHuomianXiaofeijin).toBe(99.5);
     } finally {
-      server.db.prepare("UPDATE shop_setting SET value = '100' WHERE key = 'free_delivery_threshold'").run();
+      await exec("UPDATE shop_setting SET value = '100' WHERE key = 'free_delivery_threshold'");
     }
   });
 
@@ -80,7 +96,7 @@ describe('commodity by id', () => {
     [{ id: '1 OR 1=1' }, '参数商品ID不是有效的整数'],
     [{}, '缺少参数商品ID'],
   ])('refuses %o with a clear message', async (params, msg) => {
-    expect(await server.visitor().call('GET', '/vlshop/commodity/queryById.do', params)).toEqual({
+    expect(await server.visitor().call('/vlshop/commodity/queryById.do', params)).toEqual({
       success: false,
       msg,
     });
@@ -89,36 +105,45 @@ describe('commodity by id', () => {
 
 describe('add to cart', () => {
   it('asks a visitor without login to log in and stores nothing', async () => {
-    const result = await server.visitor().call('POST', '/vlshop/cart/save.do', { commodityId: 1 });
+    const result = await server.visitor().call('/vlshop/cart/save.do', { commodityId: 1 });
     expect(result).toEqual({ success: false, errCode: '201', msg: '未登录，请先登录' });
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM cart_item').get() as { n: number }).n).toBe(0);
+    expect(await server.db.selectFrom('cart_item').select('id').execute()).toEqual([]);
   });
 
   it('adds one unit per call to the one line of the member and commodity', async () => {
-    const v = memberVisitor(1);
-    expect(await v.call('POST', '/vlshop/cart/save.do', { commodityId: 3 })).toEqual({ success: true });
-    expect(cartQuantity(1, 3)).toBe(1);
-    expect((await v.call('POST', '/vlshop/cart/save.do', { commodityId: 3 })).success).toBe(true);
-    expect(cartQuantity(1, 3)).toBe(2);
-    const lines = server.db
-      .prepare('SELECT COUNT(*) AS n FROM cart_item WHERE member_id = 1 AND commodity_id = 3')
-      .get();
-    expect(lines).toEqual({ n: 1 });
+    const one = await newMember();
+    const two = await newMember();
+    expect(await one.visitor.call('/vlshop/cart/save.do', { commodityId: 3 })).toEqual({ success: true });
+    expect(await cartQuantity(one.id, 3)).toBe(1);
+    expect((await one.visitor.call('/vlshop/cart/save.do', { commodityId: 3 })).success).toBe(true);
+    expect(await cartQuantity(one.id, 3)).toBe(2);
+    expect(await cartLines(one.id)).toBe(1);
     // Another member's cart is a cart of its own.
-    expect((await memberVisitor(2).call('POST', '/vlshop/cart/save.do', { commodityId: 3 })).success).toBe(
-      true,
-    );
-    expect([cartQuantity(1, 3), cartQuantity(2, 3)]).toEqual([2, 1]);
+    expect((await two.visitor.call('/vlshop/cart/save.do', { commodityId: 3 })).success).toBe(true);
+    expect([await cartQuantity(one.id, 3), await cartQuantity(two.id, 3)]).toEqual([2, 1]);
   });
 
   it('never puts more in a line than the stock', async () => {
-    const v = memberVisitor(3);
-    expect((await v.call('POST', '/vlshop/cart/save.do', { commodityId: 901 })).success).toBe(true);
-    expect(await v.call('POST', '/vlshop/cart/save.do', { commodityId: 901 })).toEqual({
+    const m = await newMember();
+    expect((await m.visitor.call('/vlshop/cart/save.do', { commodityId: 901 })).success).toBe(true);
+    expect(await m.visitor.call('/vlshop/cart/save.do', { commodityId: 901 })).toEqual({
       success: false,
       msg: '购物车中该商品数量已达库存上限',
     });
-    expect(cartQuantity(3, 901)).toBe(1);
+    expect(await cartQuantity(m.id, 901)).toBe(1);
+  });
+
+  it('holds the stock when 200 adds of one member arrive at once', async () => {
+    const m = await newMember();
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => m.visitor.call('/vlshop/cart/save.do', { commodityId: 903 })),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(7);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(
+      new Set(['购物车中该商品数量已达库存上限']),
+    );
+    expect(await cartQuantity(m.id, 903)).toBe(7);
+    expect(await cartLines(m.id)).toBe(1);
   });
 
   it.each([
@@ -128,25 +153,42 @@ describe('add to cart', () => {
     [{ commodityId: '2x' }, '参数商品ID不是有效的整数'],
     [{}, '缺少参数商品ID'],
   ])('refuses %o and writes no line', async (params, msg) => {
-    const v = memberVisitor(4);
-    expect(await v.call('POST', '/vlshop/cart/save.do', params)).toEqual({ success: false, msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM cart_item WHERE member_id = 4').get()).toEqual({
-      n: 0,
-    });
+    const m = await newMember();
+    expect(await m.visitor.call('/vlshop/cart/save.do', params)).toEqual({ success: false, msg });
+    expect(await cartLines(m.id)).toBe(0);
+  });
+
+  it('refuses a line once the commodity has gone off sale or sold out', async () => {
+    const m = await newMember();
+    await m.visitor.call('/vlshop/cart/save.do', { commodityId: 10 });
+    await exec('UPDATE commodity SET on_sale = 0 WHERE id = 10');
+    try {
+      expect((await m.visitor.call('/vlshop/cart/save.do', { commodityId: 10 })).msg).toBe('该商品已下架');
+      await exec('UPDATE commodity SET on_sale = 1, inventory = 0 WHERE id = 10');
+      expect((await m.visitor.call('/vlshop/cart/save.do', { commodityId: 10 })).msg).toBe('该商品已售完');
+      expect(await cartQuantity(m.id, 10)).toBe(1);
+    } finally {
+      await exec('UPDATE commodity SET on_sale = 1, inventory = 75 WHERE id = 10');
+    }
   });
 });
 
 describe('flash sale', () => {
-  const query = () =>
-    server.visitor().call<SeckillGoodsData>('GET', '/vlshop/activitySeckill/querySeckillGoods.do');
-  const activityId = () =>
-    (server.db.prepare('SELECT MIN(id) AS id FROM seckill_activity').get() as { id: number }).id;
+  const query = () => server.visitor().call('/vlshop/activitySeckill/querySeckillGoods.do');
+  let activityId = 0;
 
-  beforeEach(() => {
-    server.db
-      .prepare('UPDATE seckill_activity SET stock = 20, active = 1, start_date = NULL, end_date = NULL')
-      .run();
-    server.db.prepare('UPDATE commodity SET inventory = 22 WHERE id = 19').run();
+  beforeAll(async () => {
+    const first = await server.db
+      .selectFrom('seckill_activity')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    activityId = first.id;
+  });
+
+  beforeEach(async () => {
+    await exec('UPDATE seckill_activity SET stock = 20, active = 1, start_date = NULL, end_date = NULL');
+    await exec('UPDATE commodity SET inventory = 22 WHERE id = 19');
   });
 
   it('offers the seeded activity at its price, with the shop price and its own stock', async () => {
@@ -159,7 +201,7 @@ describe('flash sale', () => {
       price: 699,
       inventory: 20,
     });
-    expect(result.data?.seckillActiv).toEqual({ id: activityId(), originalPrice: 858 });
+    expect(result.data?.seckillActiv).toEqual({ id: activityId, originalPrice: 858 });
     expect(result.data?.yunfeiHuomianXiaofeijin).toBe(100);
   });
 
@@ -177,15 +219,15 @@ describe('flash sale', () => {
     const data = (await query()).data;
     expect(data?.stopSaleNote).toEqual(stopSaleNote);
     expect([data?.startTimeDiff, data?.endTimeDiff]).toEqual([startTimeDiff, endTimeDiff]);
-    expect(data?.seckillActiv?.id).toBe(activityId());
+    expect(data?.seckillActiv?.id).toBe(activityId);
   });
 
   it.each([
     ['the activity stock is used up', 'UPDATE seckill_activity SET stock = 0', 19, 30],
     ['the activity stock is used up before the window', 'UPDATE seckill_activity SET stock = 0', 18, 0],
     ['the commodity itself is out of stock', 'UPDATE commodity SET inventory = 0 WHERE id = 19', 19, 30],
-  ])('is sold out when %s', async (_, sql, h, m) => {
-    server.db.prepare(sql).run();
+  ])('is sold out when %s', async (_, statement, h, m) => {
+    await exec(statement);
     clock = at(h, m);
     const data = (await query()).data;
     expect(data?.stopSaleNote).toEqual({ code: 3, msg: '秒杀商品已抢光' });
@@ -194,7 +236,7 @@ describe('flash sale', () => {
   });
 
   it('never offers more than the commodity has', async () => {
-    server.db.prepare('UPDATE commodity SET inventory = 5 WHERE id = 19').run();
+    await exec('UPDATE commodity SET inventory = 5 WHERE id = 19');
     clock = at(19, 30);
     const data = (await query()).data;
     expect(data?.stopSaleNote).toBeUndefined();
@@ -205,8 +247,8 @@ describe('flash sale', () => {
     ['no activity is active', 'UPDATE seckill_activity SET active = 0'],
     ['the activity ended yesterday', "UPDATE seckill_activity SET end_date = '2025-06-09'"],
     ['the activity starts tomorrow', "UPDATE seckill_activity SET start_date = '2025-06-11'"],
-  ])('says there is no sale when %s', async (_, sql) => {
-    server.db.prepare(sql).run();
+  ])('says there is no sale when %s', async (_, statement) => {
+    await exec(statement);
     clock = at(19, 30);
     const result = await query();
     expect(result.success).toBe(true);
@@ -219,31 +261,37 @@ describe('flash sale', () => {
   });
 
   it('runs within its date range, both days included', async () => {
-    server.db.prepare("UPDATE seckill_activity SET start_date = '2025-06-10', end_date = '2025-06-10'").run();
+    await exec("UPDATE seckill_activity SET start_date = '2025-06-10', end_date = '2025-06-10'");
     clock = at(19, 30);
     expect((await query()).data?.stopSaleNote).toBeUndefined();
   });
 
   it('moves on to the next window of the day once one has closed', async () => {
-    const morning = server.db
-      .prepare(
-        `INSERT INTO seckill_activity (commodity_id, price_fen, original_price_fen, stock, start_minute, end_minute)
-         VALUES (1, 99900, 109900, 5, 600, 660)`,
-      )
-      .run().lastInsertRowid;
+    const { id: morning } = await server.db
+      .insertInto('seckill_activity')
+      .values({
+        commodity_id: 1,
+        price_fen: 99900,
+        original_price_fen: 109900,
+        stock: 5,
+        start_minute: 600,
+        end_minute: 660,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       clock = at(10, 30);
       expect((await query()).data).toMatchObject({
-        seckillActiv: { id: Number(morning) },
+        seckillActiv: { id: morning },
         commodity: { id: 1, price: 999 },
       });
       clock = at(12, 0);
       const data = (await query()).data;
-      expect(data?.seckillActiv?.id).toBe(activityId());
+      expect(data?.seckillActiv?.id).toBe(activityId);
       expect(data?.stopSaleNote).toEqual({ code: 0, msg: '秒杀尚未开始' });
       expect(data?.startTimeDiff).toBe(7 * 3_600_000);
     } finally {
-      server.db.prepare('DELETE FROM seckill_activity WHERE id = ?').run(morning);
+      await server.db.deleteFrom('seckill_activity').where('id', '=', morning).execute();
     }
   });
 });

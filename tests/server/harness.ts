@@ -3,28 +3,43 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Response as InjectResponse } from 'light-my-request';
-import type { ApiResult } from '../../src/contract/envelope';
+import {
+  API_BASE_PATH,
+  endpoints,
+  type ApiResult,
+  type DataOf,
+  type EndpointPath,
+  type LoginData,
+} from '../../src/contract/index';
 import { buildApp, type AppOptions } from '../../src/server/app';
+import type { ParamKey } from '../../src/server/area';
 import { readConfig, type ServerConfig } from '../../src/server/config';
-import { openDatabase, type Db } from '../../src/server/db';
+import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
+import { freshDatabase, type TestDatabase } from './engines';
+
+export { TEST_ENGINE } from './engines';
+
+/** The parameters a test may send to an endpoint: the contract's keys, any text or number. */
+export type CallParams<P extends EndpointPath> = { [K in ParamKey<P>]?: string | number };
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  database: TestDatabase;
   /** A visitor with its own cookie jar. */
   visitor(): Visitor;
+  /** A visitor logged in through "/login.do"; fails the test when the login is refused. */
+  logIn(loginName: string, pwd: string): Promise<Visitor>;
   close(): Promise<void>;
 }
 
 export interface Visitor {
-  /** Calls an API endpoint (path under /Mora/app) with form parameters. */
-  call<D = unknown>(
-    method: 'GET' | 'POST',
-    endpoint: string,
-    params?: Record<string, string | number>,
-  ): Promise<ApiResult<D>>;
+  /** Calls an API endpoint with the contract's method; answers the contract's reply type. */
+  call<P extends EndpointPath>(endpoint: P, params?: CallParams<P>): Promise<ApiResult<DataOf<P>>>;
+  /** Logs this visitor in through "/login.do". */
+  logIn(loginName: string, pwd: string): Promise<ApiResult<LoginData>>;
   /** The raw reply of any path. */
   raw(method: 'GET' | 'POST', url: string, body?: string): Promise<InjectResponse>;
   cookies: Map<string, string>;
@@ -38,19 +53,67 @@ export interface TestServerOptions {
   smsSender?: AppOptions['smsSender'];
   /** Where the log lines go; the log is silent without one. */
   logStream?: AppOptions['logStream'];
+  payment?: AppOptions['payment'];
+  /** Further settings, as the environment would give them. */
+  env?: Record<string, string>;
+  /** Serve this database instead of a fresh one (it is not closed with the server). */
+  database?: { db: Db; database: TestDatabase };
 }
 
-/** A shop server on a fresh in-memory database with the demo data, driven through inject. */
+/** A visitor of an app, driven through inject, with its own cookie jar. */
+export function visitorOf(app: FastifyInstance): Visitor {
+  const cookies = new Map<string, string>();
+  const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const remember = (setCookie: string | string[] | undefined) => {
+    for (const line of ([] as string[]).concat(setCookie ?? [])) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+  };
+  const raw: Visitor['raw'] = async (method, url, body) => {
+    const res = await app.inject({
+      method,
+      url,
+      payload: body,
+      headers: {
+        cookie: cookieHeader(),
+        ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+    });
+    remember(res.headers['set-cookie'] as string | string[] | undefined);
+    return res;
+  };
+  const call: Visitor['call'] = async (endpoint, params = {}) => {
+    const entries = Object.entries(params as Record<string, string | number>);
+    const form = new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString();
+    const url = API_BASE_PATH + endpoint;
+    const res =
+      endpoints[endpoint].method === 'GET'
+        ? await raw('GET', form ? `${url}?${form}` : url)
+        : await raw('POST', url, form);
+    return res.json();
+  };
+  return {
+    cookies,
+    raw,
+    call,
+    logIn: (loginName, pwd) => call('/login.do', { loginName, pwd }),
+  };
+}
+
+/** A shop server on a fresh database of the engine under test, with the demo data, driven through inject. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
   const config: ServerConfig = {
-    ...readConfig({ NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
+    ...readConfig({ ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
     clientDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
-  const db = openDatabase(':memory:');
+  const database = options.database?.database ?? (await freshDatabase());
+  const db = options.database?.db ?? database.db;
   const imagesDir = path.join(dataDir, 'images');
-  if (options.seedData !== false) seed(db, config, imagesDir);
+  if (options.seedData !== false) await seed(db, config, imagesDir);
   const app = await buildApp({
     config,
     db,
@@ -58,53 +121,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     smsSender: options.smsSender,
     logStream: options.logStream,
+    payment: options.payment,
   });
   await app.ready();
-
-  const visitor = (): Visitor => {
-    const cookies = new Map<string, string>();
-    const cookieHeader = () => [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const remember = (setCookie: string | string[] | undefined) => {
-      for (const line of ([] as string[]).concat(setCookie ?? [])) {
-        const [pair] = line.split(';');
-        const eq = pair.indexOf('=');
-        cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
-      }
-    };
-    const raw: Visitor['raw'] = async (method, url, body) => {
-      const res = await app.inject({
-        method,
-        url,
-        payload: body,
-        headers: {
-          cookie: cookieHeader(),
-          ...(body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        },
-      });
-      remember(res.headers['set-cookie'] as string | string[] | undefined);
-      return res;
-    };
-    return {
-      cookies,
-      raw,
-      async call(method, endpoint, params = {}) {
-        const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-        const url = '/Mora/app' + endpoint;
-        const res =
-          method === 'GET' ? await raw('GET', form ? `${url}?${form}` : url) : await raw('POST', url, form);
-        return res.json();
-      },
-    };
-  };
 
   return {
     app,
     db,
     config,
-    visitor,
+    database,
+    visitor: () => visitorOf(app),
+    async logIn(loginName, pwd) {
+      const v = visitorOf(app);
+      const reply = await v.logIn(loginName, pwd);
+      if (!reply.success) throw new Error(`login of ${loginName} refused: ${reply.msg}`);
+      return v;
+    },
     async close() {
       await app.close();
-      db.close();
+      if (!options.database) await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,10 @@
+import { MOBILE_PATTERN } from '@contract/rules';
 import type { NativeDialogs } from '@phone/dialogs';
 import type { FailureKind, Outcome } from '../core/request';
 
 /** A mobile number is exactly 11 digits and begins with "1". */
 export function checkMobile(mobile: string): boolean {
-  return /^1[0-9]{10}$/.test(mobile);
+  return MOBILE_PATTERN.test(mobile);
 }
 
 /** The alert of a registration or recovery request that got no reply. */

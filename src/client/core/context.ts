@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '@phone/credentials';
 import type { NativeDialogs } from '@phone/dialogs';
+import type { PaymentService } from '@phone/payment';
 import type { ScreenHost } from '@phone/windows';
 import type { LocalStore } from './local-store';
 import type { Send, SendText } from './request';
@@ -17,6 +18,7 @@ export interface ClientContext {
   dialogs: NativeDialogs;
   store: LocalStore;
   credentials: CredentialStore;
+  payment: PaymentService;
   settings: Settings;
 }
 

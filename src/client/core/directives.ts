@@ -1,10 +1,14 @@
 import DOMPurify from 'dompurify';
 import type { App, Directive } from 'vue';
+import { settings } from './settings';
+import { shopMarkupPolicy } from './shop-markup';
 
-/** Markup from the shop (names, specs, descriptions), cleaned before it is inserted. */
+const policy = shopMarkupPolicy(settings.imgPath);
+
+/** Markup from the shop (names, specs, descriptions), cleaned to what shop markup may hold. */
 export function sanitize(markup: unknown): string {
   if (markup === null || markup === undefined) return '';
-  return DOMPurify.sanitize(String(markup));
+  return DOMPurify.sanitize(String(markup), policy) as string;
 }
 
 /** `v-markup="html"`: inserts shop markup after cleaning it. */

@@ -1,9 +1,10 @@
+import { RULE_MSG } from '@contract/rules';
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { ClientContext } from './context';
 import type { ScreenExtras } from '@phone/screens';
 
-export const LOGIN_PROMPT = { title: '提示', message: '未登录，请先登录', no: '否', yes: '是' } as const;
+export const LOGIN_PROMPT = { title: '提示', message: RULE_MSG.notLoggedIn, no: '否', yes: '是' } as const;
 
 /**
  * The prompt drawn inside the screen when a reply says the member is not logged in: "否"

@@ -1,3 +1,4 @@
+import { API_BASE_PATH, IMAGE_CODE_PATH } from '@contract/paths';
 import { buildSettings, type BuildSettings } from './build-settings';
 
 /**
@@ -31,13 +32,13 @@ export function deriveSettings(build: BuildSettings): Settings {
   const scheme = build.backendScheme || 'http';
   const host = build.backendHost || 'localhost';
   const rootPath = `${scheme}://${host}:8080/`;
-  const basePath = rootPath + 'Mora/app';
+  const basePath = rootPath + API_BASE_PATH.slice(1);
   const codePort = build.imgCodePort ? `:${build.imgCodePort}` : '';
   return {
     rootPath,
     basePath,
     imgPath: rootPath + 'images/',
-    imgCodePath: `${scheme}://${host}${codePort}/Mora/servlet/imageValidate`,
+    imgCodePath: `${scheme}://${host}${codePort}${IMAGE_CODE_PATH}`,
     uploadPath: rootPath + 'Mora',
     appRoot: basePath.replace(/\/app$/, ''),
     defaultInviteCode: build.defaultInviteCode ?? '',

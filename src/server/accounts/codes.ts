@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { cached, type Db } from '../db';
+import type { Db } from '../db/database';
+import { serializeOn } from '../db/engine';
 import { ApiError } from '../envelope';
 import type { Session } from '../session';
 
@@ -58,7 +59,7 @@ interface CodeRow {
 }
 
 /** Keeps a new code for the visitor and purpose, replacing the one before. */
-function store(
+async function store(
   db: Db,
   owner: string,
   purpose: CodePurpose,
@@ -66,23 +67,32 @@ function store(
   code: string,
   expiresAt: number,
   devCode: string | null,
-): void {
-  cached(
-    db,
-    `INSERT INTO verification_code (owner, purpose, mobile, code_hash, dev_code, attempts, expires_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?)
-     ON CONFLICT (owner, purpose) DO UPDATE SET mobile = excluded.mobile, code_hash = excluded.code_hash,
-       dev_code = excluded.dev_code, attempts = 0, expires_at = excluded.expires_at`,
-  ).run(owner, purpose, mobile, digest(purpose, mobile, code).toString('hex'), devCode, expiresAt);
+): Promise<void> {
+  const row = {
+    mobile,
+    code_hash: digest(purpose, mobile, code).toString('hex'),
+    dev_code: devCode,
+    attempts: 0,
+    expires_at: expiresAt,
+  };
+  await db
+    .insertInto('verification_code')
+    .values({ owner, purpose, ...row })
+    .onConflict((oc) => oc.columns(['owner', 'purpose']).doUpdateSet(row))
+    .execute();
 }
 
-function drop(db: Db, owner: string, purpose: CodePurpose): void {
-  cached(db, 'DELETE FROM verification_code WHERE owner = ? AND purpose = ?').run(owner, purpose);
+async function drop(db: Db, owner: string, purpose: CodePurpose): Promise<void> {
+  await db
+    .deleteFrom('verification_code')
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .execute();
 }
 
 /** Drops the codes that have run out (they are refused anyway; this keeps the table small). */
-export function purgeExpiredCodes(db: Db, now: number): void {
-  cached(db, 'DELETE FROM verification_code WHERE expires_at <= ?').run(now);
+export async function purgeExpiredCodes(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('verification_code').where('expires_at', '<=', now).execute();
 }
 
 // ---- image code ----
@@ -95,17 +105,25 @@ export function randomImageCode(): string {
 }
 
 /** A fresh image code for the visitor; the previous one is void. */
-export function issueImageCode(db: Db, owner: string, now: number, keepForTests: boolean): string {
+export async function issueImageCode(
+  db: Db,
+  owner: string,
+  now: number,
+  keepForTests: boolean,
+): Promise<string> {
   const code = randomImageCode();
-  store(db, owner, 'image', '', code, now + IMAGE_CODE_TTL_MS, keepForTests ? code : null);
+  await store(db, owner, 'image', '', code, now + IMAGE_CODE_TTL_MS, keepForTests ? code : null);
   return code;
 }
 
 /** The visitor's live image code as kept outside production (for tests), or null. */
-export function devImageCode(db: Db, owner: string, now: number): string | null {
-  const row = db
-    .prepare("SELECT dev_code, expires_at FROM verification_code WHERE owner = ? AND purpose = 'image'")
-    .get(owner) as { dev_code: string | null; expires_at: number } | undefined;
+export async function devImageCode(db: Db, owner: string, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('verification_code')
+    .select(['dev_code', 'expires_at'])
+    .where('owner', '=', owner)
+    .where('purpose', '=', 'image')
+    .executeTakeFirst();
   return row && row.expires_at > now ? row.dev_code : null;
 }
 
@@ -116,13 +134,19 @@ export const IMAGE_CODE_WRONG = '图形码输入有误，请点击图片更换�
  * Checks the typed image code against the visitor's and uses the code up, whether the check
  * passes or not. Letter case does not matter. Throws the message for the member on failure.
  */
-export function consumeImageCode(db: Db, owner: string | null, typed: string, now: number): void {
+export async function consumeImageCode(
+  db: Db,
+  owner: string | null,
+  typed: string,
+  now: number,
+): Promise<void> {
   const row = owner
-    ? (db
-        .prepare(
-          "DELETE FROM verification_code WHERE owner = ? AND purpose = 'image' RETURNING code_hash, expires_at",
-        )
-        .get(owner) as Pick<CodeRow, 'code_hash' | 'expires_at'> | undefined)
+    ? await db
+        .deleteFrom('verification_code')
+        .where('owner', '=', owner)
+        .where('purpose', '=', 'image')
+        .returning(['code_hash', 'expires_at'])
+        .executeTakeFirst()
     : undefined;
   if (!row || row.expires_at <= now) throw new ApiError(IMAGE_CODE_MISSING);
   if (!sameDigest(row.code_hash, digest('image', '', typed.trim()))) throw new ApiError(IMAGE_CODE_WRONG);
@@ -141,32 +165,42 @@ export const SMS_DAILY_REACHED = '该手机号今日获取验证码次数已达�
  * Books one SMS send to the number within the limits (one per 60 s, 10 per 24 hours, across
  * purposes) and files a fresh code for the visitor, replacing the one before. Returns the code
  * and an undo for when the sender fails.
+ *
+ * The limits are read and the send entered in one transaction that runs one at a time per
+ * number, so simultaneous requests for one number, in one process or several, cannot both pass.
  */
-export function bookSmsCode(
+export async function bookSmsCode(
   db: Db,
   owner: string,
   purpose: SmsPurpose,
   mobile: string,
   now: number,
-): { code: string; undo: () => void } {
-  return db.transaction(() => {
-    const recent = db
-      .prepare('SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM sms_send WHERE mobile = ? AND sent_at > ?')
-      .get(mobile, now - DAY_MS) as { last: number | null; n: number };
-    if (recent.last !== null && now - recent.last < SMS_RESEND_INTERVAL_MS) throw new ApiError(SMS_TOO_SOON);
-    if (recent.n >= SMS_DAILY_LIMIT) throw new ApiError(SMS_DAILY_REACHED);
-    const sendId = db
-      .prepare('INSERT INTO sms_send (mobile, purpose, sent_at) VALUES (?, ?, ?)')
-      .run(mobile, purpose, now).lastInsertRowid;
+): Promise<{ code: string; undo: () => Promise<void> }> {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `sms:${mobile}`);
+    const recent = await trx
+      .selectFrom('sms_send')
+      .select((eb) => [eb.fn.max('sent_at').as('last'), eb.fn.countAll<number>().as('n')])
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    const last = recent.last === null ? null : Number(recent.last);
+    if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) throw new ApiError(SMS_TOO_SOON);
+    if (Number(recent.n) >= SMS_DAILY_LIMIT) throw new ApiError(SMS_DAILY_REACHED);
+    const { id: sendId } = await trx
+      .insertInto('sms_send')
+      .values({ mobile, purpose, sent_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const code = randomSmsCode();
-    store(db, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
+    await store(trx, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
     const undo = () =>
-      db.transaction(() => {
-        cached(db, 'DELETE FROM sms_send WHERE id = ?').run(sendId);
-        drop(db, owner, purpose);
-      })();
+      db.transaction().execute(async (t) => {
+        await t.deleteFrom('sms_send').where('id', '=', sendId).execute();
+        await drop(t, owner, purpose);
+      });
     return { code, undo };
-  })();
+  });
 }
 
 export const SMS_CODE_MISSING = '请先获取短信验证码';
@@ -177,44 +211,54 @@ export const SMS_CODE_VOID = '短信验证码错误次数过多，请重新获�
 /**
  * Checks the typed SMS code of the purpose for that number. A match uses the code up; a wrong
  * guess counts, and the fifth wrong guess voids the code. Throws the message on failure.
+ *
+ * Using up and counting are conditional writes on the code's row, so of simultaneous right
+ * guesses one wins and simultaneous wrong guesses are each counted.
  */
-export function consumeSmsCode(
+export async function consumeSmsCode(
   db: Db,
   owner: string | null,
   purpose: SmsPurpose,
   mobile: string,
   typed: string,
   now: number,
-): void {
+): Promise<void> {
   // Not in a transaction: a wrong guess must stay counted although the check throws.
-  const row = owner
-    ? (db
-        .prepare(
-          'SELECT mobile, code_hash, attempts, expires_at FROM verification_code WHERE owner = ? AND purpose = ?',
-        )
-        .get(owner, purpose) as CodeRow | undefined)
+  const row: CodeRow | undefined = owner
+    ? await db
+        .selectFrom('verification_code')
+        .select(['mobile', 'code_hash', 'attempts', 'expires_at'])
+        .where('owner', '=', owner)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst()
     : undefined;
   if (!owner || !row) throw new ApiError(SMS_CODE_MISSING);
+  const thisCode = db
+    .deleteFrom('verification_code')
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', row.code_hash);
   if (row.expires_at <= now) {
-    drop(db, owner, purpose);
+    await thisCode.execute();
     throw new ApiError(SMS_CODE_EXPIRED);
   }
   if (row.mobile === mobile && sameDigest(row.code_hash, digest(purpose, mobile, typed.trim()))) {
-    const used = db
-      .prepare('DELETE FROM verification_code WHERE owner = ? AND purpose = ? AND code_hash = ?')
-      .run(owner, purpose, row.code_hash);
-    if (used.changes === 1) return;
+    const used = await thisCode.executeTakeFirst();
+    if (used.numDeletedRows === 1n) return;
     throw new ApiError(SMS_CODE_MISSING);
   }
-  const attempts = row.attempts + 1;
-  if (attempts >= SMS_MAX_WRONG_GUESSES) {
-    drop(db, owner, purpose);
+  const counted = await db
+    .updateTable('verification_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', row.code_hash)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted) throw new ApiError(SMS_CODE_MISSING);
+  if (counted.attempts >= SMS_MAX_WRONG_GUESSES) {
+    await thisCode.execute();
     throw new ApiError(SMS_CODE_VOID);
   }
-  cached(db, 'UPDATE verification_code SET attempts = ? WHERE owner = ? AND purpose = ?').run(
-    attempts,
-    owner,
-    purpose,
-  );
   throw new ApiError(SMS_CODE_WRONG);
 }

@@ -1,35 +1,53 @@
-import { cached, type Db } from '../db';
+import type { Db } from '../db/database';
+import { serializeOn } from '../db/engine';
 
 /**
  * Failed logins are counted per login name (known or not) and per remote address over a sliding
  * window; at the limit further logins are refused, even with the right password, until the
  * older failures leave the window. Attempts refused that way are not counted again.
+ *
+ * An attempt is entered as a failure before its password is checked, in one transaction that
+ * runs one at a time per login name and per address; the right password then takes back every
+ * failure of the account. So of any number of simultaneous attempts, in one process or
+ * several, only as many as the limit leaves reach the password check.
  */
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 
-export function isLockedOut(db: Db, loginName: string, remoteAddress: string, now: number): boolean {
+/** Enters a login attempt unless the name or the address is locked; whether it may go on. */
+export async function enterLoginAttempt(
+  db: Db,
+  loginName: string,
+  remoteAddress: string,
+  now: number,
+): Promise<boolean> {
   const since = now - LOGIN_FAILURE_WINDOW_MS;
-  const byName = db
-    .prepare('SELECT COUNT(*) AS n FROM login_failure WHERE login_name = ? AND created_at > ?')
-    .get(loginName, since) as { n: number };
-  if (byName.n >= LOGIN_FAILURE_LIMIT) return true;
-  const byAddress = db
-    .prepare('SELECT COUNT(*) AS n FROM login_failure WHERE remote_address = ? AND created_at > ?')
-    .get(remoteAddress, since) as { n: number };
-  return byAddress.n >= LOGIN_FAILURE_LIMIT;
+  return db.transaction().execute(async (trx) => {
+    // Always the name first, then the address: two attempts never wait for each other in a circle.
+    await serializeOn(trx, `login-name:${loginName}`);
+    await serializeOn(trx, `login-address:${remoteAddress}`);
+    const failures = (column: 'login_name' | 'remote_address', value: string) =>
+      trx
+        .selectFrom('login_failure')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+    const [byName, byAddress] = [
+      await failures('login_name', loginName),
+      await failures('remote_address', remoteAddress),
+    ];
+    if (Number(byName.n) >= LOGIN_FAILURE_LIMIT || Number(byAddress.n) >= LOGIN_FAILURE_LIMIT) return false;
+    await trx
+      .insertInto('login_failure')
+      .values({ login_name: loginName, remote_address: remoteAddress, created_at: now })
+      .execute();
+    await trx.deleteFrom('login_failure').where('created_at', '<=', since).execute();
+    return true;
+  });
 }
 
-export function recordLoginFailure(db: Db, loginName: string, remoteAddress: string, now: number): void {
-  cached(db, 'INSERT INTO login_failure (login_name, remote_address, created_at) VALUES (?, ?, ?)').run(
-    loginName,
-    remoteAddress,
-    now,
-  );
-  cached(db, 'DELETE FROM login_failure WHERE created_at <= ?').run(now - LOGIN_FAILURE_WINDOW_MS);
-}
-
-/** A successful login forgets the failures of that account. */
-export function clearLoginFailures(db: Db, loginName: string): void {
-  cached(db, 'DELETE FROM login_failure WHERE login_name = ?').run(loginName);
+/** A successful login forgets the failures of that account (the attempt's own entry with them). */
+export async function clearLoginFailures(db: Db, loginName: string): Promise<void> {
+  await db.deleteFrom('login_failure').where('login_name', '=', loginName).execute();
 }

@@ -1,26 +1,19 @@
 import { randomInt } from 'node:crypto';
 import type { Member } from '../../contract/records';
-import { cached, type Db } from '../db';
+import { MOBILE_PATTERN } from '../../contract/rules';
+import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/engine';
+import type { MemberRow } from '../db/tables';
+
+export type { MemberRow };
 
 /** A login name is a mobile number: 11 digits, the first a 1. */
 export function isMobile(value: string): boolean {
-  return /^1\d{10}$/.test(value);
+  return MOBILE_PATTERN.test(value);
 }
 
 export const NICKNAME_MAX = 20;
-export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
-
-export interface MemberRow {
-  id: number;
-  login_name: string;
-  nickname: string;
-  password_hash: string;
-  head_picture: string;
-  shopsharecode: string;
-  inviter_id: number | null;
-  created_at: number;
-}
 
 /** The member as the login reply sends it. */
 export function toMember(row: MemberRow): Member {
@@ -33,32 +26,28 @@ export function toMember(row: MemberRow): Member {
   };
 }
 
-export function memberByLoginName(db: Db, loginName: string): MemberRow | undefined {
-  return cached(db, 'SELECT * FROM member WHERE login_name = ?').get(loginName) as MemberRow | undefined;
+export async function memberByLoginName(db: Db, loginName: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('login_name', '=', loginName).executeTakeFirst();
 }
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return cached(db, 'SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The member whose invitation code this is (any letter case), if any. */
-export function memberByShareCode(db: Db, code: string): MemberRow | undefined {
+export async function memberByShareCode(db: Db, code: string): Promise<MemberRow | undefined> {
   const wanted = code.trim().toUpperCase();
   if (!/^[A-Z0-9]{4,16}$/.test(wanted)) return undefined;
-  return cached(db, 'SELECT * FROM member WHERE shopsharecode = ?').get(wanted) as MemberRow | undefined;
+  return db.selectFrom('member').selectAll().where('shopsharecode', '=', wanted).executeTakeFirst();
 }
 
 /** Invitation codes: six upper-case letters and digits, without look-alikes. */
 const SHARE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** A six-character invitation code no member has yet. */
-export function newShareCode(db: Db): string {
-  const taken = cached(db, 'SELECT 1 FROM member WHERE shopsharecode = ?');
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 6; i++) code += SHARE_CODE_ALPHABET[randomInt(SHARE_CODE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
-  }
+export function randomShareCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += SHARE_CODE_ALPHABET[randomInt(SHARE_CODE_ALPHABET.length)];
+  return code;
 }
 
 export interface NewMember {
@@ -72,27 +61,43 @@ export interface NewMember {
   createdAt: number;
 }
 
-/** Adds a member with a fresh invitation code (unless one is given); returns the new id. */
-export function insertMember(db: Db, m: NewMember): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO member (login_name, nickname, password_hash, head_picture, shopsharecode, inviter_id, platform, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.loginName,
-        m.nickname,
-        m.passwordHash,
-        m.headPicture ?? '',
-        m.shopsharecode ?? newShareCode(db),
-        m.inviterId ?? null,
-        m.platform ?? '',
-        m.createdAt,
-      ).lastInsertRowid,
-  );
+/** Why a member could not be added. */
+export class LoginNameTaken extends Error {}
+
+/** Tries for a free invitation code before giving up (32^6 codes; a clash is rare). */
+const SHARE_CODE_TRIES = 8;
+
+/**
+ * Adds a member with a fresh invitation code (unless one is given); returns the new id. The
+ * unique login name decides between simultaneous registrations of one number: the loser gets
+ * `LoginNameTaken`. A clash of invitation codes draws a new one.
+ */
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const row = await db
+        .insertInto('member')
+        .values({
+          login_name: m.loginName,
+          nickname: m.nickname,
+          password_hash: m.passwordHash,
+          head_picture: m.headPicture ?? '',
+          shopsharecode: m.shopsharecode ?? randomShareCode(),
+          inviter_id: m.inviterId ?? null,
+          platform: m.platform ?? '',
+          created_at: m.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (await memberByLoginName(db, m.loginName)) throw new LoginNameTaken(m.loginName);
+      if (m.shopsharecode !== undefined || attempt >= SHARE_CODE_TRIES) throw err;
+    }
+  }
 }
 
-export function setPassword(db: Db, memberId: number, passwordHash: string): void {
-  cached(db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+export async function setPassword(db: Db, memberId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../db/database';
 import type { SmsPurpose } from './codes';
 
 /** Delivers an SMS code to a mobile number. A failure is thrown. */
@@ -12,10 +12,12 @@ export interface SmsSender {
  * <code>" to the log. Never used in production.
  */
 export function outboxSender(db: Db, log: FastifyBaseLogger, now: () => Date): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (mobile, code, purpose, created_at) VALUES (?, ?, ?, ?)');
   return {
-    send(mobile, code, purpose) {
-      insert.run(mobile, code, purpose, now().getTime());
+    async send(mobile, code, purpose) {
+      await db
+        .insertInto('sms_outbox')
+        .values({ mobile, code, purpose, created_at: now().getTime() })
+        .execute();
       log.info(`SMS to ${mobile}: ${code}`);
     },
   };
@@ -28,10 +30,12 @@ export interface OutboxEntry {
   createdAt: number;
 }
 
-export function latestOutboxEntry(db: Db, mobile: string): OutboxEntry | undefined {
+export async function latestOutboxEntry(db: Db, mobile: string): Promise<OutboxEntry | undefined> {
   return db
-    .prepare(
-      'SELECT mobile, code, purpose, created_at AS createdAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile) as OutboxEntry | undefined;
+    .selectFrom('sms_outbox')
+    .select(['mobile', 'code', 'purpose', 'created_at as createdAt'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

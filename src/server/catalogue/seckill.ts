@@ -1,22 +1,13 @@
 import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '../../contract/catalogue';
-import { cached, type Db } from '../db';
-import { toCommodity, yuan, type CommodityRow } from '../shop-data';
+import { yuan } from '../amounts';
+import type { Db } from '../db/database';
+import type { SeckillActivityRow } from '../db/tables';
+import { commodityById, toCommodity } from './commodities';
 
-/** A flash-sale activity as stored. */
-export interface SeckillActivityRow {
-  id: number;
-  commodity_id: number;
-  price_fen: number;
-  original_price_fen: number;
-  stock: number;
-  start_minute: number;
-  end_minute: number;
-  active: number;
-  start_date: string | null;
-  end_date: string | null;
-}
+export type { SeckillActivityRow };
 
-export type SeckillPhase = 'notStarted' | 'selling' | 'ended' | 'soldOut';
+/** Where a flash-sale activity stands today (the client's screen has phases of its own). */
+export type SeckillActivityPhase = 'notStarted' | 'selling' | 'ended' | 'soldOut';
 
 export const STOP_SALE_MSG = {
   notStarted: '秒杀尚未开始',
@@ -27,7 +18,7 @@ export const STOP_SALE_MSG = {
 
 /** Where today's activity stands at a moment of the server clock. */
 export interface SeckillState {
-  phase: SeckillPhase;
+  phase: SeckillActivityPhase;
   /** Today's window, by the server's local time zone. */
   start: Date;
   end: Date;
@@ -53,7 +44,7 @@ function atMinute(moment: Date, minute: number): Date {
  * The phase of an activity at `now`: ended once today's window has closed; otherwise sold out
  * when nothing is left; otherwise announced before the window and selling inside it.
  */
-export function seckillState(
+export function activityState(
   activity: SeckillActivityRow,
   commodityInventory: number,
   now: Date,
@@ -62,7 +53,7 @@ export function seckillState(
   const end = atMinute(now, activity.end_minute);
   const t = now.getTime();
   const available = Math.max(0, Math.min(activity.stock, commodityInventory));
-  let phase: SeckillPhase;
+  let phase: SeckillActivityPhase;
   if (t >= end.getTime()) phase = 'ended';
   else if (available <= 0) phase = 'soldOut';
   else if (t < start.getTime()) phase = 'notStarted';
@@ -75,28 +66,33 @@ export function seckillState(
  * start) whose window has not closed yet, else the last one that ran today; none when no
  * activity runs today.
  */
-export function todaysActivity(db: Db, now: Date): SeckillActivityRow | undefined {
+export async function todaysActivity(db: Db, now: Date): Promise<SeckillActivityRow | undefined> {
   const day = localDay(now);
-  const rows = db
-    .prepare(
-      `SELECT * FROM seckill_activity
-       WHERE active = 1 AND (start_date IS NULL OR start_date <= ?) AND (end_date IS NULL OR end_date >= ?)
-       ORDER BY start_minute, id`,
-    )
-    .all(day, day) as SeckillActivityRow[];
+  const rows = await db
+    .selectFrom('seckill_activity')
+    .selectAll()
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('start_date', 'is', null), eb('start_date', '<=', day)]))
+    .where((eb) => eb.or([eb('end_date', 'is', null), eb('end_date', '>=', day)]))
+    .orderBy('start_minute')
+    .orderBy('id')
+    .execute();
   if (rows.length === 0) return undefined;
   return rows.find((row) => atMinute(now, row.end_minute).getTime() > now.getTime()) ?? rows[rows.length - 1];
 }
 
-const stopNotes: Record<Exclude<SeckillPhase, 'selling'>, StopSaleNote> = {
+const stopNotes: Record<Exclude<SeckillActivityPhase, 'selling'>, StopSaleNote> = {
   notStarted: { code: STOP_SALE.notStarted, msg: STOP_SALE_MSG.notStarted },
   ended: { code: STOP_SALE.ended, msg: STOP_SALE_MSG.ended },
   soldOut: { code: STOP_SALE.soldOut, msg: STOP_SALE_MSG.soldOut },
 };
 
 /** The flash-sale reply for `now`, without the delivery threshold. */
-export function seckillGoods(db: Db, now: Date): Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> {
-  const activity = todaysActivity(db, now);
+export async function flashSaleOffer(
+  db: Db,
+  now: Date,
+): Promise<Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'>> {
+  const activity = await todaysActivity(db, now);
   if (!activity) {
     return {
       stopSaleNote: { code: STOP_SALE.none, msg: STOP_SALE_MSG.none },
@@ -104,8 +100,9 @@ export function seckillGoods(db: Db, now: Date): Omit<SeckillGoodsData, 'yunfeiH
       endTimeDiff: 0,
     };
   }
-  const row = cached(db, 'SELECT * FROM commodity WHERE id = ?').get(activity.commodity_id) as CommodityRow;
-  const state = seckillState(activity, row.inventory, now);
+  const row = await commodityById(db, activity.commodity_id);
+  if (!row) throw new Error(`flash-sale activity ${activity.id} names no commodity`);
+  const state = activityState(activity, row.inventory, now);
   const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
     commodity: { ...toCommodity(row), price: yuan(activity.price_fen), inventory: state.available },
     seckillActiv: { id: activity.id, originalPrice: yuan(activity.original_price_fen) },

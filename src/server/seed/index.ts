@@ -1,12 +1,22 @@
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import type { Db } from '../db/database';
+import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
-import { seedMembers } from './members';
-import { seedShop } from './shop';
+import { seedMembers, writeMemberImages } from './members';
+import { seedShop, writeShopImages } from './shop';
 
-/** Seeds what the mode asks for: the demo shop always, demo members outside production. */
-export function seed(db: Db, config: ServerConfig, imagesDir: string): void {
-  seedShop(db, imagesDir);
-  seedCatalogue(db);
-  if (config.mode !== 'production') seedMembers(db, imagesDir);
+/**
+ * Seeds what the mode asks for: the demo shop always, demo members outside production. The
+ * rows go in in one transaction, one process at a time, so processes that start together on
+ * one database seed it once.
+ */
+export async function seed(db: Db, config: ServerConfig, imagesDir: string): Promise<void> {
+  writeShopImages(imagesDir);
+  if (config.mode !== 'production') writeMemberImages(imagesDir);
+  await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'seed');
+    await seedShop(trx);
+    await seedCatalogue(trx);
+    if (config.mode !== 'production') await seedMembers(trx);
+  });
 }

@@ -1,6 +1,5 @@
 import { hashPasswordSync } from '../accounts/password';
-import { insertMember, memberByLoginName } from '../accounts/members';
-import type { Db } from '../db';
+import type { Db } from '../db/database';
 import { avatarSvg, writeImage } from './images';
 
 /**
@@ -18,18 +17,32 @@ export const demoMembers = [
   { loginName: '13800000002', password: 'verdalo456', nickname: '品酒师', shopsharecode: 'VDPJ36', hue: 210 },
 ] as const;
 
-export function seedMembers(db: Db, imagesDir: string): void {
+/** Draws the demo members' faces. */
+export function writeMemberImages(imagesDir: string): void {
+  for (const m of demoMembers)
+    writeImage(imagesDir, `avatar/${m.loginName}.svg`, avatarSvg(m.nickname, m.hue));
+}
+
+/** Adds the demo members that are missing. */
+export async function seedMembers(db: Db): Promise<void> {
   for (const m of demoMembers) {
-    const headPicture = `avatar/${m.loginName}.svg`;
-    writeImage(imagesDir, headPicture, avatarSvg(m.nickname, m.hue));
-    if (memberByLoginName(db, m.loginName)) continue;
-    insertMember(db, {
-      loginName: m.loginName,
-      nickname: m.nickname,
-      passwordHash: hashPasswordSync(m.password),
-      headPicture,
-      shopsharecode: m.shopsharecode,
-      createdAt: Date.now(),
-    });
+    const known = await db
+      .selectFrom('member')
+      .select('id')
+      .where('login_name', '=', m.loginName)
+      .executeTakeFirst();
+    if (known) continue;
+    await db
+      .insertInto('member')
+      .values({
+        login_name: m.loginName,
+        nickname: m.nickname,
+        password_hash: hashPasswordSync(m.password),
+        head_picture: `avatar/${m.loginName}.svg`,
+        shopsharecode: m.shopsharecode,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 }

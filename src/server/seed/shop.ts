@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import type { Db } from '../db/database';
+import { syncIdSequence } from '../db/engine';
+import { PRICE_LABEL_KEY, setShopSetting } from '../shop/settings';
 import { bannerSvg, bottleSvg, writeImage } from './images';
 
 /** The demo shop: liquor, banners and notices, seeded once into an empty database. */
@@ -62,8 +64,8 @@ function detailHtml(name: string, spec: string): string {
   ].join('');
 }
 
-export function seedShop(db: Db, imagesDir: string): void {
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM commodity').get() as { n: number }).n === 0;
+/** Draws the demo pictures that are missing. */
+export function writeShopImages(imagesDir: string): void {
   goods.forEach(([name], i) => {
     const hue = (i * 47) % 360;
     writeImage(imagesDir, `commodity/${i + 1}.svg`, bottleSvg(name, hue));
@@ -73,38 +75,45 @@ export function seedShop(db: Db, imagesDir: string): void {
   banners.forEach(([title, subtitle, hue], i) =>
     writeImage(imagesDir, `banner/${i + 1}.svg`, bannerSvg(title, subtitle, hue)),
   );
-  if (!empty) return;
+}
 
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO commodity (id, name, spec, price_fen, inventory, thumbnail, gallery1, gallery2, gallery3, gallery4, detail, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    goods.forEach(([name, spec, price, inventory], i) => {
-      const id = i + 1;
-      // A few goods have fewer gallery pictures, one has none, so every carousel rule shows up.
-      const galleries = id % 7 === 0 ? [] : id % 3 === 0 ? [1] : [1, 2, 3];
-      const g = (n: number) => (galleries.includes(n) ? `commodity/${id}-${n}.svg` : '');
-      insert.run(
-        id,
-        name,
-        spec,
-        price * 100,
-        inventory,
-        `commodity/${id}.svg`,
-        g(1),
-        g(2),
-        g(3),
-        '',
-        detailHtml(name, spec),
-        id,
-      );
-    });
-    const banner = db.prepare('INSERT INTO banner (id, pic_url, sort) VALUES (?, ?, ?)');
-    banners.forEach((_, i) => banner.run(i + 1, `banner/${i + 1}.svg`, i));
-    const notice = db.prepare('INSERT INTO notice (text, sort) VALUES (?, ?)');
-    notices.forEach((text, i) => notice.run(text, i));
-    const setting = db.prepare('INSERT OR REPLACE INTO shop_setting (key, value) VALUES (?, ?)');
-    setting.run('price_label', '会员价');
-  })();
+/** Fills an empty shop with the demo goods, banners and notices; a shop with goods is left alone. */
+export async function seedShop(db: Db): Promise<void> {
+  const any = await db.selectFrom('commodity').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  await db
+    .insertInto('commodity')
+    .values(
+      goods.map(([name, spec, price, inventory], i) => {
+        const id = i + 1;
+        // A few goods have fewer gallery pictures, one has none, so every carousel rule shows up.
+        const galleries = id % 7 === 0 ? [] : id % 3 === 0 ? [1] : [1, 2, 3];
+        const g = (n: number) => (galleries.includes(n) ? `commodity/${id}-${n}.svg` : '');
+        return {
+          id,
+          name,
+          spec,
+          price_fen: price * 100,
+          inventory,
+          thumbnail: `commodity/${id}.svg`,
+          gallery1: g(1),
+          gallery2: g(2),
+          gallery3: g(3),
+          gallery4: '',
+          detail: detailHtml(name, spec),
+          sort: id,
+        };
+      }),
+    )
+    .execute();
+  await db
+    .insertInto('banner')
+    .values(banners.map((_, i) => ({ id: i + 1, pic_url: `banner/${i + 1}.svg`, sort: i })))
+    .execute();
+  await db
+    .insertInto('notice')
+    .values(notices.map((text, i) => ({ id: i + 1, text, sort: i })))
+    .execute();
+  for (const table of ['commodity', 'banner', 'notice'] as const) await syncIdSequence(db, table);
+  await setShopSetting(db, PRICE_LABEL_KEY, '会员价');
 }

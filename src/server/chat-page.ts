@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { ServerDeps } from '../routes';
-
-/** Where the stand-in chat page is served (the client's default chat address). */
-export const CHAT_PAGE_PATH = '/chat/h5/index.html';
+import { CHAT_PAGE_PATH } from '../contract/paths';
+import type { ServerDeps } from './area';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -1,0 +1,249 @@
+// Throughput of the shop server: the commodity list and add-to-cart, requests per second and
+// p99 latency at 50 connections, on SQLite and on PostgreSQL, beside a bare Fastify that answers
+// the same bytes on the same paths in the same run. Prints the figures and the ratios.
+//
+//   npx tsx bench/server.ts
+//
+// PostgreSQL is BENCH_DATABASE_URL when given (a fresh database is made there and dropped), else
+// a throwaway cluster of the machine's PostgreSQL (scripts/pg-cluster.sh). Each server runs in a
+// process of its own, apart from the load generator. BENCH_SECONDS sets the length of each run.
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { API_BASE_PATH } from '../src/contract/paths.ts';
+import { buildApp } from '../src/server/app.ts';
+import { databaseSettings, readConfig } from '../src/server/config.ts';
+import { openDatabase } from '../src/server/db/database.ts';
+import { seed } from '../src/server/seed/index.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+const CONNECTIONS = 50;
+const LIST = `${API_BASE_PATH}/vlshop/commodity/list.do`;
+const LIST_BODY = 'page.pageNo=1&page.pageSize=8';
+const CART = `${API_BASE_PATH}/vlshop/cart/save.do`;
+/** A commodity with stock enough that every add of the run is a write that succeeds. */
+const BENCH_COMMODITY = 9001;
+const CART_BODY = `commodityId=${BENCH_COMMODITY}`;
+const FORM = 'application/x-www-form-urlencoded';
+
+/** What a target process prints once it listens. */
+interface Ready {
+  port: number;
+  cookie: string;
+}
+
+// ---- the target processes ----
+
+/** The shop on one engine, seeded, with a member logged in for the cart. */
+async function serveShop(databaseUrl: string | undefined): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-'));
+  const config = {
+    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl }),
+    clientDir: path.join(dataDir, 'none'),
+  };
+  const db = await openDatabase(databaseSettings(config));
+  await seed(db, config, path.join(dataDir, 'images'));
+  await db
+    .insertInto('commodity')
+    .values({
+      id: BENCH_COMMODITY,
+      name: '压测酒',
+      price_fen: 100,
+      inventory: 1_000_000_000,
+      thumbnail: 'b.svg',
+    })
+    .execute();
+  const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
+  const login = await app.inject({
+    method: 'POST',
+    url: `${API_BASE_PATH}/login.do`,
+    payload: 'loginName=13800000001&pwd=verdalo123',
+    headers: { 'content-type': FORM },
+  });
+  const cookie = ([] as string[])
+    .concat(login.headers['set-cookie'] ?? [])
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  report({ port: (app.server.address() as { port: number }).port, cookie });
+  process.on('SIGTERM', async () => {
+    await app.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+/** A bare Fastify answering the given bytes on the two paths, with nothing behind them. */
+async function serveBare(listReply: string, cartReply: string): Promise<void> {
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  const json = 'application/json; charset=utf-8';
+  app.post(LIST, async (_req, reply) => reply.header('content-type', json).send(listReply));
+  app.post(CART, async (_req, reply) => reply.header('content-type', json).send(cartReply));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  report({ port: (app.server.address() as { port: number }).port, cookie: '' });
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+function report(ready: Ready): void {
+  process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
+}
+
+// ---- the load generator ----
+
+interface Target {
+  name: string;
+  ready: Ready;
+  stop(): Promise<void>;
+}
+
+function startTarget(name: string, args: string[]): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('READY '));
+      if (!line) return;
+      const ready = JSON.parse(line.slice(6)) as Ready;
+      resolve({
+        name,
+        ready,
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`${name} stopped (${code}) before it listened`)));
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(target: Target, url: string, body: string): Promise<Figures> {
+  const run = (duration: number) =>
+    autocannon({
+      url: `http://127.0.0.1:${target.ready.port}${url}`,
+      method: 'POST',
+      body,
+      headers: { 'content-type': FORM, ...(target.ready.cookie ? { cookie: target.ready.cookie } : {}) },
+      connections: CONNECTIONS,
+      duration,
+    });
+  // A short run first, so that the figures are of a warmed-up server.
+  await run(WARM_UP_SECONDS);
+  const result = await run(SECONDS);
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+async function fetchText(target: Target, url: string, body: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${target.ready.port}${url}`, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': FORM, cookie: target.ready.cookie },
+  });
+  return res.text();
+}
+
+/** A PostgreSQL database for the run, and how to get rid of it. */
+async function postgresForBench(): Promise<{ url: string; drop(): Promise<void> }> {
+  let adminUrl = process.env.BENCH_DATABASE_URL;
+  let cluster: string | undefined;
+  const script = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url));
+  if (!adminUrl) {
+    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-pg-'));
+    adminUrl = execFileSync(script, ['start', cluster], { encoding: 'utf8' }).trim();
+  }
+  const name = `verdalo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+      if (cluster) {
+        execFileSync(script, ['stop', cluster]);
+        fs.rmSync(cluster, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const postgres = await postgresForBench();
+  const targets: Target[] = [];
+  try {
+    const sqlite = await startTarget('SQLite', ['--serve', 'shop']);
+    targets.push(sqlite);
+    const onPostgres = await startTarget('PostgreSQL', ['--serve', 'shop', postgres.url]);
+    targets.push(onPostgres);
+    const listReply = await fetchText(sqlite, LIST, LIST_BODY);
+    const cartReply = await fetchText(sqlite, CART, CART_BODY);
+    const bare = await startTarget('bare Fastify', ['--serve', 'bare', listReply, cartReply]);
+    targets.push(bare);
+
+    const routes: [string, string, string][] = [
+      ['commodity list', LIST, LIST_BODY],
+      ['cart save', CART, CART_BODY],
+    ];
+    const rows: { route: string; target: string; figures: Figures }[] = [];
+    for (const [route, url, body] of routes) {
+      for (const target of [bare, sqlite, onPostgres]) {
+        rows.push({ route, target: target.name, figures: await load(target, url, body) });
+      }
+    }
+
+    console.log(
+      `\n${CONNECTIONS} connections, ${SECONDS} s a run, ${os.cpus().length} cores, Node ${process.version}\n`,
+    );
+    console.log('route           server          req/s     p99 ms   errors');
+    for (const { route, target, figures } of rows) {
+      console.log(
+        `${route.padEnd(16)}${target.padEnd(14)}${figures.rps.toFixed(0).padStart(8)}${figures.p99
+          .toFixed(1)
+          .padStart(11)}${String(figures.errors).padStart(9)}`,
+      );
+    }
+    console.log('\nratios to the bare Fastify (req/s shop ÷ bare; p99 shop ÷ bare)');
+    for (const [route] of routes) {
+      const of = (name: string) => rows.find((r) => r.route === route && r.target === name)!.figures;
+      const base = of('bare Fastify');
+      for (const engine of ['SQLite', 'PostgreSQL']) {
+        const f = of(engine);
+        console.log(
+          `${route.padEnd(16)}${engine.padEnd(14)}req/s ${(f.rps / base.rps).toFixed(2)}   p99 ${(f.p99 / Math.max(base.p99, 0.001)).toFixed(1)}`,
+        );
+      }
+    }
+  } finally {
+    for (const target of targets) await target.stop();
+    await postgres.drop();
+  }
+}
+
+const [mode, kind, ...rest] = process.argv.slice(2);
+if (mode === '--serve') {
+  await (kind === 'bare' ? serveBare(rest[0], rest[1]) : serveShop(rest[0]));
+} else {
+  await main();
+}

@@ -1,0 +1,120 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop('e2e/pay-shop.ts');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+interface Order {
+  id: number;
+  orderNo: string;
+  state: string;
+  tradeNo: string | null;
+}
+
+/** Calls the runtime as a window does, here from the home screen. */
+async function openWindow(home: Frame, id: string, extras: object): Promise<void> {
+  await home.evaluate(
+    ([windowId, extras]) =>
+      window.parent.postMessage(
+        { channel: 'verdalo/1', type: 'call', callId: 900_001, op: 'open', args: [windowId, extras, {}] },
+        location.origin,
+      ),
+    [id, extras] as const,
+  );
+}
+
+const post = (frame: Frame, url: string, fields: Record<string, string>) =>
+  frame.evaluate(
+    ([url, fields]) =>
+      fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }).then((r) =>
+        r.json(),
+      ),
+    [url, fields] as const,
+  );
+
+const ordersOnServer = (frame: Frame) =>
+  frame.evaluate(() => fetch('/e2e/orders').then((r) => r.json() as Promise<Order[]>));
+
+async function takeAlert(page: Page): Promise<string> {
+  const dialog = page.locator('[role="alertdialog"]');
+  await dialog.waitFor();
+  const message = (await dialog.locator('p').innerText()).trim();
+  await dialog.locator('button').click();
+  return message;
+}
+
+describe('paying an order in the cashier', () => {
+  it('cancels without a word, then pays through the sandbox and its verified notify', async () => {
+    const page = await openPhone(browser);
+    const home = await windowFrame(page, 'home.html');
+    const login = await post(home, '/Mora/app/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
+    expect(login.success).toBe(true);
+    const order = (await post(home, '/e2e/orders', {
+      subject: 'Elmsway 干红 750ml',
+      amountCents: '12800',
+    })) as Order;
+
+    await openWindow(home, 'orderPay.html', {
+      orderId: String(order.id),
+      orderNo: order.orderNo,
+      orderAmount: '128.00',
+    });
+    const pay = await windowFrame(page, 'orderPay.html');
+    await pay.getByText(order.orderNo).waitFor();
+    expect(await pay.getByText('￥128.00').isVisible()).toBe(true);
+    // PAY_SHOTS=<folder> keeps pictures of the screen and its cashier, to look at.
+    const shots = process.env.PAY_SHOTS;
+    if (shots)
+      await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/pay-screen.png` }));
+
+    const cashier = page.getByRole('dialog', { name: '支付宝' });
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.waitFor();
+    expect(await cashier.innerText()).toContain('Elmsway 干红 750ml');
+    expect(await cashier.innerText()).toContain('￥128.00');
+    expect(await cashier.getByRole('button').allInnerTexts()).toEqual(['确认付款', '取消']);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确认付款');
+    if (shots)
+      await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/pay-cashier.png` }));
+
+    // Cancelled: nothing shown, nothing paid, and the next tap pays anew.
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await cashier.waitFor({ state: 'detached' });
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    expect((await ordersOnServer(home))[0].state).toBe('unpaid');
+
+    // Escape cancels the cashier, not the payment screen under it.
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.waitFor();
+    await page.keyboard.press('Escape');
+    await cashier.waitFor({ state: 'detached' });
+    expect(await page.locator('iframe[name="orderPay.html"]').count()).toBe(1);
+
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.getByRole('button', { name: '确认付款' }).click();
+    expect(await takeAlert(page)).toBe('支付成功！');
+    await expect.poll(() => page.locator('iframe[name="orderPay.html"]').count()).toBe(0);
+    const [paid] = await ordersOnServer(home);
+    expect(paid.state).toBe('paid');
+    expect(paid.tradeNo).toMatch(/^\d{28}$/);
+    await page.context().close();
+  });
+
+  it('says so when the phone has no payment service', async () => {
+    const page = await openPhone(browser, '?payment=none');
+    const home = await windowFrame(page, 'home.html');
+    await openWindow(home, 'orderPay.html', { orderId: '1', orderNo: 'VD1', orderAmount: '1.00' });
+    expect(await takeAlert(page)).toBe('获取支付通道失败：本机未安装支付服务');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,31 @@
+/**
+ * Rules and messages that the client checks before sending and the server checks again; both
+ * take them from here so that they cannot drift apart.
+ */
+
+/** A mobile number (the login name): exactly 11 digits, the first a 1. */
+export const MOBILE_PATTERN = /^1[0-9]{10}$/;
+
+/** The fewest characters a password may have. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** Messages the server sends that the client's own checks also show. */
+export const RULE_MSG = {
+  badMobile: '手机号输入有误',
+  /** An SMS code asked for without an image code. */
+  smsImageCodeEmpty: '图形码输入有误',
+  /** A registration sent without an image code. */
+  imageCodeEmpty: '图形码不能为空',
+  smsCodeEmpty: '短信验证码不能为空',
+  nicknameEmpty: '昵称不能为空',
+  /** Registration: the password is too short. */
+  passwordShort: `密码最短需要 ${PASSWORD_MIN_LENGTH} 个字符`,
+  /** Registration: the confirmation differs. */
+  passwordMismatch: '密码两次输入不一致',
+  /** Password recovery: the two new passwords differ. */
+  resetMismatch: '两次输入的密码不一致',
+  /** Password recovery: the new password is too short. */
+  resetShort: `密码长度不能小于${PASSWORD_MIN_LENGTH}位`,
+  /** A call that needs a logged-in member (errCode "201"); the client's login prompt says it too. */
+  notLoggedIn: '未登录，请先登录',
+} as const;

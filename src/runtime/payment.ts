@@ -1,0 +1,184 @@
+import type { PaymentCalls } from '@phone/protocol';
+import type { CallHandlers } from './calls';
+import {
+  PAYMENT_CANCELLED,
+  type ChannelsAnswer,
+  type PaymentAnswer,
+  type PaymentChannel,
+} from '@phone/payment';
+import './payment.css';
+
+/**
+ * The phone's payment service. Alipay is its one channel; a payment shows Alipay's cashier in
+ * the top document, and "确认付款" hands the order string to the sandbox gateway on this
+ * origin, which pays it the way Alipay would. The contract is written down in docs/runtime.md.
+ */
+
+export const ALIPAY: PaymentChannel = { id: 'alipay', description: '支付宝' };
+/** Where the cashier posts the order string (form field `orderStr`). */
+export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
+
+/** What the cashier shows of an order string: Alipay's own fields in its `biz_content`. */
+export function readOrderString(orderStr: string): { subject: string; totalAmount: string } | null {
+  try {
+    const biz = JSON.parse(new URLSearchParams(orderStr).get('biz_content') ?? '') as Record<string, unknown>;
+    const subject = biz?.subject;
+    const totalAmount = biz?.total_amount;
+    if (typeof subject !== 'string' || typeof totalAmount !== 'string' || !subject || !totalAmount)
+      return null;
+    return { subject, totalAmount };
+  } catch {
+    return null;
+  }
+}
+
+export interface PaymentOptions {
+  /** False when the runtime page says `payment=none`: the phone has no payment service. */
+  available: boolean;
+  /** Address of the sandbox gateway. */
+  gatewayUrl: string;
+  fetch?: typeof fetch;
+}
+
+const failure = (code: number, message: string): PaymentAnswer => ({ ok: false, code, message });
+
+const LOGO = `<svg viewBox="0 0 48 48" width="28" height="28" aria-hidden="true" focusable="false"><rect width="48" height="48" rx="11" fill="#1677ff"/><path d="M13 16h22M24 11v10M14 24h20c-2 7-8 12-16 14M19 26c4 6 10 10 17 12" fill="none" stroke="#fff" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+/** Alipay's cashier: one at a time, above every window. */
+export class PaymentCashier {
+  private open: { cancel: () => void; busy: boolean } | null = null;
+  private readonly fetch: typeof fetch;
+
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly options: PaymentOptions,
+  ) {
+    this.fetch = options.fetch ?? ((...args) => fetch(...args));
+  }
+
+  channels(): ChannelsAnswer {
+    if (!this.options.available) return { ok: false, message: '本机未安装支付服务' };
+    return { ok: true, channels: [{ ...ALIPAY }] };
+  }
+
+  /** The cashier is open: the back key cancels it (or, while it pays, does nothing). */
+  dismiss(): boolean {
+    if (!this.open) return false;
+    if (!this.open.busy) this.open.cancel();
+    return true;
+  }
+
+  async request(channelId: string, orderStr: string): Promise<PaymentAnswer> {
+    if (!this.options.available) return failure(4000, '本机未安装支付服务');
+    if (channelId !== ALIPAY.id) return failure(4000, `不支持的支付通道：${String(channelId)}`);
+    if (this.open) return failure(5000, '重复请求');
+    const order = readOrderString(String(orderStr));
+    if (!order) return failure(4000, '订单信息无效');
+    return this.showCashier(String(orderStr), order);
+  }
+
+  private showCashier(
+    orderStr: string,
+    order: { subject: string; totalAmount: string },
+  ): Promise<PaymentAnswer> {
+    const doc = this.layer.ownerDocument;
+    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
+      const node = doc.createElement(tag);
+      node.className = className;
+      if (text !== undefined) node.textContent = text;
+      return node;
+    };
+    const previousFocus = doc.activeElement as HTMLElement | null;
+    const backdrop = el('div', 'rt-pay');
+    const sheet = el('div', 'rt-pay__sheet');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    const head = el('div', 'rt-pay__head');
+    head.innerHTML = LOGO;
+    const title = el('h2', 'rt-pay__title', '支付宝');
+    title.id = `rt-pay-title-${Math.random().toString(36).slice(2)}`;
+    sheet.setAttribute('aria-labelledby', title.id);
+    head.append(title);
+    const subject = el('p', 'rt-pay__subject', order.subject);
+    const amount = el('p', 'rt-pay__amount', `￥${order.totalAmount}`);
+    const status = el('p', 'rt-pay__status');
+    status.setAttribute('role', 'status');
+    const confirm = el('button', 'rt-pay__confirm', '确认付款');
+    const cancel = el('button', 'rt-pay__cancel', '取消');
+    confirm.type = cancel.type = 'button';
+    const buttons = el('div', 'rt-pay__buttons');
+    buttons.append(confirm, cancel);
+    sheet.append(head, subject, amount, status, buttons);
+    backdrop.append(sheet);
+    this.layer.append(backdrop);
+
+    return new Promise<PaymentAnswer>((resolve) => {
+      const finish = (answer: PaymentAnswer) => {
+        backdrop.remove();
+        this.open = null;
+        previousFocus?.focus?.({ preventScroll: true });
+        resolve(answer);
+      };
+      const state = { busy: false, cancel: () => finish(failure(PAYMENT_CANCELLED, '用户取消')) };
+      this.open = state;
+      cancel.addEventListener('click', () => {
+        if (!state.busy) state.cancel();
+      });
+      confirm.addEventListener('click', () => {
+        if (state.busy) return;
+        state.busy = true;
+        confirm.disabled = cancel.disabled = true;
+        status.textContent = '正在付款…';
+        void this.pay(orderStr).then(finish);
+      });
+      sheet.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') {
+          // The cashier's own: the phone's back key must not also close the window below.
+          e.stopPropagation();
+          e.preventDefault();
+          if (!state.busy) state.cancel();
+        } else if (e.key === 'Tab') {
+          // Focus stays inside the cashier.
+          e.preventDefault();
+          const ring = [confirm, cancel];
+          const at = ring.indexOf(doc.activeElement as HTMLButtonElement);
+          ring[(at + (e.shiftKey ? ring.length - 1 : 1)) % ring.length].focus({ preventScroll: true });
+        }
+      });
+      // Without scrolling: the sheet still rises from below the screen.
+      confirm.focus({ preventScroll: true });
+    });
+  }
+
+  /** Posts the order string to the gateway and reads its answer as Alipay's app SDK reports it. */
+  private async pay(orderStr: string): Promise<PaymentAnswer> {
+    let answer: unknown;
+    try {
+      const response = await this.fetch(this.options.gatewayUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ orderStr }).toString(),
+        credentials: 'same-origin',
+      });
+      answer = await response.json().catch(() => null);
+    } catch {
+      return failure(6002, '网络连接出错');
+    }
+    const result = answer as { resultStatus?: unknown; memo?: unknown } | null;
+    if (!result || typeof result !== 'object' || result.resultStatus === undefined) {
+      return failure(4000, '支付服务暂不可用');
+    }
+    const code = String(result.resultStatus);
+    if (code === '9000') return { ok: true };
+    const memo = typeof result.memo === 'string' ? result.memo : '';
+    return failure(/^-?\d+$/.test(code) ? Number(code) : 4000, memo);
+  }
+}
+
+/** The payment calls of the protocol. */
+export function paymentCalls(cashier: PaymentCashier): CallHandlers<PaymentCalls> {
+  return {
+    paymentChannels: () => cashier.channels(),
+    paymentRequest: (_from, channelId, orderText) => cashier.request(channelId, orderText),
+  };
+}

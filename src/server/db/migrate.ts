@@ -1,0 +1,60 @@
+import { Migrator, sql, type Migration } from 'kysely';
+import type { AnyDb } from './engine';
+import * as shop from './migrations/001_shop';
+import * as accounts from './migrations/002_accounts';
+import * as catalogue from './migrations/003_catalogue';
+
+/** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
+export const migrations: Record<string, Migration> = {
+  '001_shop': shop,
+  '002_accounts': accounts,
+  '003_catalogue': catalogue,
+};
+
+/** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
+const MIGRATION_TABLE = 'kysely_migration';
+/** Where the first server versions recorded their applied steps (version = the step's number). */
+const LEGACY_TABLE = 'schema_migrations';
+
+/** Applies every step not applied yet, each in a transaction; one process at a time on PostgreSQL. */
+export async function migrateToLatest(db: AnyDb): Promise<void> {
+  await carryOverLegacyVersions(db);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableName: MIGRATION_TABLE,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+/**
+ * A data folder made by the first server versions lists its applied steps in schema_migrations
+ * (SQLite only). Before Kysely's migrator first runs there, those steps are entered in its own
+ * table under their names, so they are not run again and the data stays as it is.
+ */
+async function carryOverLegacyVersions(db: AnyDb): Promise<void> {
+  const tables = await db.introspection.getTables();
+  const names = new Set(tables.map((t) => t.name));
+  if (!names.has(LEGACY_TABLE) || names.has(MIGRATION_TABLE)) return;
+  const rows = await sql<{ version: number }>`select version from ${sql.table(LEGACY_TABLE)}`.execute(db);
+  const applied = new Set(rows.rows.map((r) => Number(r.version)));
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+      .execute();
+    const timestamp = new Date().toISOString();
+    for (const name of Object.keys(migrations)) {
+      if (!applied.has(Number(name.slice(0, 3)))) continue;
+      await sql`insert into ${sql.table(MIGRATION_TABLE)} (name, timestamp) values (${name}, ${timestamp})`.execute(
+        trx,
+      );
+    }
+  });
+}

@@ -1,0 +1,222 @@
+import type { FastifyInstance } from 'fastify';
+import { generateKeyPair, randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import {
+  APP_PAY_METHOD,
+  beijingTime,
+  parseBeijingTime,
+  parseYuan,
+  rsa2Sign,
+  rsa2Verify,
+  signContent,
+} from './alipay';
+
+/**
+ * A stand-in for Alipay in development and tests (never in production): the runtime's cashier
+ * posts the order string here, and the gateway pays it the way Alipay would, by a signed notify
+ * to the shop.
+ */
+export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
+/** The app id of the sandbox account unless one is set. */
+export const SANDBOX_APP_ID = '9021000000000000';
+
+export interface SandboxKeys {
+  /** The shop's pair: the shop signs order strings, the gateway verifies them. */
+  shopPrivateKey: string;
+  shopPublicKey: string;
+  /** The gateway's pair, standing for Alipay's: the gateway signs notifies, the shop verifies them. */
+  gatewayPrivateKey: string;
+  gatewayPublicKey: string;
+}
+
+const generate = promisify(generateKeyPair);
+
+async function keyPair(dir: string, name: string): Promise<{ privateKey: string; publicKey: string }> {
+  const privateFile = path.join(dir, `${name}-private.pem`);
+  const publicFile = path.join(dir, `${name}-public.pem`);
+  if (fs.existsSync(privateFile) && fs.existsSync(publicFile)) {
+    return {
+      privateKey: fs.readFileSync(privateFile, 'utf8'),
+      publicKey: fs.readFileSync(publicFile, 'utf8'),
+    };
+  }
+  const pair = await generate('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+  // Written whole under a temporary name, then renamed: a reader never sees half a key.
+  for (const [file, pem] of [
+    [privateFile, pair.privateKey],
+    [publicFile, pair.publicKey],
+  ]) {
+    const temp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, pem, { mode: 0o600 });
+    fs.renameSync(temp, file);
+  }
+  return pair;
+}
+
+/** The sandbox key pairs in `dir`, made on first use; the folder and files are the user's alone. */
+export async function ensureSandboxKeys(dir: string): Promise<SandboxKeys> {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  const [shop, gateway] = await Promise.all([keyPair(dir, 'shop'), keyPair(dir, 'gateway')]);
+  return {
+    shopPrivateKey: shop.privateKey,
+    shopPublicKey: shop.publicKey,
+    gatewayPrivateKey: gateway.privateKey,
+    gatewayPublicKey: gateway.publicKey,
+  };
+}
+
+/** Sends a notify form to the shop and answers the reply's body. */
+export type NotifyPoster = (url: string, form: Record<string, string>) => Promise<string>;
+
+export const postNotify: NotifyPoster = async (url, form) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(form).toString(),
+    signal: AbortSignal.timeout(10_000),
+  });
+  return response.text();
+};
+
+/** The gateway's answer, as Alipay's app SDK reports it to the app. */
+export interface SandboxResult {
+  resultStatus: '9000' | '4000';
+  memo: string;
+}
+
+export interface SandboxGatewayOptions {
+  appId: string;
+  shopPublicKey: string;
+  gatewayPrivateKey: string;
+  post?: NotifyPoster;
+  now?: () => Date;
+}
+
+/** The order string as name → value; null when a name repeats or it is not a form. */
+function orderFields(orderStr: string): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(orderStr)) {
+    if (Object.hasOwn(out, key)) return null;
+    out[key] = value;
+  }
+  return out;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class SandboxGateway {
+  /** Trades paid so far, by the shop's order number: Alipay takes one payment per order. */
+  private readonly paid = new Map<string, string>();
+  /** Orders whose notify is on its way: a second payment waits for the first one's outcome. */
+  private readonly paying = new Set<string>();
+  private readonly post: NotifyPoster;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: SandboxGatewayOptions) {
+    this.post = options.post ?? postNotify;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Verifies and pays an order string; "9000" only once the shop has taken the notify. */
+  async pay(orderStr: string): Promise<SandboxResult> {
+    const fail = (memo: string): SandboxResult => ({ resultStatus: '4000', memo });
+    const fields = orderStr ? orderFields(orderStr) : null;
+    if (!fields) return fail('订单信息无效');
+    if (fields.method !== APP_PAY_METHOD) return fail('不支持的支付接口');
+    if (fields.app_id !== this.options.appId) return fail('应用ID不正确');
+    if (fields.sign_type !== 'RSA2' || !fields.sign) return fail('订单信息未签名');
+    if (!rsa2Verify(signContent(fields, ['sign']), fields.sign, this.options.shopPublicKey)) {
+      return fail('订单信息签名无效');
+    }
+    let biz: Record<string, unknown>;
+    try {
+      biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
+    } catch {
+      return fail('订单信息无效');
+    }
+    const outTradeNo = typeof biz?.out_trade_no === 'string' ? biz.out_trade_no : '';
+    const amount = typeof biz?.total_amount === 'string' ? biz.total_amount : '';
+    const subject = typeof biz?.subject === 'string' ? biz.subject : '';
+    const cents = parseYuan(amount);
+    if (!outTradeNo || !subject || cents === null || cents <= 0) return fail('订单信息无效');
+    const notifyUrl = fields.notify_url ?? '';
+    if (!isWebAddress(notifyUrl)) return fail('缺少通知地址');
+    const now = this.now();
+    const expire = typeof biz.time_expire === 'string' ? parseBeijingTime(biz.time_expire) : null;
+    if (expire && expire <= now) return fail('交易已关闭');
+    if (this.paid.has(outTradeNo)) return fail('该订单已支付');
+    if (this.paying.has(outTradeNo)) return fail('该订单正在支付');
+    this.paying.add(outTradeNo);
+    try {
+      return await this.settle(notifyUrl, outTradeNo, amount, subject, now);
+    } finally {
+      this.paying.delete(outTradeNo);
+    }
+  }
+
+  /** Sends the signed notify of a new trade and reads the shop's answer. */
+  private async settle(
+    notifyUrl: string,
+    outTradeNo: string,
+    amount: string,
+    subject: string,
+    now: Date,
+  ): Promise<SandboxResult> {
+    const stamp = beijingTime(now);
+    const digits = (n: number) => String(randomInt(10 ** n)).padStart(n, '0');
+    // Alipay's trade numbers: the date, "22", and a running number; 28 digits in all.
+    const tradeNo = `${stamp.replace(/\D/g, '').slice(0, 8)}22${digits(9)}${digits(9)}`;
+    const notify: Record<string, string> = {
+      notify_time: stamp,
+      notify_type: 'trade_status_sync',
+      notify_id: `sandbox${digits(9)}${digits(9)}`,
+      app_id: this.options.appId,
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      trade_no: tradeNo,
+      out_trade_no: outTradeNo,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amount,
+      receipt_amount: amount,
+      buyer_pay_amount: amount,
+      subject,
+      gmt_create: stamp,
+      gmt_payment: stamp,
+    };
+    notify.sign = rsa2Sign(signContent(notify, ['sign', 'sign_type']), this.options.gatewayPrivateKey);
+
+    let answer: string;
+    try {
+      answer = await this.post(notifyUrl, notify);
+    } catch {
+      return { resultStatus: '4000', memo: '商户服务器无响应' };
+    }
+    if (answer.trim() !== 'success') return { resultStatus: '4000', memo: '商户未确认付款' };
+    this.paid.set(outTradeNo, tradeNo);
+    return { resultStatus: '9000', memo: '' };
+  }
+}
+
+/** The sandbox gateway's endpoint: a form with `orderStr`, a JSON answer. */
+export function registerSandboxRoutes(app: FastifyInstance, gateway: SandboxGateway): void {
+  app.post(SANDBOX_PAY_PATH, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const orderStr = typeof body?.orderStr === 'string' ? body.orderStr : '';
+    return reply.header('Cache-Control', 'no-store').send(await gateway.pay(orderStr));
+  });
+}

@@ -1,0 +1,161 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
+import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
+import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
+import { startTestServer, type TestServer, type Visitor } from './harness';
+
+/**
+ * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
+ * needs stays in the memory of the process that served the last one.
+ */
+describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () => {
+  let database: TestDatabase;
+  let one: TestServer;
+  let two: TestServer;
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    // Two apps, each with its own connection pool, sharing nothing but the database.
+    one = await startTestServer({ database: { db: database.db, database } });
+    two = await startTestServer({ database: { db: await database.connect(), database }, seedData: false });
+  });
+  afterAll(async () => {
+    await one?.close();
+    await two?.close();
+    await database?.close();
+  });
+
+  /** The same visitor (its cookies) on the other server. */
+  function onServerTwo(v: Visitor): Visitor {
+    const moved = two.visitor();
+    for (const [k, value] of v.cookies) moved.cookies.set(k, value);
+    return moved;
+  }
+
+  it('keeps a login made on one valid on the other', async () => {
+    const v = await one.logIn('13800000001', 'verdalo123');
+    expect(await onServerTwo(v).call('/vlshop/cart/save.do', { commodityId: 2 })).toEqual({ success: true });
+    expect(await two.visitor().call('/vlshop/cart/save.do', { commodityId: 2 })).toMatchObject({
+      errCode: '201',
+    });
+  });
+
+  it('checks an image code drawn by one on the other, and holds the SMS limit across both', async () => {
+    const mobile = '13911112222';
+    const sendVia = async (server: TestServer) => {
+      const v = server.visitor();
+      await v.raw('GET', '/Mora/servlet/imageValidate');
+      const img = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+      return onServerTwo(v).call('/sms/register.do', { mobile, imgCode: img });
+    };
+    expect(await sendVia(one)).toMatchObject({ success: true });
+    expect(await sendVia(two)).toMatchObject({ success: false, msg: SMS_TOO_SOON });
+  });
+});
+
+/** A free port on the loopback address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** Real server processes, started together on one fresh database of the PostgreSQL server. */
+describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server processes on one PostgreSQL', () => {
+  let database: TestDatabase;
+  const children: ChildProcess[] = [];
+  const ports: number[] = [];
+  const dirs: string[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase();
+    const url = database.url!;
+    for (let i = 0; i < 2; i++) {
+      const port = await freePort();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-proc-'));
+      dirs.push(dataDir);
+      ports.push(port);
+      children.push(
+        spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+          env: {
+            ...process.env,
+            NODE_ENV: 'test',
+            DATA_DIR: dataDir,
+            CLIENT_DIR: path.join(dataDir, 'none'),
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            IMG_CODE_PORT: '0',
+            LOG_LEVEL: 'warn',
+            DATABASE_URL: url,
+            DATABASE_POOL_SIZE: '4',
+          },
+          stdio: ['ignore', 'inherit', 'inherit'],
+        }),
+      );
+    }
+    for (const port of ports) await answering(port);
+  });
+  afterAll(async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((resolve) =>
+            child.exitCode !== null ? resolve(0) : (child.once('exit', resolve), child.kill('SIGTERM')),
+          ),
+      ),
+    );
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    await database?.close();
+  });
+
+  it('migrates and seeds once, and takes a login made on one as valid on the other', async () => {
+    const [first, second] = ports.map((port) => `http://127.0.0.1:${port}${API_BASE_PATH}`);
+    const list = (await (
+      await fetch(`${second}/vlshop/commodity/list.do`, { method: 'POST' })
+    ).json()) as ApiResult<{
+      page: { totalCount: number };
+    }>;
+    expect(list.data?.page.totalCount).toBe(34);
+
+    const login = await fetch(`${first}/login.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ loginName: '13800000002', pwd: 'verdalo456' }),
+    });
+    expect(((await login.json()) as ApiResult).success).toBe(true);
+    const cookie = login.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+    const add = (headers: Record<string, string>) =>
+      fetch(`${second}/vlshop/cart/save.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: 'commodityId=5',
+      }).then((r) => r.json());
+    expect(await add({ cookie })).toEqual({ success: true });
+    expect(await add({})).toMatchObject({ errCode: '201' });
+  });
+});
+
+async function answering(port: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}${API_BASE_PATH}/page/data/shopGonggao.do`)).ok) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error(`the server on ${port} did not start`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
