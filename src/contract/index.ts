@@ -18,7 +18,8 @@ export * from './rules';
  * of its reply `data`. Each area keeps its own part; this joins them.
  */
 export interface Endpoints
-  extends ShopEndpoints,
+  extends
+    ShopEndpoints,
     CatalogueEndpoints,
     AccountEndpoints,
     PaymentEndpoints,

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
 import { accountHandlers, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
+import { addressHandlers } from './addresses/handlers';
 import { registerArea, type ServerDeps } from './area';
+import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
 import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
@@ -51,6 +53,8 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, shopHandlers),
   (app, deps) => registerArea(app, deps, catalogueHandlers),
   (app, deps) => registerArea(app, deps, accountHandlers),
+  (app, deps) => registerArea(app, deps, cartHandlers),
+  (app, deps) => registerArea(app, deps, addressHandlers),
   registerAccountPages,
   registerChatPage,
 ];

@@ -18,6 +18,7 @@ export interface Tables {
   login_failure: LoginFailureTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
+  member_address: MemberAddressTable;
 }
 
 export interface CommodityTable {
@@ -134,7 +135,24 @@ export interface SeckillActivityTable {
   end_date: string | null;
 }
 
+export interface MemberAddressTable {
+  id: Generated<number>;
+  member_id: number;
+  consignee: string;
+  /** As typed: a mobile number, or any phone in the regions outside the mainland. */
+  mobile: string;
+  /** Province, city and district names joined by single blanks. */
+  areas: string;
+  /** The three region codes joined by single blanks, in the order of `areas`. */
+  area_code: string;
+  address: string;
+  /** 1 for the member's one default address. */
+  is_default: Generated<number>;
+  created_at: number;
+}
+
 export type CommodityRow = Selectable<CommodityTable>;
 export type MemberRow = Selectable<MemberTable>;
 export type NewMemberRow = Insertable<MemberTable>;
 export type SeckillActivityRow = Selectable<SeckillActivityTable>;
+export type MemberAddressRow = Selectable<MemberAddressTable>;
