@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberAddress } from '../../src/contract/index';
-import { insertMember } from '../../src/server/accounts/members';
-import { hashPassword } from '../../src/server/accounts/password';
-import { startTestServer, type CallParams, type TestServer, type Visitor } from './harness';
+import {
+  memberMaker,
+  startTestServer,
+  type CallParams,
+  type TestMember as Member,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
-const PASSWORD = 'address-book-1';
-let passwordHash = '';
-let nextMobile = 13720000000;
+let newMember: () => Promise<Member>;
 /** The server clock, moved on by each save so that "newest" is well defined. */
 let clockMs = Date.UTC(2025, 5, 10, 4);
 
@@ -18,25 +20,9 @@ beforeAll(async () => {
       return new Date(clockMs);
     },
   });
-  passwordHash = await hashPassword(PASSWORD);
+  newMember = await memberMaker(server, 13720000000);
 });
 afterAll(() => server.close());
-
-interface Member {
-  id: number;
-  visitor: Visitor;
-}
-
-async function newMember(): Promise<Member> {
-  const loginName = String(nextMobile++);
-  const id = await insertMember(server.db, {
-    loginName,
-    nickname: '收件人',
-    passwordHash,
-    createdAt: clockMs,
-  });
-  return { id, visitor: await server.logIn(loginName, PASSWORD) };
-}
 
 type AddressParams = CallParams<'/vlshop/memberAddress/save.do'>;
 

@@ -1,33 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EndpointPath } from '../../src/contract/index';
-import { insertMember } from '../../src/server/accounts/members';
-import { hashPassword } from '../../src/server/accounts/password';
-import { startTestServer, type TestServer, type Visitor } from './harness';
+import { memberMaker, startTestServer, type TestMember as Member, type TestServer } from './harness';
 
 let server: TestServer;
-const PASSWORD = 'cart-lines-1';
-let passwordHash = '';
-let nextMobile = 13710000000;
+let newMember: () => Promise<Member>;
 let nextCommodity = 9200;
 /** The server clock, moved on by each line added so that "newest" is well defined. */
 let clockMs = Date.UTC(2025, 5, 10, 4);
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => new Date(clockMs) });
-  passwordHash = await hashPassword(PASSWORD);
+  newMember = await memberMaker(server, 13710000000);
 });
 afterAll(() => server.close());
-
-interface Member {
-  id: number;
-  visitor: Visitor;
-}
-
-async function newMember(): Promise<Member> {
-  const loginName = String(nextMobile++);
-  const id = await insertMember(server.db, { loginName, nickname: '买家', passwordHash, createdAt: clockMs });
-  return { id, visitor: await server.logIn(loginName, PASSWORD) };
-}
 
 interface CommodityFields {
   name?: string;

@@ -11,6 +11,8 @@ import {
   type EndpointPath,
   type LoginData,
 } from '../../src/contract/index';
+import { insertMember } from '../../src/server/accounts/members';
+import { hashPassword } from '../../src/server/accounts/password';
 import { buildApp, type AppOptions } from '../../src/server/app';
 import type { ParamKey } from '../../src/server/area';
 import { readConfig, type ServerConfig } from '../../src/server/config';
@@ -142,5 +144,34 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (!options.database) await database.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A member made by a test, logged in through "/login.do". */
+export interface TestMember {
+  id: number;
+  visitor: Visitor;
+}
+
+/**
+ * Makes members of a test's own with mobile numbers counting up from `firstMobile`, each
+ * logged in. The password is hashed once for all of them.
+ */
+export async function memberMaker(
+  server: TestServer,
+  firstMobile: number,
+): Promise<() => Promise<TestMember>> {
+  const password = 'member-pass-1';
+  const passwordHash = await hashPassword(password);
+  let next = firstMobile;
+  return async () => {
+    const loginName = String(next++);
+    const id = await insertMember(server.db, {
+      loginName,
+      nickname: '会员',
+      passwordHash,
+      createdAt: Date.now(),
+    });
+    return { id, visitor: await server.logIn(loginName, password) };
   };
 }
