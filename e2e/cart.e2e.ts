@@ -38,6 +38,28 @@ async function cartNames(cart: Frame, count: number): Promise<string[]> {
   return (await rows.locator('h3').allInnerTexts()).map((name) => name.trim());
 }
 
+/** The member's cart as the server has it, asked from a window so that its cookie goes along. */
+async function cartOnServer(frame: Frame): Promise<{ commodityName: string; quantity: number }[]> {
+  return frame.evaluate(async () => {
+    const res = await fetch('/Mora/app/vlshop/cart/list.do', {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'page.pageNo=1&page.pageSize=50',
+    });
+    const reply = (await res.json()) as {
+      data: { page: { dataList: { commodityName: string; quantity: number }[] } };
+    };
+    return reply.data.page.dataList.map(({ commodityName, quantity }) => ({ commodityName, quantity }));
+  });
+}
+
+/** Goes back from a window that closes, until its frame is gone. */
+async function backFrom(windowId: string): Promise<void> {
+  await pressBack();
+  await expect.poll(() => page.locator(`iframe[name="${windowId}"]`).count()).toBe(0);
+}
+
 /** Opens the address book from the member centre. */
 async function openAddressBook(member: Frame): Promise<Frame> {
   await member
@@ -100,11 +122,12 @@ describe('cart and addresses in the browser', () => {
     await firstRow.locator('.van-stepper__plus').click();
     await expect.poll(() => cart.getByRole('button', { name: /^结算\(\d+\)$/ }).innerText()).toBe('结算(3)');
 
-    // Shown again, the cart reloads from the server.
-    const member = await showTab(cart, '个人中心', 'member.html');
-    await showTab(member, '购物车', 'memberCart.html');
-    await expect.poll(() => firstRow.locator('input').inputValue()).toBe('2');
-    expect(await cart.getByRole('button', { name: /^结算\(\d+\)$/ }).innerText()).toBe('结算(3)');
+    await expect
+      .poll(() => cartOnServer(cart))
+      .toEqual([
+        { commodityName: added[1], quantity: 2 },
+        { commodityName: added[0], quantity: 1 },
+      ]);
   });
 
   it('deletes a row in edit mode after the confirm', async () => {
@@ -119,9 +142,7 @@ describe('cart and addresses in the browser', () => {
     expect(await cartNames(cart, 1)).toEqual([added[1]]);
     expect(await cart.getByRole('button', { name: '编辑' }).isVisible()).toBe(true);
 
-    const member = await showTab(cart, '个人中心', 'member.html');
-    await showTab(member, '购物车', 'memberCart.html');
-    expect(await cartNames(cart, 1)).toEqual([added[1]]);
+    expect(await cartOnServer(cart)).toEqual([{ commodityName: added[1], quantity: 2 }]);
   });
 
   it('creates an address with the region picker from the member centre', async () => {
@@ -150,10 +171,10 @@ describe('cart and addresses in the browser', () => {
     await expect.poll(() => toast().innerText()).toBe('保存成功!');
 
     // The book shows the new address when it is opened again.
-    await pressBack();
-    await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
-    await pressBack();
-    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+    await backFrom('memberAddressPost.html');
+    expect(await isShownOnTop(page, 'memberAddress.html')).toBe(true);
+    await backFrom('memberAddress.html');
+    expect(await isShownOnTop(page, 'member.html')).toBe(true);
     const reopened = await openAddressBook(member);
     const entry = reopened.getByTestId('address');
     await expect.poll(() => entry.count()).toBe(1);
@@ -169,7 +190,7 @@ describe('cart and addresses in the browser', () => {
     await expect.poll(() => toast().innerText()).toBe('设置默认成功');
     expect(await mark.getAttribute('aria-checked')).toBe('true');
 
-    await pressBack();
+    await backFrom('memberAddress.html');
     const member = await windowFrame(page, 'member.html');
     const reopened = await openAddressBook(member);
     await expect
