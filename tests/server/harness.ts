@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import type { ParamKey } from '../../src/server/area';
 import { readConfig, type ServerConfig } from '../../src/server/config';
 import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
+import { SESSION_COOKIE } from '../../src/server/session';
 import { freshDatabase, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
@@ -147,22 +149,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-/** A member made by a test, logged in through "/login.do". */
+/** A member made by a test, with a visitor logged in as that member. */
 export interface TestMember {
   id: number;
   visitor: Visitor;
 }
 
 /**
- * Makes members of a test's own with mobile numbers counting up from `firstMobile`, each
- * logged in. The password is hashed once for all of them.
+ * Makes members of a test's own with mobile numbers counting up from `firstMobile`. Each one's
+ * visitor carries a session of its own as a login leaves it (the login itself, with its
+ * password check, is tested in account.test.ts), so tests that need many members spend no
+ * password hashing on them.
  */
 export async function memberMaker(
   server: TestServer,
   firstMobile: number,
 ): Promise<() => Promise<TestMember>> {
-  const password = 'member-pass-1';
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword('member-pass-1');
   let next = firstMobile;
   return async () => {
     const loginName = String(next++);
@@ -172,6 +175,13 @@ export async function memberMaker(
       passwordHash,
       createdAt: Date.now(),
     });
-    return { id, visitor: await server.logIn(loginName, password) };
+    const sessionId = randomBytes(24).toString('base64url');
+    await server.db
+      .insertInto('session')
+      .values({ id: sessionId, data: JSON.stringify({ memberId: id }), expires_at: Number.MAX_SAFE_INTEGER })
+      .execute();
+    const visitor = server.visitor();
+    visitor.cookies.set(SESSION_COOKIE, sessionId);
+    return { id, visitor };
   };
 }
