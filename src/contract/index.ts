@@ -25,10 +25,10 @@ export interface Endpoints
     ShopEndpoints,
     CatalogueEndpoints,
     AccountEndpoints,
+    PaymentEndpoints,
     CartEndpoints,
     AddressEndpoints,
     OrderEndpoints,
-    PaymentEndpoints,
     OrderLifeEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
@@ -39,9 +39,9 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...accountEndpoints,
+  ...paymentEndpoints,
   ...cartEndpoints,
   ...addressEndpoints,
   ...orderEndpoints,
-  ...paymentEndpoints,
   ...orderLifeEndpoints,
 };

@@ -29,3 +29,42 @@ export const RULE_MSG = {
   /** A call that needs a logged-in member (errCode "201"); the client's login prompt says it too. */
   notLoggedIn: '未登录，请先登录',
 } as const;
+
+/** The address form's messages, shown by the client's checks and sent by the server's. */
+export const ADDRESS_MSG = {
+  consignee: '请填写收件人',
+  mobileMissing: '请填写手机号码',
+  mobileInvalid: '请填写正确手机号码',
+  areas: '请填写所在地区',
+  address: '请填写详细地址',
+} as const;
+
+/**
+ * Regions whose phone numbers are not mainland mobile numbers: an address whose region text
+ * names one of them only needs a phone to be given.
+ */
+export const NON_MAINLAND_REGIONS = ['境外地区', '台湾', '澳门', '香港'] as const;
+
+/**
+ * The phone rule of an address, on the phone as typed: in the regions above any phone that is
+ * not blank, elsewhere a mobile number. The message of the failure, or null.
+ */
+export function addressPhoneFault(mobile: string, areas: string): string | null {
+  if (NON_MAINLAND_REGIONS.some((name) => areas.includes(name))) {
+    return mobile.trim() === '' ? ADDRESS_MSG.mobileMissing : null;
+  }
+  return MOBILE_PATTERN.test(mobile) ? null : ADDRESS_MSG.mobileInvalid;
+}
+
+/**
+ * The districts inside Zhengzhou's third ring road, where an order may be expedited. The
+ * region data names Guancheng by its full name "管城回族区", which does not contain "管城区".
+ */
+export const EXPEDITE_CITY = '郑州';
+export const EXPEDITE_DISTRICTS = ['中原区', '二七区', '金水区', '管城区', '管城回族区', '惠济区'] as const;
+
+/** True when the region text names Zhengzhou and one of its expedite districts. */
+export function inExpediteDistrict(areas: string | null | undefined): boolean {
+  const text = areas ?? '';
+  return text.includes(EXPEDITE_CITY) && EXPEDITE_DISTRICTS.some((district) => text.includes(district));
+}

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
 import { accountHandlers, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
+import { addressHandlers } from './addresses/handlers';
 import { registerArea, type ServerDeps } from './area';
+import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
 import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
@@ -17,6 +19,8 @@ import { registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { registerSessions } from './session';
+import { orderHandlers, orderLifeHandlers } from './orders/handlers';
+import { payableOrders } from './orders/payable';
 import { shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
@@ -30,7 +34,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Delivers SMS codes; outside production the development outbox is used when absent. */
   smsSender?: SmsSender;
-  /** The order model's side of payment, and the sandbox's notify delivery in tests. */
+  /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
 }
 
@@ -51,6 +55,10 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, shopHandlers),
   (app, deps) => registerArea(app, deps, catalogueHandlers),
   (app, deps) => registerArea(app, deps, accountHandlers),
+  (app, deps) => registerArea(app, deps, cartHandlers),
+  (app, deps) => registerArea(app, deps, addressHandlers),
+  (app, deps) => registerArea(app, deps, orderHandlers),
+  (app, deps) => registerArea(app, deps, orderLifeHandlers),
   registerAccountPages,
   registerChatPage,
 ];
@@ -102,7 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
-  await registerPayment(app, deps, options.payment);
+  await registerPayment(app, deps, {
+    ...options.payment,
+    orders: options.payment?.orders ?? payableOrders(db),
+  });
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {

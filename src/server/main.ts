@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { databaseSettings, readConfig } from './config';
 import { openDatabase } from './db/database';
+import { startClosingSweep } from './orders/sweep';
 import { seed } from './seed/index';
 
 const config = readConfig();
@@ -25,7 +26,11 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
   });
 }
 
+// Unpaid orders are closed once their time to pay has run out, giving back what they took.
+const stopSweep = startClosingSweep(db, () => new Date(), app.log);
+
 const stop = async () => {
+  stopSweep();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../src/server/accounts/password';
 import { openDatabase, type Db } from '../../src/server/db/database';
+import { migrations } from '../../src/server/db/migrate';
 import { TEST_ENGINE } from './engines';
 import { startTestServer } from './harness';
 
@@ -77,7 +78,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
       },
     });
     try {
-      expect(await appliedSteps(db)).toEqual(['001_shop', '002_accounts', '003_catalogue']);
+      expect(await appliedSteps(db)).toEqual(Object.keys(migrations));
       // The seed leaves a shop with goods alone.
       expect(await db.selectFrom('commodity').select('name').execute()).toEqual([{ name: '老酒' }]);
 
@@ -99,7 +100,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
   it('runs only the steps it lacks', async () => {
     const db = await openDatabase({ file: firstVersionFile([1, 2]) });
     try {
-      expect(await appliedSteps(db)).toEqual(['001_shop', '002_accounts', '003_catalogue']);
+      expect(await appliedSteps(db)).toEqual(Object.keys(migrations));
       expect(await db.selectFrom('member').select('nickname').execute()).toEqual([{ nickname: '老会员' }]);
       expect(await db.selectFrom('cart_item').selectAll().execute()).toEqual([]);
     } finally {

@@ -78,33 +78,10 @@ describe('bad input never gets a stack trace', () => {
 });
 
 /**
- * Endpoints the client already calls whose server side comes with the cart, address and order areas.
+ * Endpoints the client already calls whose server side is still to come.
  * The second test fails once one of them is served: then take it off this list.
  */
-const NOT_SERVED_YET: string[] = [
-  '/vlshop/cart/list.do',
-  '/vlshop/cart/update.do',
-  '/vlshop/cart/delete.do',
-  '/vlshop/memberAddress/list.do',
-  '/vlshop/memberAddress/save.do',
-  '/vlshop/memberAddress/update.do',
-  '/vlshop/memberAddress/delete.do',
-  '/vlshop/memberAddress/setdefault.do',
-  '/vlshop/goodsOrder/toCreate.do',
-  '/vlshop/regshopPrize/checkRegGift.do',
-  '/vlshop/commodity/checkjifenli.do',
-  '/vlshop/commodity/checkkapianli.do',
-  '/vlshop/goodsOrder/save.do',
-  '/vlshop/goodsOrder/submit.do',
-  '/vlshop/goodsOrder/seckill.do',
-  '/vlshop/goodsOrder/exchange.do',
-  '/vlshop/goodsOrder/list.do',
-  '/vlshop/goodsOrder/update.do',
-  '/vlshop/goodsOrder/finish.do',
-  '/vlshop/goodsOrder/delete.do',
-  '/vlshop/goodsOrder/queryById.do',
-  '/vlshop/goodsOrder/lingRegGift.do',
-];
+const NOT_SERVED_YET: string[] = [];
 
 describe('the routes follow the contract', () => {
   const served = (path: string) =>

@@ -3,12 +3,16 @@ import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
 import * as catalogue from './migrations/003_catalogue';
+import * as addresses from './migrations/004_addresses';
+import * as orders from './migrations/005_orders';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_shop': shop,
   '002_accounts': accounts,
   '003_catalogue': catalogue,
+  '004_addresses': addresses,
+  '005_orders': orders,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
 import { seedMembers, writeMemberImages } from './members';
+import { seedHoldings, seedOrderSettings } from './orders';
 import { seedShop, writeShopImages } from './shop';
 
 /**
@@ -17,6 +18,10 @@ export async function seed(db: Db, config: ServerConfig, imagesDir: string): Pro
     await serializeOn(trx, 'seed');
     await seedShop(trx);
     await seedCatalogue(trx);
-    if (config.mode !== 'production') await seedMembers(trx);
+    await seedOrderSettings(trx);
+    if (config.mode !== 'production') {
+      await seedMembers(trx);
+      await seedHoldings(trx, new Date());
+    }
   });
 }
