@@ -11,6 +11,7 @@ import { addressHandlers } from './addresses/handlers';
 import { registerArea, type ServerDeps } from './area';
 import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
+import { clubCardHandlers } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
@@ -59,6 +60,7 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, addressHandlers),
   (app, deps) => registerArea(app, deps, orderHandlers),
   (app, deps) => registerArea(app, deps, orderLifeHandlers),
+  (app, deps) => registerArea(app, deps, clubCardHandlers),
   registerAccountPages,
   registerChatPage,
 ];

@@ -13,6 +13,8 @@ export const POINTS_SOURCE = {
   exchange: '积分兑换商品',
   pointsGift: '积分兑换礼品',
   orderCancelled: '订单取消退还积分',
+  given: '赠送好友积分',
+  received: '好友赠送积分',
 } as const;
 
 export interface PointsChange {

@@ -1,0 +1,93 @@
+import type { PagedList } from '../../contract/envelope';
+import type { IncomeRecord } from '../../contract/club-cards';
+import type { Commodity } from '../../contract/records';
+import { toCommodity } from '../catalogue/commodities';
+import { isCardSeries } from '../club/cards';
+import type { Db } from '../db/database';
+import type { PageRequest } from '../params';
+import { timeText } from '../orders/records';
+
+/** The card and points histories, newest first, and the goods priced in points. */
+
+interface EntryRow {
+  delta: number;
+  remark: string;
+  source: string;
+  created_at: number;
+}
+
+export function toIncomeRecord(row: EntryRow): IncomeRecord {
+  return {
+    incomeType: Math.sign(row.delta),
+    incomeNum: Math.abs(row.delta),
+    remark: row.remark,
+    sourceExplain: row.source,
+    createTime: timeText(row.created_at),
+  };
+}
+
+const pageOf = <T>(dataList: T[], page: PageRequest, total: number): PagedList<T> => ({
+  dataList,
+  pageSize: page.pageSize,
+  totalCount: total,
+  pageNo: page.pageNo,
+});
+
+export async function cardHistory(db: Db, memberId: number, page: PageRequest) {
+  const mine = db.selectFrom('card_entry').where('member_id', '=', memberId);
+  const [rows, count] = await Promise.all([
+    mine
+      .select(['delta', 'remark', 'source', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(rows.map(toIncomeRecord), page, Number(count.n));
+}
+
+export async function pointsHistory(db: Db, memberId: number, page: PageRequest) {
+  const mine = db.selectFrom('points_entry').where('member_id', '=', memberId);
+  const [rows, count] = await Promise.all([
+    mine
+      .select(['delta', 'remark', 'source', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(rows.map(toIncomeRecord), page, Number(count.n));
+}
+
+/** The member's holdings as the card screens read them. */
+export async function cardList(db: Db, memberId: number) {
+  const rows = await db
+    .selectFrom('card_holding')
+    .select(['card_code', 'card_no', 'quantity'])
+    .where('member_id', '=', memberId)
+    .where('quantity', '>', 0)
+    .orderBy('card_code')
+    .orderBy('card_no')
+    .execute();
+  return rows
+    .filter((r) => isCardSeries(r.card_code))
+    .map((r) => ({ cardCode: r.card_code, cardNo: r.card_no, cardQuantity: r.quantity }));
+}
+
+/** One page of the goods on sale that have a price in points, in the shop's sort order. */
+export async function pointsGoods(db: Db, page: PageRequest): Promise<PagedList<Commodity>> {
+  const priced = db
+    .selectFrom('commodity')
+    .where('on_sale', '=', 1)
+    .where('point_price', 'is not', null)
+    .where('point_price', '>', 0);
+  const [rows, count] = await Promise.all([
+    priced.selectAll().orderBy('sort').orderBy('id').limit(page.pageSize).offset(page.offset).execute(),
+    priced.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return pageOf(rows.map(toCommodity), page, Number(count.n));
+}
