@@ -33,8 +33,9 @@ const pageOf = <T>(dataList: T[], page: PageRequest, total: number): PagedList<T
   pageNo: page.pageNo,
 });
 
-export async function cardHistory(db: Db, memberId: number, page: PageRequest) {
-  const mine = db.selectFrom('card_entry').where('member_id', '=', memberId);
+/** One page of a member's ledger of cards or points, newest first (time, then id). */
+async function ledgerPage(db: Db, table: 'card_entry' | 'points_entry', memberId: number, page: PageRequest) {
+  const mine = db.selectFrom(table).where('member_id', '=', memberId);
   const [rows, count] = await Promise.all([
     mine
       .select(['delta', 'remark', 'source', 'created_at'])
@@ -48,20 +49,11 @@ export async function cardHistory(db: Db, memberId: number, page: PageRequest) {
   return pageOf(rows.map(toIncomeRecord), page, Number(count.n));
 }
 
-export async function pointsHistory(db: Db, memberId: number, page: PageRequest) {
-  const mine = db.selectFrom('points_entry').where('member_id', '=', memberId);
-  const [rows, count] = await Promise.all([
-    mine
-      .select(['delta', 'remark', 'source', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.pageSize)
-      .offset(page.offset)
-      .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return pageOf(rows.map(toIncomeRecord), page, Number(count.n));
-}
+export const cardHistory = (db: Db, memberId: number, page: PageRequest) =>
+  ledgerPage(db, 'card_entry', memberId, page);
+
+export const pointsHistory = (db: Db, memberId: number, page: PageRequest) =>
+  ledgerPage(db, 'points_entry', memberId, page);
 
 /** The member's holdings as the card screens read them. */
 export async function cardList(db: Db, memberId: number) {
