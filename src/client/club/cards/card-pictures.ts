@@ -24,7 +24,7 @@ export function cardSvg(code: CardSeriesCode, no: number, lit: boolean): string 
 <rect x="3" y="3" width="144" height="204" rx="14" fill="${ground}" stroke="${edge}" stroke-width="4"/>
 <path d="M66 34h18v22c0 8 16 14 16 30v76c0 5-4 8-8 8H58c-4 0-8-3-8-8V86c0-16 16-22 16-30z" fill="none" stroke="${ink}" stroke-width="4"/>
 <rect x="54" y="${170 - fill}" width="42" height="${fill - 4}" rx="4" fill="${ink}" opacity="${lit ? 0.55 : 0.35}"/>
-<text x="75" y="140" font-size="40" font-weight="700" text-anchor="middle" font-family="serif" fill="${lit ? ground : '#cfcac4'}">${no}</text>
+<text x="18" y="46" font-size="36" font-weight="700" font-family="serif" fill="${ink}">${no}</text>
 <text x="75" y="196" font-size="16" letter-spacing="2" text-anchor="middle" font-family="sans-serif" fill="${ink}">${name}</text>
 </svg>`;
 }
