@@ -2,7 +2,7 @@ import type { PagedList } from '../../contract/envelope';
 import type { IncomeRecord } from '../../contract/club-cards';
 import type { Commodity } from '../../contract/records';
 import { toCommodity } from '../catalogue/commodities';
-import { isCardSeries } from '../club/cards';
+import { cardHoldings } from '../club/cards';
 import type { Db } from '../db/database';
 import type { PageRequest } from '../params';
 import { timeText } from '../orders/records';
@@ -55,19 +55,10 @@ export const cardHistory = (db: Db, memberId: number, page: PageRequest) =>
 export const pointsHistory = (db: Db, memberId: number, page: PageRequest) =>
   ledgerPage(db, 'points_entry', memberId, page);
 
-/** The member's holdings as the card screens read them. */
+/** The member's holdings as the card screens read them, in series order and by number. */
 export async function cardList(db: Db, memberId: number) {
-  const rows = await db
-    .selectFrom('card_holding')
-    .select(['card_code', 'card_no', 'quantity'])
-    .where('member_id', '=', memberId)
-    .where('quantity', '>', 0)
-    .orderBy('card_code')
-    .orderBy('card_no')
-    .execute();
-  return rows
-    .filter((r) => isCardSeries(r.card_code))
-    .map((r) => ({ cardCode: r.card_code, cardNo: r.card_no, cardQuantity: r.quantity }));
+  const held = await cardHoldings(db, memberId);
+  return held.map((h) => ({ cardCode: h.code, cardNo: h.no, cardQuantity: h.quantity }));
 }
 
 /** One page of the goods on sale that have a price in points, in the shop's sort order. */
