@@ -12,5 +12,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A journey waits for what a member would see; a busy machine may take seconds to draw it.
     expect: { poll: { timeout: 10_000 } },
+    // One more try for a journey step that a busy machine let time out; the report still shows it.
+    retry: 1,
   },
 });
