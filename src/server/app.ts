@@ -16,6 +16,8 @@ import { ApiError, fail } from './envelope';
 import { registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
+import { derivedKey, serverSecret } from './security/secret';
+import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { shopHandlers } from './shop/handlers';
 
@@ -76,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
+    codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
   if (!deps.smsSender)
     app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');

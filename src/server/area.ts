@@ -16,6 +16,8 @@ export interface ServerDeps {
   now: () => Date;
   /** Delivers SMS codes; null when none is configured (production without a gateway). */
   smsSender: SmsSender | null;
+  /** The key of the verification codes' hashes, derived from the server secret. */
+  codeKey: Buffer;
 }
 
 /** The parameter names the contract gives an endpoint (none for an endpoint without parameters). */

@@ -20,6 +20,9 @@ import { freshDatabase, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
 
+/** The SERVER_SECRET of test servers that need one given (production, servers sharing a database). */
+export const TEST_SERVER_SECRET = 'test-secret-of-at-least-thirty-two-chars';
+
 /** The parameters a test may send to an endpoint: the contract's keys, any text or number. */
 export type CallParams<P extends EndpointPath> = { [K in ParamKey<P>]?: string | number };
 
@@ -105,8 +108,10 @@ export function visitorOf(app: FastifyInstance): Visitor {
 /** A shop server on a fresh database of the engine under test, with the demo data, driven through inject. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
+  // Production needs the server secret; elsewhere one is generated into the data folder.
+  const secret = options.mode === 'production' ? { SERVER_SECRET: TEST_SERVER_SECRET } : {};
   const config: ServerConfig = {
-    ...readConfig({ ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
+    ...readConfig({ ...secret, ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
     clientDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
@@ -114,16 +119,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = options.database?.db ?? database.db;
   const imagesDir = path.join(dataDir, 'images');
   if (options.seedData !== false) await seed(db, config, imagesDir);
-  const app = await buildApp({
-    config,
-    db,
-    imagesDir,
-    now: options.now,
-    smsSender: options.smsSender,
-    logStream: options.logStream,
-    payment: options.payment,
-  });
-  await app.ready();
+  const cleanUp = async () => {
+    if (!options.database) await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config,
+      db,
+      imagesDir,
+      now: options.now,
+      smsSender: options.smsSender,
+      logStream: options.logStream,
+      payment: options.payment,
+    });
+    await app.ready();
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
 
   return {
     app,
@@ -139,8 +154,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      if (!options.database) await database.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

@@ -6,8 +6,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../src/server/accounts/password';
 import { openDatabase, type Db } from '../../src/server/db/database';
+import { migrations } from '../../src/server/db/migrate';
 import { TEST_ENGINE } from './engines';
 import { startTestServer } from './harness';
+import { sessionKey } from '../../src/server/session';
+
+const ALL_STEPS = Object.keys(migrations);
 
 const firstSchema = path.join(import.meta.dirname, 'fixtures/first-schema');
 
@@ -48,6 +52,10 @@ function firstVersionFile(versions: number[]): string {
   raw
     .prepare(`INSERT INTO session (id, data, expires_at) VALUES (?, '{"memberId":7}', ?)`)
     .run('s'.repeat(32), Number.MAX_SAFE_INTEGER);
+  // A visitor's session of those versions: a code's owner, kept for 30 days.
+  raw
+    .prepare(`INSERT INTO session (id, data, expires_at) VALUES (?, '{"codeOwner":"x"}', ?)`)
+    .run('v'.repeat(32), Number.MAX_SAFE_INTEGER);
   if (versions.includes(3)) {
     raw
       .prepare('INSERT INTO cart_item (member_id, commodity_id, quantity, created_at) VALUES (7, 1, 2, 1)')
@@ -77,11 +85,14 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
       },
     });
     try {
-      expect(await appliedSteps(db)).toEqual(['001_shop', '002_accounts', '003_catalogue']);
+      expect(await appliedSteps(db)).toEqual(ALL_STEPS);
       // The seed leaves a shop with goods alone.
       expect(await db.selectFrom('commodity').select('name').execute()).toEqual([{ name: '老酒' }]);
 
-      // The session from before still carries its login; the member's cart line is there.
+      // The session from before still carries its login, now stored under its hash; the
+      // visitor's session is gone. The member's cart line is there.
+      const sessions = await db.selectFrom('session').select(['id', 'member_id']).execute();
+      expect(sessions).toEqual([{ id: sessionKey('s'.repeat(32)), member_id: 7 }]);
       const v = server.visitor();
       v.cookies.set('VSESSION', 's'.repeat(32));
       expect(await v.call('/vlshop/cart/save.do', { commodityId: 1 })).toEqual({ success: true });
@@ -99,7 +110,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
   it('runs only the steps it lacks', async () => {
     const db = await openDatabase({ file: firstVersionFile([1, 2]) });
     try {
-      expect(await appliedSteps(db)).toEqual(['001_shop', '002_accounts', '003_catalogue']);
+      expect(await appliedSteps(db)).toEqual(ALL_STEPS);
       expect(await db.selectFrom('member').select('nickname').execute()).toEqual([{ nickname: '老会员' }]);
       expect(await db.selectFrom('cart_item').selectAll().execute()).toEqual([]);
     } finally {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
-import { startTestServer, type TestServer, type Visitor } from './harness';
+import { startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
@@ -20,9 +20,15 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
 
   beforeAll(async () => {
     database = await freshDatabase();
-    // Two apps, each with its own connection pool, sharing nothing but the database.
-    one = await startTestServer({ database: { db: database.db, database } });
-    two = await startTestServer({ database: { db: await database.connect(), database }, seedData: false });
+    // Two apps, each with its own connection pool, sharing nothing but the database and the
+    // server secret (each has a data folder of its own).
+    const env = { SERVER_SECRET: TEST_SERVER_SECRET };
+    one = await startTestServer({ database: { db: database.db, database }, env });
+    two = await startTestServer({
+      database: { db: await database.connect(), database },
+      seedData: false,
+      env,
+    });
   });
   afterAll(async () => {
     await one?.close();
@@ -97,6 +103,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server process
             LOG_LEVEL: 'warn',
             DATABASE_URL: url,
             DATABASE_POOL_SIZE: '4',
+            SERVER_SECRET: TEST_SERVER_SECRET,
           },
           stdio: ['ignore', 'inherit', 'inherit'],
         }),

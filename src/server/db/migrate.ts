@@ -3,12 +3,16 @@ import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
 import * as catalogue from './migrations/003_catalogue';
+import * as sessionKeys from './migrations/005_session_keys';
+import * as catalogueVersion from './migrations/006_catalogue_version';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_shop': shop,
   '002_accounts': accounts,
   '003_catalogue': catalogue,
+  '005_session_keys': sessionKeys,
+  '006_catalogue_version': catalogueVersion,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -18,6 +18,7 @@ export interface Tables {
   login_failure: LoginFailureTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
+  data_version: DataVersionTable;
 }
 
 export interface CommodityTable {
@@ -55,10 +56,13 @@ export interface ShopSettingTable {
 }
 
 export interface SessionTable {
+  /** SHA-256 of the cookie's id (base64url); the id itself is never stored. */
   id: string;
   /** The session's values as JSON. */
   data: string;
   expires_at: number;
+  /** The member logged in on it, so that a password change can end the member's sessions. */
+  member_id: number | null;
 }
 
 export interface MemberTable {
@@ -81,7 +85,7 @@ export interface VerificationCodeTable {
   owner: string;
   purpose: 'image' | 'register' | 'findPwd';
   mobile: Generated<string>;
-  /** SHA-256 of purpose, mobile and code, in hex. */
+  /** HMAC-SHA-256 of purpose, mobile and code under a key from the server secret, in hex. */
   code_hash: string;
   /** The code itself, outside production only (tests read the image code). */
   dev_code: string | null;
@@ -132,6 +136,12 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+}
+
+/** A number raised with every change to a kind of data (triggers keep it); copies check it. */
+export interface DataVersionTable {
+  name: 'catalogue';
+  version: number;
 }
 
 export type CommodityRow = Selectable<CommodityTable>;
