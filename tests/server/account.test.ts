@@ -1,7 +1,4 @@
 import { sql } from 'kysely';
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
 import {
