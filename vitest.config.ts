@@ -21,7 +21,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server:sqlite', include: [serverTests], env: { TEST_ENGINE: 'sqlite' } },
+        test: {
+          name: 'server:sqlite',
+          include: [serverTests],
+          env: { TEST_ENGINE: 'sqlite' },
+          // Logins and registrations hash passwords with scrypt; a busy machine slows dozens of them.
+          testTimeout: 20_000,
+        },
       },
       {
         extends: true,

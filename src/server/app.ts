@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
@@ -48,6 +48,18 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, q)}?${params.toString()}`;
 }
 
+/** One log line per request, written once it is answered: what was asked, the status and the time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, shopHandlers),
@@ -69,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
     // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
     ...serverOptions(config),
   }) as unknown as FastifyInstance;

@@ -81,7 +81,12 @@ export class Session {
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** Not read (null) on routes whose config says `session: false`. */
     session: Session;
+  }
+  interface FastifyContextConfig {
+    /** false: the route answers every visitor alike and reads no session. */
+    session?: boolean;
   }
 }
 
@@ -111,6 +116,7 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
   app.decorateRequest('session', null as unknown as Session);
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.routeOptions.config.session === false) return;
     const id = request.cookies[SESSION_COOKIE];
     let session = new Session(null, {});
     if (id && ID_PATTERN.test(id)) {

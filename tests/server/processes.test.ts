@@ -51,6 +51,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
     });
   });
 
+  it('keeps the commodity list of each in step with a change made through the other', async () => {
+    const firstOn = async (server: TestServer) =>
+      (await server.visitor().call('/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 1 }))
+        .data?.page.dataList[0];
+    expect(await firstOn(two)).toMatchObject({ id: 1, inventory: 48 });
+    expect(await firstOn(one)).toMatchObject({ id: 1, inventory: 48 });
+    await one.db.updateTable('commodity').set({ inventory: 40 }).where('id', '=', 1).execute();
+    expect(await firstOn(two)).toMatchObject({ id: 1, inventory: 40 });
+  });
+
   it('checks an image code drawn by one on the other, and holds the SMS limit across both', async () => {
     const mobile = '13911112222';
     const sendVia = async (server: TestServer) => {
