@@ -103,7 +103,11 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
           send(
             reply,
             await handler({
-              ...deps,
+              db: deps.db,
+              config: deps.config,
+              now: deps.now,
+              smsSender: deps.smsSender,
+              codeKey: deps.codeKey,
               params: flattenParams(request.query, request.body) as Form<never>,
               log: request.log,
               request,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerConfig } from '../config';
 
 /**
@@ -9,9 +10,9 @@ import type { ServerConfig } from '../config';
  * origin, and only our own pages may frame a page. Routes with a policy of their own (the
  * stand-in chat page) replace it.
  *
- * Helmet is set up once for each origin of the image code (the request's host on the image
- * code's port), not on every request: building its middleware costs more than a whole reply of
- * a kept commodity list.
+ * The headers are made by helmet once for each origin of the image code (the request's host on
+ * the image code's port), not on every request: building helmet's middleware costs more than
+ * a whole reply of a kept commodity list.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const chat = config.security.chatOrigin;
@@ -55,21 +56,41 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
   };
 
   // A shop is reached under a few host names; a flood of made-up ones only refills the table.
-  const middlewares = new Map<string, ReturnType<typeof helmet>>();
+  const headerSets = new Map<string, [string, string][]>();
   const MAX_ORIGINS = 64;
-  const middlewareFor = (origin: string) => {
-    let middleware = middlewares.get(origin);
-    if (!middleware) {
-      if (middlewares.size >= MAX_ORIGINS) middlewares.clear();
-      middlewares.set(origin, (middleware = helmet(options(origin))));
+  const headersFor = (origin: string) => {
+    let headers = headerSets.get(origin);
+    if (!headers) {
+      if (headerSets.size >= MAX_ORIGINS) headerSets.clear();
+      headerSets.set(origin, (headers = helmetHeaders(options(origin))));
     }
-    return middleware;
+    return headers;
   };
-  middlewareFor("'self'");
+  headersFor("'self'");
 
   app.addHook('onRequest', (request, reply, done) => {
-    middlewareFor(imageCodeOrigin(request))(request.raw, reply.raw, (err?: unknown) =>
-      done(err instanceof Error ? err : undefined),
-    );
+    for (const [name, value] of headersFor(imageCodeOrigin(request))) reply.header(name, value);
+    done();
   });
+}
+
+/**
+ * The headers helmet sets for these options. Its middleware sets the same values on every
+ * response when no directive depends on the request, so they are taken once, from a response
+ * that only records them.
+ */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
 }
