@@ -17,7 +17,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'], exclude: [serverTests] },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+          exclude: [serverTests],
+          // A screen test that runs a two-hour countdown tick by tick needs seconds on a busy machine.
+          testTimeout: 15_000,
+        },
       },
       {
         extends: true,
@@ -25,7 +31,7 @@ export default defineConfig({
           name: 'server:sqlite',
           include: [serverTests],
           env: { TEST_ENGINE: 'sqlite' },
-          // Logins and registrations hash passwords with scrypt; a busy machine slows dozens of them.
+          // Password hashing under load (50 registrations at once) takes seconds on a busy machine.
           testTimeout: 20_000,
         },
       },

@@ -6,7 +6,7 @@ let shop: Shop;
 let browser: Browser;
 
 beforeAll(async () => {
-  shop = await startShop('e2e/pay-shop.ts');
+  shop = await startShop();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -14,11 +14,10 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-interface Order {
-  id: number;
+interface OrderCreated {
+  orderId: number;
   orderNo: string;
-  state: string;
-  tradeNo: string | null;
+  orderAmount: string;
 }
 
 /** Calls the runtime as a window does, here from the home screen. */
@@ -42,8 +41,12 @@ const post = (frame: Frame, url: string, fields: Record<string, string>) =>
     [url, fields] as const,
   );
 
-const ordersOnServer = (frame: Frame) =>
-  frame.evaluate(() => fetch('/e2e/orders').then((r) => r.json() as Promise<Order[]>));
+/** The order as the member's order detail shows it. */
+const orderOnServer = async (frame: Frame, id: number) =>
+  (await post(frame, '/Mora/app/vlshop/goodsOrder/queryById.do', { id: String(id) })).data.goodsOrder as {
+    status: number;
+    statusName: string;
+  };
 
 async function takeAlert(page: Page): Promise<string> {
   const dialog = page.locator('[role="alertdialog"]');
@@ -59,15 +62,31 @@ describe('paying an order in the cashier', () => {
     const home = await windowFrame(page, 'home.html');
     const login = await post(home, '/Mora/app/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
     expect(login.success).toBe(true);
-    const order = (await post(home, '/e2e/orders', {
-      subject: 'Elmsway 干红 750ml',
-      amountCents: '12800',
-    })) as Order;
+    // A buy-now order of 长城 五星 赤霞珠 (128 yuan, delivered free) to a new address.
+    const address = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
+      id: '',
+      consignee: '张三',
+      mobile: '13900000001',
+      areaCode: '410000 410100 410105',
+      areas: '河南省 郑州市 金水区',
+      address: '花园路1号',
+      isdefault: '1',
+    });
+    expect(address.success).toBe(true);
+    const created = await post(home, '/Mora/app/vlshop/goodsOrder/save.do', {
+      goodsDatas: '16:1',
+      addressId: String(address.data.addressid),
+      jiaji: '0',
+      lingzhuceli: '0',
+    });
+    expect(created.success).toBe(true);
+    const order = created.data as OrderCreated;
+    expect(order.orderAmount).toBe('128.00');
 
     await openWindow(home, 'orderPay.html', {
-      orderId: String(order.id),
+      orderId: String(order.orderId),
       orderNo: order.orderNo,
-      orderAmount: '128.00',
+      orderAmount: order.orderAmount,
     });
     const pay = await windowFrame(page, 'orderPay.html');
     await pay.getByText(order.orderNo).waitFor();
@@ -80,7 +99,7 @@ describe('paying an order in the cashier', () => {
     const cashier = page.getByRole('dialog', { name: '支付宝' });
     await pay.getByText('支付宝', { exact: true }).click();
     await cashier.waitFor();
-    expect(await cashier.innerText()).toContain('Elmsway 干红 750ml');
+    expect(await cashier.innerText()).toContain('长城 五星 赤霞珠');
     expect(await cashier.innerText()).toContain('￥128.00');
     expect(await cashier.getByRole('button').allInnerTexts()).toEqual(['确认付款', '取消']);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确认付款');
@@ -91,7 +110,7 @@ describe('paying an order in the cashier', () => {
     await cashier.getByRole('button', { name: '取消' }).click();
     await cashier.waitFor({ state: 'detached' });
     expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
-    expect((await ordersOnServer(home))[0].state).toBe('unpaid');
+    expect((await orderOnServer(home, order.orderId)).status).toBe(0);
 
     // Escape cancels the cashier, not the payment screen under it.
     await pay.getByText('支付宝', { exact: true }).click();
@@ -104,9 +123,7 @@ describe('paying an order in the cashier', () => {
     await cashier.getByRole('button', { name: '确认付款' }).click();
     expect(await takeAlert(page)).toBe('支付成功！');
     await expect.poll(() => page.locator('iframe[name="orderPay.html"]').count()).toBe(0);
-    const [paid] = await ordersOnServer(home);
-    expect(paid.state).toBe('paid');
-    expect(paid.tradeNo).toMatch(/^\d{28}$/);
+    expect(await orderOnServer(home, order.orderId)).toMatchObject({ status: 1, statusName: '待发货' });
     await page.context().close();
   });
 

@@ -95,6 +95,17 @@ export function takePolicyViolations(): PolicyViolation[] {
 
 /** A phone-sized page on the runtime; every window of it reports what its security policy blocks. */
 export async function openPhone(browser: Browser, query = ''): Promise<Page> {
+  const page = await phoneSizedPage(browser);
+  await page.goto(`${SHOP}/index.html${query}`);
+  return page;
+}
+
+/**
+ * A phone-sized page of a fresh browser context (its own cookies and storage) that reports
+ * what its security policy blocks, on no address yet: a page outside the phone (a link opened
+ * in the phone's browser) or the runtime.
+ */
+export async function phoneSizedPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -117,7 +128,6 @@ export async function openPhone(browser: Browser, query = ''): Promise<Page> {
       violations.push({ page: message.location().url, directive: 'console', blocked: message.text() });
     }
   });
-  await page.goto(`${SHOP}/index.html${query}`);
   return page;
 }
 

@@ -1,9 +1,11 @@
 import { createApp, nextTick, type Component } from 'vue';
+import { RuntimeApp } from './core/app-bridge';
 import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
 import { installDirectives } from './core/directives';
 import { LocalStore } from './core/local-store';
 import { RuntimePayment } from './core/payment-bridge';
+import { RuntimeShare } from './core/share-bridge';
 import { applyPageSetup } from './core/page-setup';
 import { send, sendText } from './core/request';
 import type { WindowId } from '@phone/screens';
@@ -19,12 +21,17 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   }
   applyPageSetup();
   const bridge = new RuntimeBridge(windowId, window.parent);
+  const phoneApp = new RuntimeApp(bridge);
   const context: ClientContext = {
     host: bridge,
     dialogs: bridge,
     store: new LocalStore(bridge),
     credentials: bridge,
     payment: new RuntimePayment(bridge),
+    share: new RuntimeShare(bridge),
+    downloader: phoneApp,
+    installer: phoneApp,
+    app: phoneApp,
     send,
     sendText,
     settings,

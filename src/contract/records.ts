@@ -54,8 +54,9 @@ export interface MemberAddress {
   /** The codes of the same three regions, joined by single blanks. */
   areaCode: string;
   address: string;
-  /** 1 for the default address. */
+  /** 1 (or "1") for the default address; anything else is not. */
   isdefault: number | string;
+  /** Not sent by the server: the client copies `consignee` here whenever it loads the list. */
   realname?: string;
 }
 

@@ -29,3 +29,29 @@ export const RULE_MSG = {
   /** A call that needs a logged-in member (errCode "201"); the client's login prompt says it too. */
   notLoggedIn: '未登录，请先登录',
 } as const;
+
+/** The address form's messages, shown by the client's checks and sent by the server's. */
+export const ADDRESS_MSG = {
+  consignee: '请填写收件人',
+  mobileMissing: '请填写手机号码',
+  mobileInvalid: '请填写正确手机号码',
+  areas: '请填写所在地区',
+  address: '请填写详细地址',
+} as const;
+
+/**
+ * Regions whose phone numbers are not mainland mobile numbers: an address whose region text
+ * names one of them only needs a phone to be given.
+ */
+export const NON_MAINLAND_REGIONS = ['境外地区', '台湾', '澳门', '香港'] as const;
+
+/**
+ * The phone rule of an address, on the phone as typed: in the regions above any phone that is
+ * not blank, elsewhere a mobile number. The message of the failure, or null.
+ */
+export function addressPhoneFault(mobile: string, areas: string): string | null {
+  if (NON_MAINLAND_REGIONS.some((name) => areas.includes(name))) {
+    return mobile.trim() === '' ? ADDRESS_MSG.mobileMissing : null;
+  }
+  return MOBILE_PATTERN.test(mobile) ? null : ADDRESS_MSG.mobileInvalid;
+}

@@ -1,6 +1,8 @@
 import type { EventName } from './events';
 import type { WindowId } from './screens';
 import type { ChannelsAnswer, PaymentAnswer } from './payment';
+import type { ShareAnswer, ShareMessage, ShareService } from './share';
+import type { DownloadResult, InstallAnswer } from './app';
 import type { OpenOptions, PlatformFacts } from './windows';
 
 /** Every message between a page and the runtime carries this tag; others are ignored. */
@@ -58,8 +60,38 @@ export interface PaymentCalls {
   paymentRequest: { args: [channelId: string, orderText: string]; result: PaymentAnswer };
 }
 
+/** The share service: failures are answers, so that their code and message cross whole. */
+export interface ShareCalls {
+  shareServices: { args: []; result: ShareService[] };
+  shareAuthorize: { args: [serviceId: string]; result: ShareAnswer };
+  shareSend: { args: [serviceId: string, message: ShareMessage]; result: ShareAnswer };
+}
+
+export interface DownloaderCalls {
+  download: { args: [url: string]; result: DownloadResult };
+}
+
+export interface InstallerCalls {
+  install: { args: [filename: string]; result: InstallAnswer };
+}
+
+export interface QuitCalls {
+  quit: { args: []; result: void };
+}
+
 export interface RuntimeCalls
-  extends WindowCalls, BackKeyCalls, PlatformCalls, DialogCalls, StoreCalls, CredentialCalls, PaymentCalls {}
+  extends
+    WindowCalls,
+    BackKeyCalls,
+    PlatformCalls,
+    DialogCalls,
+    StoreCalls,
+    CredentialCalls,
+    PaymentCalls,
+    ShareCalls,
+    DownloaderCalls,
+    InstallerCalls,
+    QuitCalls {}
 
 export type CallName = keyof RuntimeCalls;
 

@@ -1,4 +1,5 @@
-import type { Id, Tiezi, MemberAddress } from '@contract/records';
+import type { MemberBrief } from '@contract/club';
+import type { Tiezi, MemberAddress } from '@contract/records';
 
 /**
  * Every screen of the client: its window id (which is also its page name) and the extras it
@@ -36,7 +37,7 @@ export interface ScreenExtras {
   'write.html': { tiezi?: Tiezi };
   'myWrite.html': Record<string, never>;
   'myAttention.html': Record<string, never>;
-  'ta.html': { member?: { id: Id; headPicture: string; nickname: string } };
+  'ta.html': { member?: MemberBrief };
   'myCard.html': Record<string, never>;
   'myCardRecord.html': Record<string, never>;
   'toGiveCard.html': Record<string, never>;
@@ -69,14 +70,14 @@ export const screenTitles: Record<WindowId, string> = {
   'member.html': '会员中心',
   sobot: '在线客服',
   'memberAddress.html': '收货地址',
-  'memberAddressPost.html': '编辑收货地址',
-  'share_index.html': '分享送酒',
-  'share_mylist.html': '邀请记录',
+  'memberAddressPost.html': '新建地址',
+  'share_index.html': '邀请好友',
+  'share_mylist.html': '邀请详情',
   'jiuyouhui_index.html': '酒友会',
   'lt_content.html': '帖子内容',
   'write.html': '发帖',
-  'myWrite.html': '我的帖子',
-  'myAttention.html': '我的关注',
+  'myWrite.html': '我的发帖',
+  'myAttention.html': '我的好友',
   'ta.html': 'TA的帖子',
   'myCard.html': '我的卡片',
   'myCardRecord.html': '卡片记录',

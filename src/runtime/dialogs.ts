@@ -101,6 +101,20 @@ export class Dialogs {
     this.waiting.delete(token);
   }
 
+  /** A line under the text of every open waiting dialog (the downloader's progress); null removes it. */
+  waitingProgress(text: string | null): void {
+    for (const backdrop of this.waiting.values()) {
+      const box = backdrop.firstElementChild as HTMLElement;
+      let line = box.querySelector<HTMLElement>('.rt-waiting__progress');
+      if (text === null) {
+        line?.remove();
+        continue;
+      }
+      if (!line) box.append((line = this.el('p', 'rt-waiting__progress')));
+      line.textContent = text;
+    }
+  }
+
   showLoading(): void {
     this.loadingCount++;
     this.loadingEl.classList.add('rt-loading--visible');

@@ -4,9 +4,13 @@ import { BackKey, backKeyCalls } from './back-key';
 import type { CallHandlers } from './calls';
 import { credentialCalls, ProtectedCredentialStore } from './credentials';
 import { dialogCalls, Dialogs } from './dialogs';
+import { DownloadedFiles, downloaderCalls, PackageDownloader } from './downloader';
+import { installerCalls, PackageInstaller } from './installer';
 import { PageLink } from './pages';
 import { PaymentCashier, paymentCalls, SANDBOX_PAY_PATH } from './payment';
 import { platformCalls, readFacts } from './platform';
+import { QuitControl, quitCalls } from './quit';
+import { shareCalls, ShareSheet } from './share';
 import { KeyValueStorage, storeCalls } from './store';
 import { WindowService, WindowStack, windowCalls } from './windows';
 
@@ -44,19 +48,43 @@ export function startRuntime(win: Window = window): void {
     available: new URLSearchParams(win.location.search).get('payment') !== 'none',
     gatewayUrl: new URL(SANDBOX_PAY_PATH, win.location.origin).href,
   });
-  // An open cashier takes the back key: it cancels the payment.
+  const query = new URLSearchParams(win.location.search);
+  const dialogs = new Dialogs(overlay);
+  const share = new ShareSheet(overlay, { available: query.get('share') !== 'none' });
+  const files = new DownloadedFiles();
+  const downloader = new PackageDownloader({
+    files,
+    progress: (text) => dialogs.waitingProgress(text),
+    baseUrl: win.location.href,
+  });
+  const installer = new PackageInstaller(overlay, files);
+  const quit = new QuitControl(stack, overlay, {
+    launch: () => windows.launch(),
+    closeSheets: () => {
+      share.dismiss();
+      installer.dismiss();
+    },
+  });
+  // What shows above the windows takes the back key first: the exit screen swallows it, an
+  // open cashier or share sheet is cancelled, the installer closes.
+  backKey.addLayer(() => quit.dismiss());
   backKey.addLayer(() => cashier.dismiss());
+  backKey.addLayer(() => share.dismiss());
+  backKey.addLayer(() => installer.dismiss());
 
-  // Every call a page can make, by service. Share, the downloader and installer and quitting
-  // each come as a module of their own beside these, with its group of calls.
+  // Every call a page can make, by service.
   const handlers: CallHandlers<RuntimeCalls> = {
     ...windowCalls(windows),
     ...backKeyCalls(backKey),
     ...platformCalls(win),
-    ...dialogCalls(new Dialogs(overlay)),
+    ...dialogCalls(dialogs),
     ...storeCalls(store, link),
     ...credentialCalls(new ProtectedCredentialStore()),
     ...paymentCalls(cashier),
+    ...shareCalls(share),
+    ...downloaderCalls(downloader),
+    ...installerCalls(installer),
+    ...quitCalls(quit),
   };
 
   link.listen(win, handlers, (from) => ({

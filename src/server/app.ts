@@ -7,9 +7,15 @@ import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
 import { accountHandlers, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
+import { addressHandlers } from './addresses/handlers';
 import { registerArea, type ServerDeps } from './area';
+import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
+import { clubHandlers } from './club/handlers';
 import { registerChatPage } from './chat-page';
+import { inviteHandlers } from './invitations/handlers';
+import { registerRegistrationPage } from './invitations/page';
+import { registerPackages, versionHandlers } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
@@ -19,6 +25,8 @@ import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
 import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
+import { orderHandlers, orderLifeHandlers } from './orders/handlers';
+import { payableOrders } from './orders/payable';
 import { shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
@@ -32,7 +40,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Delivers SMS codes; outside production the development outbox is used when absent. */
   smsSender?: SmsSender;
-  /** The order model's side of payment, and the sandbox's notify delivery in tests. */
+  /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
 }
 
@@ -65,7 +73,16 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, shopHandlers),
   (app, deps) => registerArea(app, deps, catalogueHandlers),
   (app, deps) => registerArea(app, deps, accountHandlers),
+  (app, deps) => registerArea(app, deps, cartHandlers),
+  (app, deps) => registerArea(app, deps, addressHandlers),
+  (app, deps) => registerArea(app, deps, orderHandlers),
+  (app, deps) => registerArea(app, deps, orderLifeHandlers),
+  (app, deps) => registerArea(app, deps, clubHandlers),
   registerAccountPages,
+  (app, deps) => registerArea(app, deps, inviteHandlers),
+  registerRegistrationPage,
+  (app, deps) => registerArea(app, deps, versionHandlers),
+  registerPackages,
   registerChatPage,
 ];
 
@@ -118,7 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
-  await registerPayment(app, deps, options.payment);
+  await registerPayment(app, deps, {
+    ...options.payment,
+    orders: options.payment?.orders ?? payableOrders(db),
+  });
 
   const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
   if (fs.existsSync(imagesDir)) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
@@ -26,6 +27,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL. */
   databasePoolSize: number;
+  /** The points of an invitation (docs/invitations.md). */
+  invitations: InvitationSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -49,6 +52,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     security: readSecuritySettings(env),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    invitations: readInvitationSettings(env),
   };
 }
 

@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { databaseSettings, readConfig } from './config';
 import { privateFolder } from './data-folder';
 import { openDatabase } from './db/database';
+import { startClosingSweep } from './orders/sweep';
 import { seed } from './seed/index';
 
 /** How long a stop waits for the requests in flight before it gives up on them. */
@@ -14,6 +15,7 @@ privateFolder(config.dataDir);
 const db = await openDatabase(databaseSettings(config));
 const imagesDir = path.join(config.dataDir, 'images');
 const servers: FastifyInstance[] = [];
+let stopSweep = () => {};
 
 let stopping = false;
 /**
@@ -31,6 +33,7 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
     process.exit(1);
   }, SHUTDOWN_GRACE_MS);
   overdue.unref();
+  stopSweep();
   // A kept-alive connection whose request was in flight turns idle only once it is answered;
   // close those as they do, instead of waiting for their keep-alive time.
   const closeIdle = setInterval(() => servers.forEach((server) => server.server.closeIdleConnections()), 50);
@@ -65,3 +68,6 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
     );
   });
 }
+
+// Unpaid orders are closed once their time to pay has run out, giving back what they took.
+stopSweep = startClosingSweep(db, () => new Date(), app.log);

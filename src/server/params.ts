@@ -49,6 +49,19 @@ export function integer<K extends string>(
   return Number(raw);
 }
 
+/** The largest value an integer column holds on both engines (PostgreSQL's `integer`). */
+export const MAX_INTEGER = 2_147_483_647;
+
+/**
+ * The id of a record: a whole number from 1 to MAX_INTEGER. Anything else gets a message here,
+ * before a statement could compare it with an id column (PostgreSQL refuses a larger number).
+ */
+export function recordId<K extends string>(params: Form<K>, key: NoInfer<K>, label: string): number {
+  const id = integer(params, key, label);
+  if (id < 1 || id > MAX_INTEGER) throw new ApiError(`参数${label}有误`);
+  return id;
+}
+
 export const MAX_PAGE_SIZE = 100;
 
 export interface PageRequest {

@@ -11,9 +11,11 @@ import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../sr
 import type { ScreenExtras, WindowId } from '../../src/phone/screens';
 import { buildSettings } from '../../src/client/core/build-settings';
 import { deriveSettings, type Settings } from '../../src/client/core/settings';
+import type { AppControl, Downloader, DownloadResult, Installer } from '../../src/phone/app';
 import type { CredentialStore } from '../../src/phone/credentials';
 import type { NativeDialogs } from '../../src/phone/dialogs';
 import type { PaymentChannel, PaymentService } from '../../src/phone/payment';
+import type { ShareMessage, ShareService, ShareServices } from '../../src/phone/share';
 import type { KeyValueStore } from '../../src/phone/store';
 import type { OpenOptions, PlatformFacts, ScreenHost, WindowRef } from '../../src/phone/windows';
 
@@ -236,6 +238,8 @@ export class FakeDialogs implements NativeDialogs {
   /** The button index each next confirm answers with (default 0). */
   readonly confirmAnswers: number[] = [];
   waitingOpen = 0;
+  /** The text of every waiting dialog shown, in order. */
+  readonly waitingTexts: string[] = [];
   loading = 0;
 
   toast(message: string): void {
@@ -251,7 +255,8 @@ export class FakeDialogs implements NativeDialogs {
     return this.confirmAnswers.shift() ?? 0;
   }
 
-  showWaiting(): () => void {
+  showWaiting(message = ''): () => void {
+    this.waitingTexts.push(message);
     this.waitingOpen++;
     return () => void this.waitingOpen--;
   }
@@ -315,6 +320,74 @@ export class FakePayment implements PaymentService {
   }
 }
 
+type Scripted = 'ok' | 'hang' | object;
+
+function nextOf(outcomes: Scripted[]): Scripted {
+  return outcomes.length > 1 ? outcomes.shift()! : outcomes[0];
+}
+
+async function play(outcome: Scripted): Promise<void> {
+  if (outcome === 'hang') return new Promise(() => undefined);
+  if (outcome !== 'ok') throw outcome;
+}
+
+/**
+ * The phone's share service under test: lists `serviceList` (or fails with `servicesError`);
+ * authorize and send answer with their next scripted outcome: 'ok', an error to reject with,
+ * or 'hang'. The last outcome repeats.
+ */
+export class FakeShare implements ShareServices {
+  serviceList: ShareService[] = [{ id: 'weixin', description: '微信', authenticated: true }];
+  servicesError: object | null = null;
+  readonly authorizeOutcomes: Scripted[] = ['ok'];
+  readonly sendOutcomes: Scripted[] = ['ok'];
+  readonly authorized: string[] = [];
+  readonly sent: { serviceId: string; message: ShareMessage }[] = [];
+
+  async services(): Promise<ShareService[]> {
+    if (this.servicesError) throw this.servicesError;
+    return structuredClone(this.serviceList);
+  }
+
+  authorize(serviceId: string): Promise<void> {
+    this.authorized.push(serviceId);
+    return play(nextOf(this.authorizeOutcomes));
+  }
+
+  send(serviceId: string, message: ShareMessage): Promise<void> {
+    this.sent.push({ serviceId, message: structuredClone(message) });
+    return play(nextOf(this.sendOutcomes));
+  }
+}
+
+/**
+ * The phone's downloader, installer and quit under test: each download answers with the next
+ * scripted result (or 'hang'); installs and quits are recorded.
+ */
+export class FakePhoneApp implements Downloader, Installer, AppControl {
+  readonly downloadResults: (DownloadResult | 'hang')[] = [
+    { filename: '_downloads/verdalo.apk', status: 200 },
+  ];
+  readonly downloads: string[] = [];
+  readonly installs: string[] = [];
+  quits = 0;
+
+  async download(url: string): Promise<DownloadResult> {
+    this.downloads.push(url);
+    const result = this.downloadResults.length > 1 ? this.downloadResults.shift()! : this.downloadResults[0];
+    if (result === 'hang') return new Promise(() => undefined);
+    return { ...result };
+  }
+
+  async install(filename: string): Promise<void> {
+    this.installs.push(filename);
+  }
+
+  quit(): void {
+    this.quits++;
+  }
+}
+
 export interface ScreenUnderTest {
   wrapper: VueWrapper;
   host: FakeHost;
@@ -323,6 +396,8 @@ export interface ScreenUnderTest {
   kv: MemoryStore;
   credentials: MemoryCredentials;
   payment: FakePayment;
+  share: FakeShare;
+  phoneApp: FakePhoneApp;
   /** Taps the visible element whose own text is exactly `text` (or contains it, with `partial`). */
   tap(text: string, options?: { partial?: boolean; index?: number }): Promise<void>;
   /** The text a member sees on the screen. */
@@ -341,6 +416,8 @@ export interface MountOptions {
   store?: Record<string, string>;
   credentials?: Record<string, string>;
   payment?: FakePayment;
+  share?: FakeShare;
+  phoneApp?: FakePhoneApp;
   /** Make the runtime ready at once (default true). */
   ready?: boolean;
   /** Settings that differ from the test build's. */
@@ -355,6 +432,8 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
   const kv = new MemoryStore({ ...(options.store ?? {}) });
   const credentials = new MemoryCredentials({ ...(options.credentials ?? {}) });
   const payment = options.payment ?? new FakePayment();
+  const share = options.share ?? new FakeShare();
+  const phoneApp = options.phoneApp ?? new FakePhoneApp();
   const context: ClientContext = {
     host,
     send: backend.send,
@@ -363,6 +442,10 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     store: new LocalStore(kv),
     credentials,
     payment,
+    share,
+    downloader: phoneApp,
+    installer: phoneApp,
+    app: phoneApp,
     settings: { ...testSettings, ...options.settings },
   };
   if (options.ready !== false) host.becomeReady();
@@ -395,6 +478,8 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     kv,
     credentials,
     payment,
+    share,
+    phoneApp,
     tap,
     text: () => visibleText(document.body),
     settle,

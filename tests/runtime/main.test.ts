@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNEL } from '../../src/phone/protocol';
 import { startRuntime } from '../../src/runtime/start';
 
@@ -70,5 +70,76 @@ describe('the payment service over the bridge', () => {
     });
     expect(sent.some((s) => s.message.type === 'back')).toBe(false);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
+
+describe('share, the downloader and the installer, and quitting over the bridge', () => {
+  const answerTo = (callId: number) => sent.find((s) => s.message.callId === callId)?.message.value;
+
+  it('lists WeChat and cancels its sheet on the back key', async () => {
+    await fromPage({ type: 'call', callId: 10, op: 'shareServices', args: [] });
+    expect(answerTo(10)).toEqual([{ id: 'weixin', description: '微信', authenticated: false }]);
+    const message = {
+      href: 'h',
+      title: 't',
+      content: 'c',
+      thumbs: [],
+      pictures: [],
+      extra: { scene: 'WXSceneSession' },
+    };
+    await fromPage({ type: 'call', callId: 11, op: 'shareSend', args: ['weixin', message] });
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('发送给朋友');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answerTo(11)).toEqual({ ok: false, code: -100, message: '用户取消' });
+  });
+
+  it('downloads with its progress in the waiting dialog, then installs the file', async () => {
+    let release!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new Uint8Array(512));
+        await new Promise<void>((r) => (release = r));
+        controller.enqueue(new Uint8Array(512));
+        controller.close();
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200, headers: { 'Content-Length': '1024' } })),
+    );
+    await fromPage({ type: 'call', callId: 12, op: 'showWaiting', args: ['下载更新中，请勿关闭'] });
+    await fromPage({
+      type: 'call',
+      callId: 13,
+      op: 'download',
+      args: ['/Mora/app/appVersion/package/1.0.3'],
+    });
+    const waiting = document.querySelector('[role="dialog"][aria-label="下载更新中，请勿关闭"]')!;
+    expect(waiting.textContent).toContain('已下载 50%');
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answerTo(13)).toEqual({ filename: '_downloads/1.0.3', status: 200 });
+    expect(waiting.textContent).not.toContain('已下载');
+    await fromPage({ type: 'call', callId: 14, op: 'closeWaiting', args: [answerTo(12)] });
+
+    await fromPage({ type: 'call', callId: 15, op: 'install', args: ['_downloads/1.0.3'] });
+    const installer = document.querySelector('.rt-install__sheet')!;
+    expect(installer.textContent).toContain('1.0 KB');
+    (installer.querySelector('button') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(answerTo(15)).toEqual({ ok: true });
+    vi.unstubAllGlobals();
+  });
+
+  it('quits: every window closes, the back key does nothing, "重新打开" starts the client again', async () => {
+    await fromPage({ type: 'call', callId: 16, op: 'quit', args: [] });
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    expect(document.body.textContent).toContain('应用已退出');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    const reopen = [...document.querySelectorAll('button')].find((b) => b.textContent === '重新打开')!;
+    reopen.click();
+    expect(document.querySelectorAll('iframe[name="home.html"]')).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('应用已退出');
   });
 });

@@ -11,8 +11,6 @@ import { TEST_ENGINE } from './engines';
 import { startTestServer } from './harness';
 import { sessionKey } from '../../src/server/session';
 
-const ALL_STEPS = Object.keys(migrations);
-
 const firstSchema = path.join(import.meta.dirname, 'fixtures/first-schema');
 
 let dirs: string[] = [];
@@ -85,7 +83,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
       },
     });
     try {
-      expect(await appliedSteps(db)).toEqual(ALL_STEPS);
+      expect(await appliedSteps(db)).toEqual(Object.keys(migrations));
       // The seed leaves a shop with goods alone.
       expect(await db.selectFrom('commodity').select('name').execute()).toEqual([{ name: '老酒' }]);
 
@@ -110,7 +108,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
   it('runs only the steps it lacks', async () => {
     const db = await openDatabase({ file: firstVersionFile([1, 2]) });
     try {
-      expect(await appliedSteps(db)).toEqual(ALL_STEPS);
+      expect(await appliedSteps(db)).toEqual(Object.keys(migrations));
       expect(await db.selectFrom('member').select('nickname').execute()).toEqual([{ nickname: '老会员' }]);
       expect(await db.selectFrom('cart_item').selectAll().execute()).toEqual([]);
     } finally {

@@ -105,10 +105,29 @@ describe('bad input never gets a stack trace', () => {
   });
 });
 
+/**
+ * Endpoints the client already calls whose server side is still to come.
+ * The second test fails once one of them is served: then take it off this list.
+ */
+const NOT_SERVED_YET: string[] = [];
+
 describe('the routes follow the contract', () => {
+  const served = (path: string) =>
+    server.app.hasRoute({
+      method: endpoints[path as keyof typeof endpoints].method,
+      url: API_BASE_PATH + path,
+    });
+
   it('registers every endpoint with its method', () => {
-    for (const [path, spec] of Object.entries(endpoints)) {
-      expect(server.app.hasRoute({ method: spec.method, url: API_BASE_PATH + path }), path).toBe(true);
+    for (const path of Object.keys(endpoints)) {
+      if (!NOT_SERVED_YET.includes(path)) expect(served(path), path).toBe(true);
+    }
+  });
+
+  it('lists as not served yet only endpoints of the contract that have no route', () => {
+    for (const path of NOT_SERVED_YET) {
+      expect(path in endpoints, path).toBe(true);
+      expect(served(path), path).toBe(false);
     }
   });
 

@@ -1,7 +1,9 @@
 import { inject, type InjectionKey } from 'vue';
+import type { AppControl, Downloader, Installer } from '@phone/app';
 import type { CredentialStore } from '@phone/credentials';
 import type { NativeDialogs } from '@phone/dialogs';
 import type { PaymentService } from '@phone/payment';
+import type { ShareServices } from '@phone/share';
 import type { ScreenHost } from '@phone/windows';
 import type { LocalStore } from './local-store';
 import type { Send, SendText } from './request';
@@ -9,7 +11,7 @@ import type { Settings } from './settings';
 
 /**
  * What a screen gets from its page entry: the window service, the request layer, the native
- * dialogs and the stores. Tests mount the same screens with fakes of each.
+ * dialogs, the stores and the phone's services. Tests mount the same screens with fakes of each.
  */
 export interface ClientContext {
   host: ScreenHost;
@@ -19,6 +21,11 @@ export interface ClientContext {
   store: LocalStore;
   credentials: CredentialStore;
   payment: PaymentService;
+  share: ShareServices;
+  downloader: Downloader;
+  installer: Installer;
+  /** Quitting the client. */
+  app: AppControl;
   settings: Settings;
 }
 

@@ -11,6 +11,13 @@ export function sanitize(markup: unknown): string {
   return DOMPurify.sanitize(String(markup), policy) as string;
 }
 
+/** The text a member reads in shop markup, for a message (an alert or a toast). */
+export function plainText(markup: unknown): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = sanitize(markup);
+  return (holder.textContent ?? '').trim();
+}
+
 /** `v-markup="html"`: inserts shop markup after cleaning it. */
 export const markup: Directive<HTMLElement, unknown> = {
   mounted(el, { value }) {
@@ -74,7 +81,28 @@ export const lazy: Directive<HTMLImageElement, string> = {
   },
 };
 
+function pressOnKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  if (event.target !== event.currentTarget) return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
+/**
+ * `v-pressable`: Enter and Space tap a focusable control that is not a button (Vant's check
+ * boxes take the focus but answer only to a tap).
+ */
+export const pressable: Directive<HTMLElement> = {
+  mounted(el) {
+    el.addEventListener('keydown', pressOnKey);
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', pressOnKey);
+  },
+};
+
 export function installDirectives(app: App): void {
   app.directive('markup', markup);
   app.directive('lazy', lazy);
+  app.directive('pressable', pressable);
 }

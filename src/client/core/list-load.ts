@@ -19,7 +19,7 @@ export interface ListLoadOptions<T, D> {
    * Reads a reply: its records, or null when it brings none. Whatever the member is told of a
    * reply (a refusal's toast, a label that comes with the list) is said here.
    */
-  read(result: ApiResult<D>): T[] | null;
+  read(result: ApiResult<D>, pageNo: number): T[] | null;
   /** Whether the page just read was the last; without it a list has one page. */
   isLastPage?(records: T[], result: ApiResult<D>): boolean;
   /** Sends again after a timeout, as the retry rule allows (the home screen's lists). */
@@ -38,6 +38,8 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
   const drawKey = ref(0);
   const retry = new TimeoutRetry();
   let pageNo = 0;
+  /** Counts the restarts; a page asked for before the latest one is dropped when it comes. */
+  let generation = 0;
 
   function draw(records: T[]) {
     items.value = records;
@@ -45,10 +47,12 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
   }
 
   async function loadPage(page: number): Promise<void> {
+    const asked = generation;
     state.value = 'loading';
     const attempt = () => options.request(page);
     const outcome = await (options.retryOnTimeout ? retry.run(attempt) : attempt());
-    const records = outcome.ok ? options.read(outcome.result) : null;
+    if (asked !== generation) return;
+    const records = outcome.ok ? options.read(outcome.result, page) : null;
     if (!outcome.ok || records === null) {
       state.value = 'error';
       return;
@@ -70,6 +74,17 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
     return loadPage(pageNo + 1);
   }
 
+  /**
+   * Starts over from the first page at once (a list whose filter changed): the records go, a
+   * load under way is not waited for, and its page is dropped when it comes.
+   */
+  function restart(): Promise<void> {
+    generation++;
+    pageNo = 0;
+    draw([]);
+    return loadPage(1);
+  }
+
   /** Draws the records held anew, without a request. */
   function redraw(): void {
     draw(items.value);
@@ -81,6 +96,7 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
     drawKey,
     reload,
     loadMore,
+    restart,
     redraw,
     loading: computed(() => state.value === 'loading'),
     finished: computed(() => state.value === 'done'),

@@ -17,15 +17,16 @@ export function useAction(
 ) {
   const { host } = useClient();
   const busy = ref(false);
-  let finished = false;
+  /** True once `finish()` was called: the button is inert for good. */
+  const done = ref(false);
   const control: ActionControl = {
     finish: () => {
-      finished = true;
+      done.value = true;
     },
   };
 
   async function run(): Promise<void> {
-    if (busy.value || finished || options.blocked?.()) return;
+    if (busy.value || done.value || options.blocked?.()) return;
     busy.value = true;
     try {
       await host.ready();
@@ -35,5 +36,5 @@ export function useAction(
     }
   }
 
-  return { busy, run };
+  return { busy, done, run };
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountEndpoints } from '../../contract/account';
 import { IMAGE_CODE_PATH } from '../../contract/paths';
-import { RULE_MSG } from '../../contract/rules';
 import type { HandlerContext, Handlers, ServerDeps } from '../area';
 import { ApiError, fail, ok } from '../envelope';
 import { rawText, text, type Form } from '../params';
@@ -23,22 +22,14 @@ import {
   type SmsPurpose,
 } from './codes';
 import { clearLoginFailures, enterLoginAttempt } from './lockout';
-import {
-  insertMember,
-  isMobile,
-  LoginNameTaken,
-  memberById,
-  memberByLoginName,
-  memberByShareCode,
-  NICKNAME_MAX,
-  PASSWORD_MAX,
-  setPassword,
-  toMember,
-} from './members';
-import { PASSWORD_MIN_LENGTH } from '../../contract/rules';
+import { isMobile, memberById, memberByLoginName, memberByShareCode, setPassword, toMember } from './members';
+import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
+import { registerFromForm } from './registration';
 import { latestOutboxEntry } from './sms';
 import { endMemberSessions, type Session } from '../session';
+
+export { MSG };
 
 /**
  * How long a passed first recovery step lets this session set the member's new password. The
@@ -60,43 +51,6 @@ interface ResetMark {
 function resetMark(session: Session): ResetMark | null {
   const mark = session.get(RESET_KEY) as ResetMark | undefined;
   return mark && typeof mark.memberId === 'number' && typeof mark.until === 'number' ? mark : null;
-}
-
-export const MSG = {
-  badMobile: RULE_MSG.badMobile,
-  noImageCode: RULE_MSG.smsImageCodeEmpty,
-  imageCodeEmpty: RULE_MSG.imageCodeEmpty,
-  smsCodeEmpty: RULE_MSG.smsCodeEmpty,
-  nicknameEmpty: RULE_MSG.nicknameEmpty,
-  nicknameLong: `昵称最多 ${NICKNAME_MAX} 个字符`,
-  passwordShort: RULE_MSG.passwordShort,
-  passwordLong: `密码最长 ${PASSWORD_MAX} 个字符`,
-  passwordMismatch: RULE_MSG.passwordMismatch,
-  registered: '该手机号已注册',
-  notRegistered: '该手机号未注册',
-  loginMissing: '请输入账号和密码',
-  loginWrong: '账号或密码错误',
-  loginLocked: '登录失败次数过多，请15分钟后再试',
-  smsUnavailable: '短信服务暂未开通，无法发送验证码',
-  smsFailed: '短信发送失败，请稍后再试',
-  resetFirst: '请先验证手机号',
-  resetExpired: '验证已过期，请重新验证手机号',
-  resetMismatch: RULE_MSG.resetMismatch,
-  resetShort: RULE_MSG.resetShort,
-} as const;
-
-function checkNewPassword(
-  pwd: string,
-  confirm: string,
-  msgs: { short: string; mismatch: string },
-  mismatchFirst: boolean,
-): void {
-  const short = [...pwd].length < PASSWORD_MIN_LENGTH;
-  const mismatch = pwd !== confirm;
-  if (mismatchFirst && mismatch) throw new ApiError(msgs.mismatch);
-  if (short) throw new ApiError(msgs.short);
-  if ([...pwd].length > PASSWORD_MAX) throw new ApiError(MSG.passwordLong);
-  if (mismatch) throw new ApiError(msgs.mismatch);
 }
 
 /** Checks the image code, then books and sends an SMS code of the purpose. */
@@ -145,45 +99,19 @@ async function sendFindPwdSms(ctx: HandlerContext<'/sms/findPwd.do'>) {
   return ok({}, '验证码已发送');
 }
 
-async function register({ db, params, session, now, codeKey }: HandlerContext<'/member/register.do'>) {
-  const t = now().getTime();
-  const mobile = text(params, 'loginName');
-  if (!isMobile(mobile)) throw new ApiError(MSG.badMobile);
-  // The image code was checked (and used up) when the SMS code was sent; here it only has to be there.
-  if (!rawText(params, 'imgCode').trim()) throw new ApiError(MSG.imageCodeEmpty);
-  const smsCode = text(params, 'smsCode');
-  if (!smsCode) throw new ApiError(MSG.smsCodeEmpty);
-  const nickname = text(params, 'nickname');
-  if (!nickname) throw new ApiError(MSG.nicknameEmpty);
-  if ([...nickname].length > NICKNAME_MAX) throw new ApiError(MSG.nicknameLong);
-  const pwd = rawText(params, 'pwd');
-  checkNewPassword(
-    pwd,
-    rawText(params, 'passwordConfirm'),
-    { short: MSG.passwordShort, mismatch: MSG.passwordMismatch },
-    false,
-  );
-  // The SMS code first: whether the number is registered is told only to whoever received it.
-  await consumeSmsCode(db, codeKey, existingCodeOwner(session), 'register', mobile, smsCode, t);
-  if (await memberByLoginName(db, mobile)) throw new ApiError(MSG.registered);
+/** The app's registration; the invitation code `code` names the inviter when it is a member's. */
+async function register({
+  db,
+  params,
+  session,
+  now,
+  config,
+  codeKey,
+}: HandlerContext<'/member/register.do'>) {
   // An invitation code that names no member (the client's built-in default, a typo) is no
   // reason to refuse: the member is registered without an inviter.
   const inviter = await memberByShareCode(db, text(params, 'code'));
-  const passwordHash = await hashPassword(pwd);
-  try {
-    await insertMember(db, {
-      loginName: mobile,
-      nickname,
-      passwordHash,
-      inviterId: inviter?.id ?? null,
-      platform: text(params, 'platform').slice(0, 8),
-      createdAt: now().getTime(),
-    });
-  } catch (err) {
-    // Registered meanwhile (another registration of the number won the unique login name).
-    if (err instanceof LoginNameTaken) throw new ApiError(MSG.registered);
-    throw err;
-  }
+  await registerFromForm(params, { db, now, config, session, codeKey }, inviter?.id ?? null);
   return ok({}, '注册成功');
 }
 

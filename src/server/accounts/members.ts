@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import type { Member } from '../../contract/records';
 import { MOBILE_PATTERN } from '../../contract/rules';
 import type { Db } from '../db/database';
-import { isUniqueViolation } from '../db/engine';
 import type { MemberRow } from '../db/tables';
 
 export type { MemberRow };
@@ -70,30 +69,30 @@ const SHARE_CODE_TRIES = 8;
 /**
  * Adds a member with a fresh invitation code (unless one is given); returns the new id. The
  * unique login name decides between simultaneous registrations of one number: the loser gets
- * `LoginNameTaken`. A clash of invitation codes draws a new one.
+ * `LoginNameTaken`. A clash of invitation codes draws a new one. Conflicts are skipped rather
+ * than raised, so that this works inside a transaction on PostgreSQL too.
  */
 export async function insertMember(db: Db, m: NewMember): Promise<number> {
   for (let attempt = 1; ; attempt++) {
-    try {
-      const row = await db
-        .insertInto('member')
-        .values({
-          login_name: m.loginName,
-          nickname: m.nickname,
-          password_hash: m.passwordHash,
-          head_picture: m.headPicture ?? '',
-          shopsharecode: m.shopsharecode ?? randomShareCode(),
-          inviter_id: m.inviterId ?? null,
-          platform: m.platform ?? '',
-          created_at: m.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
-      if (await memberByLoginName(db, m.loginName)) throw new LoginNameTaken(m.loginName);
-      if (m.shopsharecode !== undefined || attempt >= SHARE_CODE_TRIES) throw err;
+    const row = await db
+      .insertInto('member')
+      .values({
+        login_name: m.loginName,
+        nickname: m.nickname,
+        password_hash: m.passwordHash,
+        head_picture: m.headPicture ?? '',
+        shopsharecode: m.shopsharecode ?? randomShareCode(),
+        inviter_id: m.inviterId ?? null,
+        platform: m.platform ?? '',
+        created_at: m.createdAt,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    if (await memberByLoginName(db, m.loginName)) throw new LoginNameTaken(m.loginName);
+    if (m.shopsharecode !== undefined || attempt >= SHARE_CODE_TRIES) {
+      throw new Error('no free invitation code for a new member');
     }
   }
 }

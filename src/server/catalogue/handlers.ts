@@ -3,7 +3,7 @@ import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
 import { integer } from '../params';
 import { freeDeliveryThreshold } from '../shop/settings';
-import { addToCart } from './cart';
+import { addToCart } from '../cart/lines';
 import { saleableCommodity, toCommodity } from './commodities';
 import { flashSaleOffer } from './seckill';
 

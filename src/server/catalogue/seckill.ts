@@ -112,3 +112,31 @@ export async function flashSaleOffer(
   if (state.phase !== 'selling') data.stopSaleNote = { ...stopNotes[state.phase] };
   return data;
 }
+
+/** Whether an activity runs on the local day of `now` (active, and inside its dates). */
+export function runsToday(activity: SeckillActivityRow, now: Date): boolean {
+  const day = localDay(now);
+  return (
+    activity.active === 1 &&
+    (activity.start_date === null || activity.start_date <= day) &&
+    (activity.end_date === null || activity.end_date >= day)
+  );
+}
+
+export async function seckillById(db: Db, id: number): Promise<SeckillActivityRow | undefined> {
+  return db.selectFrom('seckill_activity').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Why an activity does not sell at `now` (the member's message), or null while it sells:
+ * it must run today and be inside its window with units left.
+ */
+export function seckillStopReason(
+  activity: SeckillActivityRow,
+  commodityInventory: number,
+  now: Date,
+): string | null {
+  if (!runsToday(activity, now)) return STOP_SALE_MSG.none;
+  const { phase } = activityState(activity, commodityInventory, now);
+  return phase === 'selling' ? null : STOP_SALE_MSG[phase];
+}

@@ -3,16 +3,28 @@ import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
 import * as catalogue from './migrations/003_catalogue';
-import * as sessionKeys from './migrations/005_session_keys';
-import * as catalogueVersion from './migrations/006_catalogue_version';
+import * as addresses from './migrations/004_addresses';
+import * as orders from './migrations/005_orders';
+import * as invitations from './migrations/006_invitations';
+import * as versions from './migrations/007_versions';
+import * as club from './migrations/020_club';
+import * as sessionKeys from './migrations/030_session_keys';
+import * as catalogueVersion from './migrations/031_catalogue_version';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
   '001_shop': shop,
   '002_accounts': accounts,
   '003_catalogue': catalogue,
-  '005_session_keys': sessionKeys,
-  '006_catalogue_version': catalogueVersion,
+  '004_addresses': addresses,
+  '005_orders': orders,
+  '006_invitations': invitations,
+  '007_versions': versions,
+  // The club's number stands apart from the steps other areas are adding meanwhile.
+  '020_club': club,
+  // Sessions under the hash of their cookie; the catalogue's version for kept commodity lists.
+  '030_session_keys': sessionKeys,
+  '031_catalogue_version': catalogueVersion,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

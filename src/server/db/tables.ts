@@ -18,6 +18,21 @@ export interface Tables {
   login_failure: LoginFailureTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
+  tiezi: TieziTable;
+  tiezi_comment: TieziCommentTable;
+  member_attention: MemberAttentionTable;
+  member_address: MemberAddressTable;
+  goods_order: GoodsOrderTable;
+  goods_order_line: GoodsOrderLineTable;
+  reg_gift_claim: RegGiftClaimTable;
+  member_points: MemberPointsTable;
+  points_entry: PointsEntryTable;
+  card_holding: CardHoldingTable;
+  card_entry: CardEntryTable;
+  share_text: ShareTextTable;
+  invitation_credit: InvitationCreditTable;
+  app_version: AppVersionTable;
+  app_package: AppPackageTable;
   data_version: DataVersionTable;
 }
 
@@ -144,7 +159,214 @@ export interface DataVersionTable {
   version: number;
 }
 
+export interface ShareTextTable {
+  /** The WeChat scene: "WXSceneSession" or "WXSceneTimeline". */
+  target: string;
+  title: Generated<string>;
+  sketch: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface InvitationCreditTable {
+  /** The new member; credited once. */
+  invitee_id: number;
+  inviter_id: number;
+  points: number;
+  created_at: number;
+}
+
+export interface AppVersionTable {
+  id: Generated<number>;
+  /** Dotted numbers, "1.0.3". */
+  version: string;
+  title: string;
+  note: string;
+  /** 1: a client older than this version must update or end. */
+  force: Generated<number>;
+  file_name: string;
+  file_size: number;
+  /** SHA-256 of the package, in hex. */
+  sha256: string;
+  published_at: number;
+}
+
+export interface AppPackageTable {
+  version_id: number;
+  data: Uint8Array;
+}
+
+export interface MemberAddressTable {
+  id: Generated<number>;
+  member_id: number;
+  consignee: string;
+  /** As typed: a mobile number, or any phone in the regions outside the mainland. */
+  mobile: string;
+  /** Province, city and district names joined by single blanks. */
+  areas: string;
+  /** The three region codes joined by single blanks, in the order of `areas`. */
+  area_code: string;
+  address: string;
+  /** 1 for the member's one default address. */
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+/** How an order came about: the route that placed it, or the registration-gift claim. */
+export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
+
+export interface GoodsOrderTable {
+  id: Generated<number>;
+  /** The number the member sees; Alipay's `out_trade_no`. */
+  order_no: string;
+  member_id: number;
+  kind: OrderKind;
+  /** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 closed, -1 cancelled. */
+  status: number;
+  /** 1 once the member deleted it from their list; the shop keeps the row. */
+  deleted: Generated<number>;
+  goods_fen: number;
+  delivery_fen: number;
+  /** 1 when the order is expedited. */
+  expedite: number;
+  expedite_fen: number;
+  /** Goods, delivery and expedite together: what the member pays. */
+  pay_fen: number;
+  total_quantity: number;
+  /** The member's address the receiver was copied from. */
+  address_id: number | null;
+  consignee: string;
+  mobile: string;
+  /** Region text and street address, as the order keeps it. */
+  address: string;
+  /** The free gift text the order came with. */
+  zengpin: Generated<string>;
+  /** Label of the registration gift taken with the order. */
+  reg_gift: Generated<string>;
+  /** Name of the gift taken for points. */
+  points_gift: Generated<string>;
+  /** Points the order spent (an exchange and a points gift together). */
+  points_spent: Generated<number>;
+  /** Name of the gift taken for cards. */
+  card_gift: Generated<string>;
+  /** The series whose cards the order spent. */
+  card_code: Generated<string>;
+  /** What Alipay shows the member. */
+  subject: string;
+  created_at: number;
+  /** When the order is closed if it is still unpaid. */
+  pay_before: number;
+  paid_at: number | null;
+  trade_no: string | null;
+  shipped_at: number | null;
+  finished_at: number | null;
+  /** When it was cancelled or closed. */
+  ended_at: number | null;
+  deleted_at: number | null;
+}
+
+/** 'goods' is what was bought; the others are gifts taken with the order. */
+export type OrderLineRole = 'goods' | 'regGift' | 'pointsGift' | 'cardGift';
+
+export interface GoodsOrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  role: OrderLineRole;
+  /** The commodity whose stock the line holds; null for a gift without stock of its own. */
+  commodity_id: number | null;
+  /** The flash sale whose stock the line holds as well. */
+  seckill_id: number | null;
+  name: string;
+  spec: Generated<string>;
+  thumbnail: Generated<string>;
+  price_fen: number;
+  quantity: number;
+}
+
+export interface RegGiftClaimTable {
+  member_id: number;
+  order_id: number;
+  prize: string;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_address: string;
+  created_at: number;
+}
+
+export interface MemberPointsTable {
+  member_id: number;
+  /** Never below zero. */
+  balance: number;
+}
+
+export interface PointsEntryTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Points received (positive) or spent (negative). */
+  delta: number;
+  /** The balance the change left. */
+  balance: number;
+  /** What the change was for. */
+  source: string;
+  /** The line the member reads in the history. */
+  remark: Generated<string>;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface CardHoldingTable {
+  member_id: number;
+  /** The series: 'sorel', 'kamen' or 'virel'. */
+  card_code: string;
+  /** 1 to 9. */
+  card_no: number;
+  /** Copies held, never below zero. */
+  quantity: number;
+}
+
+export interface CardEntryTable {
+  id: Generated<number>;
+  member_id: number;
+  card_code: string;
+  card_no: number;
+  /** Copies received (positive) or spent (negative). */
+  delta: number;
+  source: string;
+  remark: Generated<string>;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** A club post; member texts as typed. */
+export interface TieziTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  /** The last change. */
+  updated_at: number;
+}
+
+export interface TieziCommentTable {
+  id: Generated<number>;
+  tiezi_id: number;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** member_id follows target_id. */
+export interface MemberAttentionTable {
+  id: Generated<number>;
+  member_id: number;
+  target_id: number;
+  created_at: number;
+}
+
 export type CommodityRow = Selectable<CommodityTable>;
+export type GoodsOrderRow = Selectable<GoodsOrderTable>;
+export type GoodsOrderLineRow = Selectable<GoodsOrderLineTable>;
 export type MemberRow = Selectable<MemberTable>;
 export type NewMemberRow = Insertable<MemberTable>;
 export type SeckillActivityRow = Selectable<SeckillActivityTable>;
+export type MemberAddressRow = Selectable<MemberAddressTable>;

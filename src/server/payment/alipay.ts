@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { createPrivateKey, createPublicKey, createSign, createVerify } from 'node:crypto';
+import { formatYuan } from '../amounts';
 
 /** Alipay's app payment: the phone's Alipay app takes the signed order string of this method. */
 export const APP_PAY_METHOD = 'alipay.trade.app.pay';
@@ -21,11 +22,8 @@ export interface AlipayAccount {
   gateway: string;
 }
 
-/** An amount in yuan with two decimals, from integer cents: 12800 → "128.00". */
-export function formatYuan(cents: number): string {
-  if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`not an amount in cents: ${cents}`);
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
+/** Alipay writes amounts as the shop does. */
+export { formatYuan };
 
 /** Integer cents from an amount in yuan as Alipay writes it ("128.00", "128.5", "128"); null otherwise. */
 export function parseYuan(text: string): number | null {

@@ -2,13 +2,16 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
+import { seedClub } from './club';
+import { seedInvitations } from './invitations';
 import { seedMembers, writeMemberImages } from './members';
+import { seedHoldings, seedOrderSettings } from './orders';
 import { seedShop, writeShopImages } from './shop';
 
 /**
- * Seeds what the mode asks for: the demo shop always, demo members outside production. The
- * rows go in in one transaction, one process at a time, so processes that start together on
- * one database seed it once.
+ * Seeds what the mode asks for: the demo shop always, demo members and their club posts
+ * outside production. The rows go in in one transaction, one process at a time, so processes
+ * that start together on one database seed it once.
  */
 export async function seed(db: Db, config: ServerConfig, imagesDir: string): Promise<void> {
   writeShopImages(imagesDir);
@@ -17,6 +20,12 @@ export async function seed(db: Db, config: ServerConfig, imagesDir: string): Pro
     await serializeOn(trx, 'seed');
     await seedShop(trx);
     await seedCatalogue(trx);
-    if (config.mode !== 'production') await seedMembers(trx);
+    await seedInvitations(trx);
+    await seedOrderSettings(trx);
+    if (config.mode !== 'production') {
+      await seedMembers(trx);
+      await seedHoldings(trx, new Date());
+      await seedClub(trx);
+    }
   });
 }

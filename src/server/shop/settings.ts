@@ -14,6 +14,24 @@ export async function shopSetting(db: Db, key: string, fallback = ''): Promise<s
   return row?.value ?? fallback;
 }
 
+/** Several shop settings in one read; a key without a row is absent from the answer. */
+export async function shopSettings(db: Db, keys: readonly string[]): Promise<Record<string, string>> {
+  if (keys.length === 0) return {};
+  const rows = await db
+    .selectFrom('shop_setting')
+    .select(['key', 'value'])
+    .where('key', 'in', keys)
+    .execute();
+  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+}
+
+/** An amount in yuan (decimals allowed) from a setting's text; the fallback when missing, negative or unreadable. */
+export function yuanSetting(raw: string | undefined, fallback: number): number {
+  const text = (raw ?? '').trim();
+  const value = text === '' ? NaN : Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
 /** Sets a shop setting, adding it when missing. */
 export async function setShopSetting(db: Db, key: string, value: string): Promise<void> {
   await db
@@ -25,7 +43,5 @@ export async function setShopSetting(db: Db, key: string, value: string): Promis
 
 /** The free-delivery threshold in yuan. */
 export async function freeDeliveryThreshold(db: Db): Promise<number> {
-  const raw = (await shopSetting(db, FREE_DELIVERY_THRESHOLD_KEY)).trim();
-  const value = raw === '' ? NaN : Number(raw);
-  return Number.isFinite(value) && value >= 0 ? value : DEFAULT_FREE_DELIVERY_THRESHOLD;
+  return yuanSetting(await shopSetting(db, FREE_DELIVERY_THRESHOLD_KEY), DEFAULT_FREE_DELIVERY_THRESHOLD);
 }

@@ -75,4 +75,38 @@ describe('list loading', () => {
     await list.reload();
     expect(list.items.value).toEqual([1]);
   });
+
+  it('restart drops the records at once and the page still on its way when it comes', async () => {
+    const late: ((page: number[]) => void)[] = [];
+    const asked: number[] = [];
+    const list = useListLoad<number, Page>({
+      request: (pageNo) =>
+        new Promise((resolve) => {
+          asked.push(pageNo);
+          late.push((dataList) =>
+            resolve({
+              ok: true,
+              result: { success: true, data: { page: { dataList, pageSize: 2, totalCount: 9 } } },
+            }),
+          );
+        }),
+      read: (result) => result.data?.page.dataList ?? null,
+      isLastPage: (records) => records.length < 2,
+    });
+    const first = list.reload();
+    late[0]([1, 2]);
+    await first;
+    const second = list.loadMore();
+    const fresh = list.restart();
+    expect(list.items.value).toEqual([]);
+    expect(list.state.value).toBe('loading');
+    late[1]([3, 4]);
+    await second;
+    expect(list.items.value).toEqual([]);
+    late[2]([7]);
+    await fresh;
+    expect(asked).toEqual([1, 2, 1]);
+    expect(list.items.value).toEqual([7]);
+    expect(list.state.value).toBe('done');
+  });
 });

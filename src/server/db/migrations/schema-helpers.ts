@@ -61,3 +61,8 @@ export async function versionTriggers(db: AnyDb, name: string, tables: string[])
     }
   }
 }
+
+/** A column type for bytes: PostgreSQL's bytea, SQLite's blob. */
+export function bytesType(db: AnyDb): 'bytea' | 'blob' {
+  return engineOf(db) === 'postgres' ? 'bytea' : 'blob';
+}

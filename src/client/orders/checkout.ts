@@ -1,0 +1,120 @@
+import type { Amount, CheckoutRequest, CheckoutSummary, OrderRoute } from '@contract/index';
+import type { ScreenExtras } from '@phone/screens';
+
+/** What is being ordered, named by the extra that the order confirmation was opened with. */
+export type OrderKind = 'cart' | 'seckill' | 'exchange' | 'buyNow';
+
+/** The route each kind of order is created on. */
+export const ORDER_ROUTES: Record<OrderKind, OrderRoute> = {
+  cart: '/vlshop/goodsOrder/submit.do',
+  seckill: '/vlshop/goodsOrder/seckill.do',
+  exchange: '/vlshop/goodsOrder/exchange.do',
+  buyNow: '/vlshop/goodsOrder/save.do',
+};
+
+const given = (value: unknown) => value !== undefined && value !== null && String(value) !== '';
+
+/** A value from extras or a reply as text; missing is the empty text. */
+export const textOf = (value: unknown): string => (given(value) ? String(value) : '');
+
+/** The four extras as the summary and the order routes send them; one not given travels empty. */
+export function checkoutRequest(extras: ScreenExtras['orderCreate.html'] | undefined): CheckoutRequest {
+  return {
+    goodsDatas: textOf(extras?.goodsDatas),
+    cartIds: textOf(extras?.cartIds),
+    seckillId: textOf(extras?.seckillId),
+    exchangeCommodityId: textOf(extras?.exchangeCommodityId),
+  };
+}
+
+export function anyGiven(request: CheckoutRequest): boolean {
+  return Object.values(request).some(given);
+}
+
+/**
+ * The kind of order, in this precedence when several extras are given: cart, flash sale,
+ * exchange, buy-now (also when none is given).
+ */
+export function orderKind(request: CheckoutRequest): OrderKind {
+  if (request.cartIds) return 'cart';
+  if (request.seckillId) return 'seckill';
+  if (request.exchangeCommodityId) return 'exchange';
+  return 'buyNow';
+}
+
+/**
+ * The districts inside Zhengzhou's third ring road, where an order may be expedited. The
+ * region data names Guancheng by its full name "管城回族区", which does not contain "管城区".
+ */
+const EXPEDITE_CITY = '郑州';
+const EXPEDITE_DISTRICTS = ['中原区', '二七区', '金水区', '管城区', '管城回族区', '惠济区'];
+
+/** True when the region text names Zhengzhou and one of its expedite districts. */
+export function inExpediteDistrict(areas: string | null | undefined): boolean {
+  const text = areas ?? '';
+  return text.includes(EXPEDITE_CITY) && EXPEDITE_DISTRICTS.some((district) => text.includes(district));
+}
+
+/** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */
+function amountValue(value: Amount | null | undefined): number {
+  if (!given(value)) return NaN;
+  const text = String(value).trim().replace(/,/g, '');
+  return text === '' ? NaN : Number(text);
+}
+
+/** `amount` ≥ `threshold`, compared as numbers; false when either is missing. */
+export function atLeast(amount: Amount | null | undefined, threshold: Amount | null | undefined): boolean {
+  return amountValue(amount) >= amountValue(threshold);
+}
+
+/** 0, missing or unreadable: the summary brought no expedite fee of its own. */
+export function isNonZero(value: Amount | null | undefined): value is Amount {
+  const number = amountValue(value);
+  return Number.isFinite(number) && number !== 0;
+}
+
+/** One goods row as shown: name and spec are shop markup. */
+export interface GoodsRow {
+  key: string;
+  name: string;
+  spec: string;
+  price: Amount;
+  quantity: number | string;
+  thumbnail: string;
+}
+
+const soldOut = (inventory: unknown) => given(inventory) && Number(inventory) <= 0;
+
+type Shown = Pick<GoodsRow, 'name' | 'price' | 'thumbnail'> & { id: unknown; spec?: string };
+
+const rowOf = (kind: string, record: Shown, quantity: number | string): GoodsRow => ({
+  key: `${kind}-${String(record.id)}`,
+  name: record.name,
+  spec: record.spec ?? '',
+  price: record.price,
+  quantity,
+  thumbnail: record.thumbnail,
+});
+
+/**
+ * The goods rows from top to bottom, and the row that makes the order sold out. Each row is
+ * drawn above the ones before it: the cart lines in reverse, under the `goods` row, under
+ * the exchange row. The last sold-out cart line or `goods` row drawn names the message; the
+ * exchange row never does.
+ */
+export function goodsRows(summary: CheckoutSummary): { rows: GoodsRow[]; soldOut: GoodsRow | null } {
+  const drawn: GoodsRow[] = [];
+  let soldOutRow: GoodsRow | null = null;
+  const lines = Array.isArray(summary.cartGoodsList) ? summary.cartGoodsList : [];
+  for (const line of lines) {
+    drawn.push(rowOf('cart', { ...line, name: line.commodityName }, line.quantity));
+    if (soldOut(line.inventory)) soldOutRow = drawn[drawn.length - 1];
+  }
+  const { goods, exchangeCommodit: exchange } = summary;
+  if (goods) {
+    drawn.push(rowOf('goods', goods, summary.totalQuantity));
+    if (soldOut(goods.inventory)) soldOutRow = drawn[drawn.length - 1];
+  }
+  if (exchange) drawn.push(rowOf('exchange', exchange, summary.totalQuantity));
+  return { rows: drawn.reverse(), soldOut: soldOutRow };
+}

@@ -1,0 +1,42 @@
+import sanitizeHtml from 'sanitize-html';
+import type { Db } from '../db/database';
+import { setShopSetting, shopSetting } from '../shop/settings';
+
+/** Shop setting: the invitation rules as markup; "{points}" stands for the points of an invitation. */
+export const INVITE_RULE_KEY = 'invite_rule';
+
+/** The rules a new shop starts with: the lines the client shows until the shop's arrive. */
+export const DEFAULT_INVITE_RULE = [
+  '<p>1、每邀请注册用户一名产生{points}积分。</p>',
+  '<p>2、每10000积分领取Elmsway（248毫升）裸瓶一瓶。</p>',
+  '<p>3、领取版块首页酒友会。</p>',
+  '<p>4、每次订单所随发赠品一瓶。</p>',
+  '<p>5、本活动的最终解释权均属Verdalo平台（如有与相关法律法规相抵触以法律法规为准）。</p>',
+].join('');
+
+/** What rule markup may hold: text formatting and lists, no attributes, no links, styles or scripts. */
+const RULE_MARKUP: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup'].concat([
+    'h3',
+    'h4',
+    'ul',
+    'ol',
+    'li',
+  ]),
+  allowedAttributes: {},
+  disallowedTagsMode: 'discard',
+};
+
+export function sanitizeRule(markup: string): string {
+  return sanitizeHtml(markup, RULE_MARKUP);
+}
+
+/** The rules as the client shows them: cleaned, with the points of an invitation put in. */
+export async function inviteRule(db: Db, points: number): Promise<string> {
+  const markup = await shopSetting(db, INVITE_RULE_KEY);
+  return sanitizeRule(markup).split('{points}').join(String(points));
+}
+
+export async function setInviteRule(db: Db, markup: string): Promise<void> {
+  await setShopSetting(db, INVITE_RULE_KEY, markup);
+}

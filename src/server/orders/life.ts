@@ -1,0 +1,221 @@
+import { ORDER_STATUS, type OrderStatusCode } from '../../contract/order-life';
+import { CARD_SOURCE, addCards, cardsTakenBy } from '../club/cards';
+import { POINTS_SOURCE, addPoints } from '../club/points';
+import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';
+import type { Db } from '../db/database';
+import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
+import { ApiError } from '../envelope';
+
+/**
+ * An order's life: its statuses, and every move between them in one table. A move is one
+ * conditional update (it happens only while the order is in a status the move starts from),
+ * so two moves at once — a payment and the closing sweep, two taps on cancel — cannot both
+ * happen. A move that gives back (cancel, close) returns the order's stock, points, cards and
+ * registration gift in the same transaction.
+ */
+
+export { ORDER_STATUS };
+
+/** The status as the member reads it. */
+export const STATUS_NAME: Record<OrderStatusCode, string> = {
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paid]: '待发货',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.closed]: '已关闭',
+  [ORDER_STATUS.cancelled]: '已取消',
+};
+
+export function statusName(status: number): string {
+  return STATUS_NAME[status as OrderStatusCode] ?? '';
+}
+
+export const LIFE_MSG = {
+  unknown: '订单不存在',
+  notCancellable: '只有待付款的订单可以取消',
+  notPayable: '该订单不是待付款订单',
+  notShippable: '只有待发货的订单可以发货',
+  notReceivable: '只有待收货的订单可以确认收货',
+  notDeletable: '只有已完成、已取消或已关闭的订单可以删除',
+} as const;
+
+type TimeColumn = 'paid_at' | 'shipped_at' | 'finished_at' | 'ended_at' | 'deleted_at';
+
+interface Move {
+  from: readonly OrderStatusCode[];
+  /** The new status; absent for a move that only hides the order. */
+  to?: OrderStatusCode;
+  /** The time the move is stamped with. */
+  stamp: TimeColumn;
+  /** Gives the stock, points, cards and registration gift back. */
+  givesBack?: boolean;
+  /** Hides the order from the member. */
+  hides?: boolean;
+  refusal: string;
+}
+
+/** Every move of an order's life. */
+export const MOVES = {
+  /** Alipay confirmed the payment. */
+  pay: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.paid, stamp: 'paid_at', refusal: LIFE_MSG.notPayable },
+  /** The member cancels while unpaid. */
+  cancel: {
+    from: [ORDER_STATUS.unpaid],
+    to: ORDER_STATUS.cancelled,
+    stamp: 'ended_at',
+    givesBack: true,
+    refusal: LIFE_MSG.notCancellable,
+  },
+  /** The shop closes an order that was not paid in time. */
+  close: {
+    from: [ORDER_STATUS.unpaid],
+    to: ORDER_STATUS.closed,
+    stamp: 'ended_at',
+    givesBack: true,
+    refusal: LIFE_MSG.notPayable,
+  },
+  /** The shop sends a paid order. */
+  ship: {
+    from: [ORDER_STATUS.paid],
+    to: ORDER_STATUS.shipped,
+    stamp: 'shipped_at',
+    refusal: LIFE_MSG.notShippable,
+  },
+  /** The member confirms receipt. */
+  receive: {
+    from: [ORDER_STATUS.shipped],
+    to: ORDER_STATUS.completed,
+    stamp: 'finished_at',
+    refusal: LIFE_MSG.notReceivable,
+  },
+  /** The member deletes a finished order from their list; the shop keeps it. */
+  delete: {
+    from: [ORDER_STATUS.completed, ORDER_STATUS.cancelled, ORDER_STATUS.closed],
+    stamp: 'deleted_at',
+    hides: true,
+    refusal: LIFE_MSG.notDeletable,
+  },
+} as const satisfies Record<string, Move>;
+
+export type MoveName = keyof typeof MOVES;
+
+/** Which order a move is for: by id or by number, and, for a member's own move, whose it must be. */
+export interface OrderRef {
+  id?: number;
+  orderNo?: string;
+  memberId?: number;
+}
+
+export interface MoveOptions {
+  /** Changes to the row besides its status and stamp (the payment's trade number). */
+  set?: Partial<Pick<GoodsOrderTable, 'trade_no'>>;
+  /** More work in the move's transaction, once the order has moved. */
+  then?: (trx: Db, order: GoodsOrderRow) => Promise<void>;
+}
+
+/**
+ * Moves an order, in one transaction with what the move gives back. Answers the order as it
+ * is afterwards; refuses with the member's message when the order is not there (or not the
+ * member's, or deleted) or not in a status the move starts from.
+ */
+export async function moveOrder(
+  db: Db,
+  name: MoveName,
+  ref: OrderRef,
+  now: Date,
+  options: MoveOptions = {},
+): Promise<GoodsOrderRow> {
+  const move: Move = MOVES[name];
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('goods_order')
+      .set({
+        ...options.set,
+        ...(move.to !== undefined ? { status: move.to } : {}),
+        ...(move.hides ? { deleted: 1 } : {}),
+        [move.stamp]: now.getTime(),
+      })
+      .where('deleted', '=', 0)
+      .where('status', 'in', move.from);
+    if (ref.id !== undefined) update = update.where('id', '=', ref.id);
+    if (ref.orderNo !== undefined) update = update.where('order_no', '=', ref.orderNo);
+    if (ref.memberId !== undefined) update = update.where('member_id', '=', ref.memberId);
+    const moved = await update.returningAll().executeTakeFirst();
+    if (!moved) {
+      const found = await findOrder(trx, ref);
+      throw new ApiError(found ? move.refusal : LIFE_MSG.unknown);
+    }
+    if (move.givesBack) await giveBack(trx, moved, now);
+    await options.then?.(trx, moved);
+    return moved;
+  });
+}
+
+/** The order a reference names, while the member can see it. */
+export async function findOrder(db: Db, ref: OrderRef): Promise<GoodsOrderRow | undefined> {
+  if (ref.id === undefined && ref.orderNo === undefined) return undefined;
+  let query = db.selectFrom('goods_order').selectAll().where('deleted', '=', 0);
+  if (ref.id !== undefined) query = query.where('id', '=', ref.id);
+  if (ref.orderNo !== undefined) query = query.where('order_no', '=', ref.orderNo);
+  if (ref.memberId !== undefined) query = query.where('member_id', '=', ref.memberId);
+  return query.executeTakeFirst();
+}
+
+/**
+ * Gives back what an order took: the stock of every line (a flash sale's first, then the
+ * commodities by id), the points, the cards and the registration-gift claim it carried.
+ */
+async function giveBack(db: Db, order: GoodsOrderRow, now: Date): Promise<void> {
+  const lines = await db
+    .selectFrom('goods_order_line')
+    .select(['commodity_id', 'seckill_id', 'quantity'])
+    .where('order_id', '=', order.id)
+    .execute();
+  const seckill = new Map<number, number>();
+  const commodities = new Map<number, number>();
+  for (const line of lines) {
+    if (line.seckill_id !== null)
+      seckill.set(line.seckill_id, (seckill.get(line.seckill_id) ?? 0) + line.quantity);
+    if (line.commodity_id !== null)
+      commodities.set(line.commodity_id, (commodities.get(line.commodity_id) ?? 0) + line.quantity);
+  }
+  for (const [id, units] of [...seckill].sort((a, b) => a[0] - b[0])) await returnSeckillStock(db, id, units);
+  for (const [id, units] of [...commodities].sort((a, b) => a[0] - b[0]))
+    await returnCommodityStock(db, id, units);
+
+  const change = { orderId: order.id, now, remark: `订单${order.order_no}` };
+  if (order.points_spent > 0)
+    await addPoints(db, order.member_id, order.points_spent, {
+      ...change,
+      source: POINTS_SOURCE.orderCancelled,
+    });
+  for (const { card, copies } of await cardsTakenBy(db, order.id))
+    await addCards(db, order.member_id, card, copies, { ...change, source: CARD_SOURCE.orderCancelled });
+  await db.deleteFrom('reg_gift_claim').where('order_id', '=', order.id).execute();
+}
+
+/**
+ * Closes the orders whose time to pay has run out, giving back what they took; answers how many
+ * it closed. Any process may run it at any time: each order is closed by the conditional move,
+ * so an order that was paid or closed meanwhile is left as it is.
+ */
+export async function closeOverdueOrders(db: Db, now: Date, batch = 200): Promise<number> {
+  const overdue = await db
+    .selectFrom('goods_order')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('pay_before', '<=', now.getTime())
+    .orderBy('pay_before')
+    .limit(batch)
+    .execute();
+  let closed = 0;
+  for (const { id } of overdue) {
+    try {
+      await moveOrder(db, 'close', { id }, now);
+      closed++;
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+    }
+  }
+  return closed;
+}

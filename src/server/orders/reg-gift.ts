@@ -1,0 +1,97 @@
+import type { RegGiftStatus } from '../../contract/orders';
+import { yuan, formatYuan } from '../amounts';
+import { commodityById } from '../catalogue/commodities';
+import type { Db } from '../db/database';
+import { ApiError } from '../envelope';
+import { defaultMemberAddress } from './addresses';
+import { regGiftClaim } from './gifts';
+import { ORDER_STATUS } from './life';
+import {
+  PLACE_MSG,
+  chosenAddressId,
+  claimRegGift,
+  ownAddress,
+  takeStock,
+  withFreshOrderNo,
+  writeOrder,
+  type NewLine,
+  type PlacedOrder,
+} from './place';
+import { orderRules } from './settings';
+
+/**
+ * The registration gift: a new member claims it once, either with a shop order (it travels in
+ * the order's parcel) or on its own as an order of its own whose amount is the postage (the
+ * delivery fee). A claim without postage to pay is paid at once. Cancelling or closing the
+ * order that carries the gift frees it to be claimed again.
+ */
+
+/** Where the member's registration gift stands, for the order confirmation and the gift screen. */
+export async function regGiftStatus(db: Db, memberId: number): Promise<RegGiftStatus> {
+  const [rules, claim, address] = await Promise.all([
+    orderRules(db),
+    regGiftClaim(db, memberId),
+    defaultMemberAddress(db, memberId),
+  ]);
+  const status: RegGiftStatus = {
+    zhuceli: rules.regGiftLabel,
+    yunfeiDingjia: formatYuan(rules.deliveryFeeFen),
+    yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen),
+  };
+  if (claim) status.regshopPrize = claim;
+  if (address) status.memberAddress = address;
+  return status;
+}
+
+/** Claims the gift on its own, sent to one of the member's addresses. */
+export async function claimRegGiftAlone(
+  db: Db,
+  memberId: number,
+  addressIdText: string | undefined,
+  now: Date,
+): Promise<PlacedOrder> {
+  const addressId = chosenAddressId(addressIdText);
+  const rules = await orderRules(db);
+  return withFreshOrderNo(() =>
+    db.transaction().execute(async (trx) => {
+      if (await regGiftClaim(trx, memberId)) throw new ApiError(PLACE_MSG.regGiftTaken);
+      const address = await ownAddress(trx, memberId, addressId);
+      const commodity =
+        rules.regGiftCommodityId === null ? null : await commodityById(trx, rules.regGiftCommodityId);
+      const line: NewLine = {
+        role: 'goods',
+        commodityId: commodity?.id ?? null,
+        seckillId: null,
+        name: rules.regGiftLabel,
+        spec: commodity?.spec ?? '',
+        thumbnail: commodity?.thumbnail ?? '',
+        priceFen: 0,
+        quantity: 1,
+      };
+      await takeStock(trx, [line]);
+      const postage = rules.deliveryFeeFen;
+      const placed = await writeOrder(trx, {
+        memberId,
+        kind: 'regGift',
+        status: postage === 0 ? ORDER_STATUS.paid : ORDER_STATUS.unpaid,
+        goodsFen: 0,
+        deliveryFen: postage,
+        expedite: false,
+        expediteFen: 0,
+        payFen: postage,
+        address,
+        zengpin: '',
+        regGift: rules.regGiftLabel,
+        pointsGift: '',
+        pointsSpent: 0,
+        cardGift: '',
+        cardCode: '',
+        lines: [line],
+        now,
+        unpaidMinutes: rules.unpaidMinutes,
+      });
+      await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
+      return placed;
+    }),
+  );
+}

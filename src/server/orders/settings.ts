@@ -1,0 +1,80 @@
+import { fenOf } from '../amounts';
+import type { Db } from '../db/database';
+import {
+  DEFAULT_FREE_DELIVERY_THRESHOLD,
+  FREE_DELIVERY_THRESHOLD_KEY,
+  shopSettings,
+  yuanSetting,
+} from '../shop/settings';
+
+/**
+ * The shop's order rules, kept as shop settings (table `shop_setting`) so that the shop can
+ * change them without a new release. Amounts are given in yuan; a missing or unreadable value
+ * takes its default. The free-delivery threshold is the catalogue's setting.
+ */
+export const ORDER_SETTING = {
+  deliveryFee: 'delivery_fee',
+  freeDeliveryThreshold: FREE_DELIVERY_THRESHOLD_KEY,
+  expediteFee: 'expedite_fee',
+  freeExpediteThreshold: 'free_expedite_threshold',
+  giftText: 'order_gift_text',
+  unpaidMinutes: 'unpaid_order_minutes',
+  regGiftLabel: 'reg_gift_label',
+  regGiftCommodity: 'reg_gift_commodity_id',
+  pointsGiftCommodity: 'points_gift_commodity_id',
+  cardGiftCommodity: 'card_gift_commodity_id',
+} as const;
+
+export const ORDER_SETTING_DEFAULTS = {
+  /** Yuan; also the postage of a registration gift claimed on its own. */
+  deliveryFee: 20,
+  expediteFee: 10,
+  freeExpediteThreshold: 200,
+  unpaidMinutes: 30,
+  regGiftLabel: 'Elmsway裸瓶248ml',
+} as const;
+
+export interface OrderRules {
+  deliveryFeeFen: number;
+  freeDeliveryFromFen: number;
+  expediteFeeFen: number;
+  freeExpediteFromFen: number;
+  /** The free gift every order names (`zengpin`); empty for none. */
+  giftText: string;
+  /** How long an order may stay unpaid before the shop closes it. */
+  unpaidMinutes: number;
+  regGiftLabel: string;
+  /** The commodity whose stock the registration gift, the points gift and the card gift take; null when none is set. */
+  regGiftCommodityId: number | null;
+  pointsGiftCommodityId: number | null;
+  cardGiftCommodityId: number | null;
+}
+
+function idSetting(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim();
+  return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
+}
+
+function minutesSetting(raw: string | undefined, fallback: number): number {
+  const text = (raw ?? '').trim();
+  return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
+}
+
+export async function orderRules(db: Db): Promise<OrderRules> {
+  const s = await shopSettings(db, Object.values(ORDER_SETTING));
+  const d = ORDER_SETTING_DEFAULTS;
+  return {
+    deliveryFeeFen: fenOf(yuanSetting(s[ORDER_SETTING.deliveryFee], d.deliveryFee)),
+    freeDeliveryFromFen: fenOf(
+      yuanSetting(s[ORDER_SETTING.freeDeliveryThreshold], DEFAULT_FREE_DELIVERY_THRESHOLD),
+    ),
+    expediteFeeFen: fenOf(yuanSetting(s[ORDER_SETTING.expediteFee], d.expediteFee)),
+    freeExpediteFromFen: fenOf(yuanSetting(s[ORDER_SETTING.freeExpediteThreshold], d.freeExpediteThreshold)),
+    giftText: (s[ORDER_SETTING.giftText] ?? '').trim(),
+    unpaidMinutes: minutesSetting(s[ORDER_SETTING.unpaidMinutes], d.unpaidMinutes),
+    regGiftLabel: (s[ORDER_SETTING.regGiftLabel] ?? '').trim() || d.regGiftLabel,
+    regGiftCommodityId: idSetting(s[ORDER_SETTING.regGiftCommodity]),
+    pointsGiftCommodityId: idSetting(s[ORDER_SETTING.pointsGiftCommodity]),
+    cardGiftCommodityId: idSetting(s[ORDER_SETTING.cardGiftCommodity]),
+  };
+}

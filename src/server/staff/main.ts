@@ -1,0 +1,29 @@
+// The shop staff's commands, for what the shop does by hand: npm run staff -- <command> <args…>
+import { databaseSettings, readConfig } from '../config';
+import { openDatabase } from '../db/database';
+import type { StaffCommand } from './command';
+import { publish } from './publish';
+import { ship } from './ship';
+
+/** Every staff command by name. */
+const commands: Record<string, StaffCommand> = {
+  ship,
+  publish,
+};
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const [name, ...args] = process.argv.slice(2);
+const command = name && Object.hasOwn(commands, name) ? commands[name] : undefined;
+if (!command) {
+  out(name ? `unknown command: ${name}` : 'usage: npm run staff -- <command> <args…>');
+  for (const c of Object.values(commands)) out(`  ${c.usage}`);
+  process.exit(2);
+}
+
+const config = readConfig();
+const db = await openDatabase(databaseSettings(config));
+try {
+  process.exitCode = await command.run({ db, config, now: () => new Date(), out }, args);
+} finally {
+  await db.destroy();
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { VersionEndpoints } from '../../contract/version';
+import type { HandlerContext, Handlers, ServerDeps } from '../area';
+import { ApiError, ok } from '../envelope';
+import { text } from '../params';
+import { ownOrigin } from '../security/origin-check';
+import { isVersionName, offerFor, PACKAGE_PATH, packageOf, VERSION_MSG } from './versions';
+
+/** The one app the shop publishes, and its platform: Android packages only. */
+const APP = 'vlshop';
+const ANDROID = '1';
+
+/** Whether a newer client is published; `status` 1 with the offer, 0 when the client is current. */
+async function checkVersion({ db, params, request }: HandlerContext<'/appVersion/checkVersion.do'>) {
+  const version = text(params, 'version');
+  if (!isVersionName(version)) throw new ApiError(VERSION_MSG.badVersion);
+  // Another app or an iOS client: nothing is published for it.
+  if (text(params, 'app') !== APP || text(params, 'appType') !== ANDROID) return ok({ status: 0 });
+  const origin = ownOrigin(request);
+  const offer = await offerFor(
+    db,
+    version,
+    (v, file) => `${origin}${PACKAGE_PATH}/${encodeURIComponent(v)}/${encodeURIComponent(file)}`,
+  );
+  return ok(offer ? { status: 1, appVersion: offer } : { status: 0 });
+}
+
+export const versionHandlers: Handlers<VersionEndpoints> = {
+  '/appVersion/checkVersion.do': checkVersion,
+};
+
+/** The published packages, each at its version and file name, with its length. */
+export function registerPackages(app: FastifyInstance, deps: ServerDeps): void {
+  app.get<{ Params: { version: string; file: string } }>(
+    `${PACKAGE_PATH}/:version/:file`,
+    async (request, reply) => {
+      const found = await packageOf(deps.db, request.params.version, request.params.file);
+      if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('安装包不存在');
+      return reply
+        .header('Content-Type', 'application/vnd.android.package-archive')
+        .header('Content-Length', String(found.data.byteLength))
+        .header('Content-Disposition', `attachment; filename="${request.params.file}"`)
+        .header('ETag', `"${found.sha256}"`)
+        .header('Cache-Control', 'public, max-age=86400, immutable')
+        .send(found.data);
+    },
+  );
+}

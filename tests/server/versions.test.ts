@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publish, readArgs } from '../../src/server/staff/publish';
+import { compareVersions, publishVersion, VERSION_MSG } from '../../src/server/versions/versions';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const check = (version: string, appType = 1) =>
+  server.visitor().call('/appVersion/checkVersion.do', { app: 'vlshop', version, appType });
+
+const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+
+async function published(version: string, force = false, size = 1024) {
+  await publishVersion(server.db, {
+    version,
+    title: `发现新版本 ${version}`,
+    note: `${version} 修复了若干问题`,
+    force,
+    fileName: `verdalo-${version}.apk`,
+    data: bytes(size),
+    at: Date.now(),
+  });
+}
+
+describe('the version check', () => {
+  it('offers nothing in a fresh shop', async () => {
+    expect(await check('1.0.2')).toEqual({ success: true, data: { status: 0 } });
+  });
+
+  it('offers the newest version above the client’s, with the package’s full address', async () => {
+    await published('1.0.3');
+    await published('1.0.10');
+    const reply = await check('1.0.2');
+    expect(reply.data).toEqual({
+      status: 1,
+      appVersion: {
+        version: '1.0.10',
+        title: '发现新版本 1.0.10',
+        note: '1.0.10 修复了若干问题',
+        // The shop's own origin, as the request named it.
+        url: 'http://localhost:80/Mora/packages/1.0.10/verdalo-1.0.10.apk',
+        force: '0',
+      },
+    });
+    expect((await check('1.0.10')).data).toEqual({ status: 0 });
+    expect((await check('1.0.9')).data?.appVersion?.version).toBe('1.0.10');
+  });
+
+  it('forces the update when any version above the client’s is forced', async () => {
+    await published('2.0.0', true);
+    await published('2.0.1');
+    expect((await check('1.0.10')).data?.appVersion).toMatchObject({ version: '2.0.1', force: '1' });
+    expect((await check('2.0.0')).data?.appVersion).toMatchObject({ version: '2.0.1', force: '0' });
+  });
+
+  it.each([
+    [
+      'an iOS client',
+      { app: 'vlshop', version: '1.0.2', appType: 2 },
+      { success: true, data: { status: 0 } },
+    ],
+    ['another app', { app: 'other', version: '1.0.2', appType: 1 }, { success: true, data: { status: 0 } }],
+    [
+      'a version that is no version',
+      { app: 'vlshop', version: '1.0.2-beta', appType: 1 },
+      { success: false, msg: VERSION_MSG.badVersion },
+    ],
+  ])('answers %s', async (_case, params, reply) => {
+    expect(await server.visitor().call('/appVersion/checkVersion.do', params)).toEqual(reply);
+  });
+
+  it('serves the package with its length', async () => {
+    await published('3.0.0', false, 5000);
+    const url = new URL((await check('2.0.1')).data!.appVersion!.url);
+    const res = await server.visitor().raw('GET', url.pathname);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBe('5000');
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(res.rawPayload.equals(Buffer.from(bytes(5000)))).toBe(true);
+    expect((await server.visitor().raw('GET', '/Mora/packages/3.0.0/other.apk')).statusCode).toBe(404);
+    expect((await server.visitor().raw('GET', '/Mora/packages/9.9.9/verdalo-9.9.9.apk')).statusCode).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    ['1.0.10', '1.0.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['1.2.0', '1.10.0', -1],
+    ['8.0.20', '8.0.2', 1],
+  ])('compares %s with %s as %i', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign);
+  });
+});
+
+describe('publishing', () => {
+  it('publishes a version once', async () => {
+    await published('4.0.0');
+    await expect(published('4.0.0')).rejects.toThrow(VERSION_MSG.published);
+    await expect(published('4.0')).resolves.toBeUndefined();
+    await expect(published('v4')).rejects.toThrow(VERSION_MSG.badVersion);
+  });
+
+  it('is the staff command "publish <version> <file> [--force]"', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-publish-'));
+    const file = path.join(dir, 'verdalo 5.0.0.apk');
+    fs.writeFileSync(file, bytes(300, 1));
+    const lines: string[] = [];
+    const run = (args: string[]) =>
+      publish.run(
+        { db: server.db, config: server.config, now: () => new Date(), out: (l) => lines.push(l) },
+        args,
+      );
+    try {
+      expect(await run(['5.0.0', file, '--force', '--note', '必须更新'])).toBe(0);
+      expect(lines).toEqual(['published 5.0.0 (forced): verdalo 5.0.0.apk, 300 bytes']);
+      expect((await check('4.0.0')).data?.appVersion).toMatchObject({
+        version: '5.0.0',
+        note: '必须更新',
+        title: '发现新版本 5.0.0',
+        force: '1',
+      });
+      expect((await check('4.0.0')).data?.appVersion?.url).toMatch(
+        /\/Mora\/packages\/5\.0\.0\/verdalo_5\.0\.0\.apk$/,
+      );
+      expect(await run(['5.0.0', file])).toBe(1);
+      expect(lines.at(-1)).toBe('版本 5.0.0 未发布：该版本已发布');
+      expect(await run(['5.0.1', path.join(dir, 'none.apk')])).toBe(2);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [[]],
+    [['1.0.0']],
+    [['1.0.0', 'a.apk', 'b.apk']],
+    [['1.0.0', 'a.apk', '--forced']],
+    [['1.0.0', 'a.apk', '--note']],
+  ])('refuses the arguments %j', (args) => {
+    expect(typeof readArgs(args)).toBe('string');
+  });
+});
