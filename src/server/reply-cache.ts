@@ -2,7 +2,7 @@ import type { ApiResult } from '../contract/envelope';
 import { JsonReply } from './envelope';
 
 /**
- * Replies kept as JSON text while a data version (db/versions.ts) stays the same. Each process
+ * Replies kept as JSON text while a data version (db/data-version.ts) stays the same. Each process
  * keeps its own copies, and each request reads the version first: a change committed by any
  * process raises it, so the next request anywhere makes the reply anew. A reply is never older
  * than the version its request read, since the data behind it is read after the version.

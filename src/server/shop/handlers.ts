@@ -3,7 +3,7 @@ import { sessionless, type Handlers, type SessionlessContext } from '../area';
 import { commoditiesOnSale, toCommodity } from '../catalogue/commodities';
 import type { ApiResult, DataOf } from '../../contract/index';
 import type { Db } from '../db/database';
-import { dataVersion } from '../db/versions';
+import { dataVersion } from '../db/data-version';
 import { ok } from '../envelope';
 import { VersionedReplies } from '../reply-cache';
 import { pageOf, readPage } from '../params';
