@@ -109,6 +109,16 @@ function login(v: Visitor, loginName: string, pwd: string) {
 let nextMobile = 13900000100;
 const freshMobile = () => String(nextMobile++);
 
+/** A registered member's number, a visitor and the recovery SMS code sent to it for that visitor. */
+async function recoveryCode(): Promise<{ mobile: string; v: Visitor; code: string }> {
+  const mobile = freshMobile();
+  await registered(mobile);
+  later(61 * SECOND);
+  const v = server.visitor();
+  expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
+  return { mobile, v, code: await outboxCode(v, mobile) };
+}
+
 describe('image code', () => {
   it('is a fresh uncached SVG picture of four unambiguous characters', async () => {
     const v = server.visitor();
@@ -520,12 +530,7 @@ describe('password recovery', () => {
   });
 
   it('passes the first step again with the same number and code: back from step 2, then "下一步"', async () => {
-    const mobile = freshMobile();
-    await registered(mobile);
-    later(61 * SECOND);
-    const v = server.visitor();
-    expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
-    const code = await outboxCode(v, mobile);
+    const { mobile, v, code } = await recoveryCode();
     const step1 = (visitor: Visitor, smsCode = code, number = mobile) =>
       visitor.call('/member/findPwd/step1.do', { mobile: number, smsCode });
     expect((await step1(v)).success).toBe(true);
@@ -548,12 +553,7 @@ describe('password recovery', () => {
   });
 
   it('does not pass the first step again once its permission has run out', async () => {
-    const mobile = freshMobile();
-    await registered(mobile);
-    later(61 * SECOND);
-    const v = server.visitor();
-    await sendFindPwdSms(v, mobile);
-    const code = await outboxCode(v, mobile);
+    const { mobile, v, code } = await recoveryCode();
     expect((await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
     later(10 * MINUTE);
     expect(await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
@@ -563,18 +563,14 @@ describe('password recovery', () => {
   });
 
   it('ends every other session of the member when the password is changed', async () => {
-    const mobile = freshMobile();
-    await registered(mobile);
+    const { mobile, v, code } = await recoveryCode();
     const phone = await server.logIn(mobile, 'secret-77');
     const laptop = await server.logIn(mobile, 'secret-77');
     const someoneElse = await server.logIn('13800000001', 'verdalo123');
-    const addToCart = (v: Visitor) => v.call('/vlshop/cart/save.do', { commodityId: 1 });
+    const addToCart = (visitor: Visitor) => visitor.call('/vlshop/cart/save.do', { commodityId: 1 });
     expect((await addToCart(phone)).success).toBe(true);
 
-    later(61 * SECOND);
-    const v = server.visitor();
-    await sendFindPwdSms(v, mobile);
-    await v.call('/member/findPwd/step1.do', { mobile, smsCode: await outboxCode(v, mobile) });
+    await v.call('/member/findPwd/step1.do', { mobile, smsCode: code });
     expect(
       await v.call('/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
     ).toMatchObject({ success: true });

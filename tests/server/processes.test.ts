@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
-import { startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
+import { freePort, startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
@@ -73,17 +72,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
     expect(await sendVia(two)).toMatchObject({ success: false, msg: SMS_TOO_SOON });
   });
 });
-
-/** A free port on the loopback address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Real server processes, started together on one fresh database of the PostgreSQL server. */
 describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server processes on one PostgreSQL', () => {
