@@ -6,7 +6,9 @@
 //
 // PostgreSQL is BENCH_DATABASE_URL when given (a fresh database is made there and dropped), else
 // a throwaway cluster of the machine's PostgreSQL (scripts/pg-cluster.sh). Each server runs in a
-// process of its own, apart from the load generator. BENCH_SECONDS sets the length of each run.
+// process of its own, apart from the load generator. BENCH_SECONDS sets the length of each run,
+// BENCH_ROUNDS how many rounds of the three servers (3), BENCH_LOG_LEVEL the shop's log level
+// (info, as in production; the lines are made and thrown away).
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
@@ -22,10 +24,13 @@ import { seed } from '../src/server/seed/index.ts';
 import { postgresForBench } from './postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = 50;
+/** The shop's log level (BENCH_LOG_LEVEL): info, as in production, unless told otherwise. */
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const LIST = `${API_BASE_PATH}/vlshop/commodity/list.do`;
-const LIST_BODY = 'page.pageNo=1&page.pageSize=8';
+const LIST_BODY = 'page.pageNo=1&page.pageSize=20';
 const CART = `${API_BASE_PATH}/vlshop/cart/save.do`;
 /** A commodity with stock enough that every add of the run is a write that succeeds. */
 const BENCH_COMMODITY = 9001;
@@ -44,7 +49,7 @@ interface Ready {
 async function serveShop(databaseUrl: string | undefined): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-'));
   const config = {
-    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl }),
+    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: LOG_LEVEL, DATABASE_URL: databaseUrl }),
     clientDir: path.join(dataDir, 'none'),
   };
   const db = await openDatabase(databaseSettings(config));
@@ -59,7 +64,13 @@ async function serveShop(databaseUrl: string | undefined): Promise<void> {
       thumbnail: 'b.svg',
     })
     .execute();
-  const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
+  // The log lines are made as a shop in production makes them, and thrown away.
+  const app = await buildApp({
+    config,
+    db,
+    imagesDir: path.join(dataDir, 'images'),
+    logStream: { write() {} },
+  });
   const login = await app.inject({
     method: 'POST',
     url: `${API_BASE_PATH}/login.do`,
@@ -90,6 +101,12 @@ async function serveBare(listReply: string, cartReply: string): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   report({ port: (app.server.address() as { port: number }).port, cookie: '' });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function report(ready: Ready): void {
@@ -177,32 +194,39 @@ async function main(): Promise<void> {
       ['commodity list', LIST, LIST_BODY],
       ['cart save', CART, CART_BODY],
     ];
-    const rows: { route: string; target: string; figures: Figures }[] = [];
+    // Rounds of the three targets one after another: a machine whose load changes over the run
+    // changes all three of a round alike, so each round gives a ratio of its own.
+    const rows: { route: string; target: string; runs: Figures[] }[] = [];
     for (const [route, url, body] of routes) {
-      for (const target of [bare, sqlite, onPostgres]) {
-        rows.push({ route, target: target.name, figures: await load(target, url, body) });
+      const runs = new Map<Target, Figures[]>([bare, sqlite, onPostgres].map((t) => [t, []]));
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [target, figures] of runs) figures.push(await load(target, url, body));
       }
+      for (const [target, figures] of runs) rows.push({ route, target: target.name, runs: figures });
     }
 
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s a run, ${os.cpus().length} cores, Node ${process.version}\n`,
+      `\n${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s a run, ${os.cpus().length} cores, Node ${process.version}, shop log level ${LOG_LEVEL}\n`,
     );
+    console.log('medians of the rounds');
     console.log('route           server          req/s     p99 ms   errors');
-    for (const { route, target, figures } of rows) {
+    for (const { route, target, runs } of rows) {
       console.log(
-        `${route.padEnd(16)}${target.padEnd(14)}${figures.rps.toFixed(0).padStart(8)}${figures.p99
+        `${route.padEnd(16)}${target.padEnd(14)}${median(runs.map((f) => f.rps))
+          .toFixed(0)
+          .padStart(8)}${median(runs.map((f) => f.p99))
           .toFixed(1)
-          .padStart(11)}${String(figures.errors).padStart(9)}`,
+          .padStart(11)}${String(runs.reduce((n, f) => n + f.errors, 0)).padStart(9)}`,
       );
     }
-    console.log('\nratios to the bare Fastify (req/s shop ÷ bare; p99 shop ÷ bare)');
+    console.log('\nratios to the bare Fastify of the same round (req/s shop ÷ bare: median, and each round)');
     for (const [route] of routes) {
-      const of = (name: string) => rows.find((r) => r.route === route && r.target === name)!.figures;
+      const of = (name: string) => rows.find((r) => r.route === route && r.target === name)!.runs;
       const base = of('bare Fastify');
       for (const engine of ['SQLite', 'PostgreSQL']) {
-        const f = of(engine);
+        const ratios = of(engine).map((f, i) => f.rps / base[i].rps);
         console.log(
-          `${route.padEnd(16)}${engine.padEnd(14)}req/s ${(f.rps / base.rps).toFixed(2)}   p99 ${(f.p99 / Math.max(base.p99, 0.001)).toFixed(1)}`,
+          `${route.padEnd(16)}${engine.padEnd(14)}${median(ratios).toFixed(2)}   (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
         );
       }
     }

@@ -153,7 +153,13 @@ describe('accounts in the browser', () => {
     const smsCode = await requestSmsCode(step1, DEMO_MOBILE);
     await step1.getByPlaceholder('请输入验证码').fill(smsCode);
     await step1.getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => isShownOnTop(page, 'findPwdStep2.html')).toBe(true);
 
+    // Back from the second step, and "下一步" again with the same code opens a new second step.
+    await pressBack();
+    await expect.poll(() => page.locator('iframe[name="findPwdStep2.html"]').count()).toBe(0);
+    expect(await isShownOnTop(page, 'findPwd.html')).toBe(true);
+    await step1.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => isShownOnTop(page, 'findPwdStep2.html')).toBe(true);
     const step2 = await windowFrame(page, 'findPwdStep2.html');
     await step2.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
@@ -23,6 +23,8 @@ import { ApiError, fail } from './envelope';
 import { registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
+import { derivedKey, serverSecret } from './security/secret';
+import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { orderHandlers, orderLifeHandlers } from './orders/handlers';
 import { payableOrders } from './orders/payable';
@@ -53,6 +55,18 @@ export function loggableUrl(url: string): string {
   const params = new URLSearchParams(url.slice(q + 1));
   for (const key of [...params.keys()]) if (SECRET_KEYS.test(key)) params.set(key, '***');
   return `${url.slice(0, q)}?${params.toString()}`;
+}
+
+/** One log line per request, written once it is answered: what was asked, the status and the time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** Every area's routes: its API handlers, and pages outside the API. */
@@ -86,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
     // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
@@ -95,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
+    codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
   if (!deps.smsSender)
     app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');

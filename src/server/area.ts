@@ -4,9 +4,11 @@ import { endpoints, type ApiResult, type DataOf, type EndpointPath, type ParamsO
 import type { SmsSender } from './accounts/sms';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
-import { NotLoggedIn, ok } from './envelope';
+import { JsonReply, NotLoggedIn, ok } from './envelope';
 import { flattenParams, type Form } from './params';
 import type { Session } from './session';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The services every area gets when it is registered. */
 export interface ServerDeps {
@@ -16,6 +18,8 @@ export interface ServerDeps {
   now: () => Date;
   /** Delivers SMS codes; null when none is configured (production without a gateway). */
   smsSender: SmsSender | null;
+  /** The key of the verification codes' hashes, derived from the server secret. */
+  codeKey: Buffer;
 }
 
 /** The parameter names the contract gives an endpoint (none for an endpoint without parameters). */
@@ -35,12 +39,40 @@ export interface HandlerContext<P extends EndpointPath> extends ServerDeps {
   memberId: number;
 }
 
-export type Handler<P extends EndpointPath> = (
+/** A handler's reply: the envelope, or the envelope already written out (a kept copy). */
+export type HandlerResult<P extends EndpointPath> = ApiResult<DataOf<P>> | JsonReply<ApiResult<DataOf<P>>>;
+
+export type MemberHandler<P extends EndpointPath> = (
   ctx: HandlerContext<P>,
-) => ApiResult<DataOf<P>> | Promise<ApiResult<DataOf<P>>>;
+) => HandlerResult<P> | Promise<HandlerResult<P>>;
+
+/** What a handler of `sessionless` gets: no session and no member. */
+export type SessionlessContext<P extends EndpointPath> = Omit<HandlerContext<P>, 'session' | 'memberId'>;
+
+/** A handler that answers every visitor alike (see `sessionless`). */
+export interface SessionlessHandler<P extends EndpointPath> {
+  (ctx: SessionlessContext<P>): HandlerResult<P> | Promise<HandlerResult<P>>;
+  readonly sessionless: true;
+}
+
+export type Handler<P extends EndpointPath> = MemberHandler<P> | SessionlessHandler<P>;
 
 /** An area's table of handlers: one for every endpoint of its part of the contract. */
 export type Handlers<E> = { [P in keyof E & EndpointPath]: Handler<P> };
+
+/**
+ * Marks a handler whose reply is the same for every visitor (the shop front's lists): no
+ * session is read for its requests, and it gets none, so it cannot write one either.
+ */
+export function sessionless<P extends EndpointPath>(
+  handler: (ctx: SessionlessContext<P>) => HandlerResult<P> | Promise<HandlerResult<P>>,
+): SessionlessHandler<P> {
+  return Object.assign(handler, { sessionless: true as const });
+}
+
+function isSessionless<P extends EndpointPath>(handler: Handler<P>): handler is SessionlessHandler<P> {
+  return 'sessionless' in handler && handler.sessionless === true;
+}
 
 /** The member logged in on this session, or a "201" reply. */
 export function requireMember(session: Session): number {
@@ -56,6 +88,35 @@ export function requireMember(session: Session): number {
 export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers: Handlers<E>): void {
   for (const [path, handler] of Object.entries(handlers) as [EndpointPath, Handler<EndpointPath>][]) {
     const spec = endpoints[path];
+    const send = (reply: FastifyReply, result: HandlerResult<EndpointPath> | undefined) => {
+      if (result instanceof JsonReply) return reply.type(JSON_TYPE).send(result.bytes);
+      if (spec.text) return result;
+      return result ?? ok();
+    };
+    if (isSessionless(handler)) {
+      if (spec.member) throw new Error(`${path} needs a member: its handler cannot be sessionless`);
+      app.route({
+        method: spec.method,
+        url: API_BASE_PATH + path,
+        config: { session: false },
+        handler: async (request, reply) =>
+          send(
+            reply,
+            await handler({
+              db: deps.db,
+              config: deps.config,
+              now: deps.now,
+              smsSender: deps.smsSender,
+              codeKey: deps.codeKey,
+              params: flattenParams(request.query, request.body) as Form<never>,
+              log: request.log,
+              request,
+              reply,
+            }),
+          ),
+      });
+      continue;
+    }
     app.route({
       method: spec.method,
       url: API_BASE_PATH + path,
@@ -73,8 +134,7 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
           reply,
           memberId,
         });
-        if (spec.text) return result;
-        return result ?? ok();
+        return send(reply, result);
       },
     });
   }

@@ -30,3 +30,18 @@ export class NotLoggedIn extends ApiError {
     super(RULE_MSG.notLoggedIn, NOT_LOGGED_IN);
   }
 }
+
+/**
+ * A reply already written out as JSON in UTF-8, sent as it is: a kept copy is written and
+ * encoded once and sent many times. `R` is the reply it stands for, so handlers stay typed by
+ * the contract.
+ */
+export class JsonReply<R extends ApiResult<unknown>> {
+  declare private readonly reply?: R;
+
+  private constructor(readonly bytes: Buffer) {}
+
+  static of<R extends ApiResult<unknown>>(reply: R): JsonReply<R> {
+    return new JsonReply<R>(Buffer.from(JSON.stringify(reply)));
+  }
+}

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 
@@ -9,16 +9,43 @@ export interface SessionData {
 }
 
 export const SESSION_COOKIE = 'VSESSION';
-const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+/** A logged-in member's session lasts this long from its last change. */
+export const MEMBER_SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+/**
+ * A visitor's session lasts as long as what it holds needs (`keepFor`: an image code 2 minutes,
+ * an SMS code or a recovery permission until a while after it ran out); one that changes
+ * without saying so lasts this long.
+ */
+export const VISITOR_SESSION_TTL_MS = 15 * 60_000;
+/** How often a process removes the expired sessions (when it writes one). */
+const PURGE_EVERY_MS = 60_000;
 
-/** The server-side session of one request. */
+const ID_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+/**
+ * The key a session is stored under: the SHA-256 of the cookie's id, so that a copy of the
+ * table does not give away a cookie that would be let in. The id is 24 random bytes, so the
+ * hash needs no key of its own.
+ */
+export function sessionKey(id: string): string {
+  return createHash('sha256').update(id).digest('base64url');
+}
+
+/**
+ * The server-side session of one request. A visitor's session is stored only when it holds
+ * something, and only as long as what it holds needs (`keepFor`); a member's lasts 30 days.
+ */
 export class Session {
   private dirty = false;
   private rotated = false;
+  private keepMs = 0;
 
   constructor(
+    /** The cookie's id; null until the session is first stored. */
     public id: string | null,
     public data: SessionData,
+    /** When the stored row runs out; 0 when there is no row. */
+    public storedUntil = 0,
   ) {}
 
   get<K extends keyof SessionData>(key: K): SessionData[K] {
@@ -31,6 +58,12 @@ export class Session {
     this.dirty = true;
   }
 
+  /** Keeps a visitor's session at least `ms` from now (what it holds is needed that long), and stores it. */
+  keepFor(ms: number): void {
+    this.keepMs = Math.max(this.keepMs, ms);
+    this.dirty = true;
+  }
+
   /** A new id for the same visitor, so an id known before login is worthless after it. */
   regenerate(): void {
     this.rotated = true;
@@ -38,21 +71,42 @@ export class Session {
   }
 
   /** @internal */
-  takeChanges(): { dirty: boolean; rotated: boolean } {
-    const changes = { dirty: this.dirty, rotated: this.rotated };
+  takeChanges(): { dirty: boolean; rotated: boolean; keepMs: number } {
+    const changes = { dirty: this.dirty, rotated: this.rotated, keepMs: this.keepMs };
     this.dirty = this.rotated = false;
+    this.keepMs = 0;
     return changes;
   }
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** Not read (null) on routes whose config says `session: false`. */
     session: Session;
+  }
+  interface FastifyContextConfig {
+    /** false: the route answers every visitor alike and reads no session. */
+    session?: boolean;
   }
 }
 
 function newId(): string {
   return randomBytes(24).toString('base64url');
+}
+
+function memberOf(data: SessionData): number | null {
+  return typeof data.memberId === 'number' ? data.memberId : null;
+}
+
+/**
+ * Ends every session of the member but `current` (a password change leaves the member logged
+ * in nowhere else). A request of an ended session that is still running cannot bring it back:
+ * a stored session is only ever updated, never inserted again.
+ */
+export async function endMemberSessions(db: Db, memberId: number, current?: Session): Promise<void> {
+  let ended = db.deleteFrom('session').where('member_id', '=', memberId);
+  if (current?.id && current.storedUntil) ended = ended.where('id', '<>', sessionKey(current.id));
+  await ended.execute();
 }
 
 /** Sessions in the database behind an HttpOnly, SameSite=Lax cookie (Secure over HTTPS). */
@@ -62,15 +116,18 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
   app.decorateRequest('session', null as unknown as Session);
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
+    if (request.routeOptions.config.session === false) return;
     const id = request.cookies[SESSION_COOKIE];
     let session = new Session(null, {});
-    if (id && /^[A-Za-z0-9_-]{32}$/.test(id)) {
+    if (id && ID_PATTERN.test(id)) {
       const row = await db
         .selectFrom('session')
         .select(['data', 'expires_at'])
-        .where('id', '=', id)
+        .where('id', '=', sessionKey(id))
         .executeTakeFirst();
-      if (row && row.expires_at > now()) session = new Session(id, JSON.parse(row.data) as SessionData);
+      if (row && row.expires_at > now()) {
+        session = new Session(id, JSON.parse(row.data) as SessionData, row.expires_at);
+      }
     }
     request.session = session;
   });
@@ -78,27 +135,61 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
     const session = request.session;
     if (!session) return;
-    const { dirty, rotated } = session.takeChanges();
+    const { dirty, rotated, keepMs } = session.takeChanges();
     if (!dirty) return;
-    if (rotated && session.id) await db.deleteFrom('session').where('id', '=', session.id).execute();
-    if (rotated || !session.id) session.id = newId();
-    const expires = now() + SESSION_TTL_MS;
-    const data = JSON.stringify(session.data);
-    await db
-      .insertInto('session')
-      .values({ id: session.id, data, expires_at: expires })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ data, expires_at: expires }))
-      .execute();
-    reply.setCookie(SESSION_COOKIE, session.id, {
+    const t = now();
+    const stored = session.id !== null && session.storedUntil > 0;
+
+    if (Object.keys(session.data).length === 0) {
+      // Nothing worth keeping: no row, and the browser forgets the cookie.
+      if (stored) await db.deleteFrom('session').where('id', '=', sessionKey(session.id!)).execute();
+      if (session.id) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      session.id = null;
+      session.storedUntil = 0;
+      return;
+    }
+
+    const memberId = memberOf(session.data);
+    const storedUntil = stored && !rotated ? session.storedUntil : 0;
+    const expires =
+      memberId !== null
+        ? t + MEMBER_SESSION_TTL_MS
+        : keepMs > 0
+          ? Math.max(storedUntil, t + keepMs)
+          : storedUntil || t + VISITOR_SESSION_TTL_MS;
+    const values = { data: JSON.stringify(session.data), expires_at: expires, member_id: memberId };
+
+    let id = session.id;
+    if (stored && id && !rotated) {
+      // Only ever an update: a session ended meanwhile (a password change) stays ended.
+      const updated = await db
+        .updateTable('session')
+        .set(values)
+        .where('id', '=', sessionKey(id))
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) return;
+    } else {
+      if (stored && id) await db.deleteFrom('session').where('id', '=', sessionKey(id)).execute();
+      id = newId();
+      await db
+        .insertInto('session')
+        .values({ id: sessionKey(id), ...values })
+        .execute();
+    }
+    session.id = id;
+    session.storedUntil = expires;
+    reply.setCookie(SESSION_COOKIE, id, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
       secure: request.protocol === 'https',
-      expires: new Date(expires),
+      // A lifetime, not a date: the phone's clock may be off.
+      maxAge: Math.ceil((expires - t) / 1000),
     });
-    if (now() - lastPurge > 3600_000) {
-      lastPurge = now();
-      await db.deleteFrom('session').where('expires_at', '<', now()).execute();
+
+    if (t - lastPurge >= PURGE_EVERY_MS) {
+      lastPurge = t;
+      await db.deleteFrom('session').where('expires_at', '<=', t).execute();
     }
   });
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
 import {
   IMAGE_CODE_ALPHABET,
@@ -18,6 +18,19 @@ import { MSG } from '../../src/server/accounts/handlers';
 import type { Db } from '../../src/server/db/database';
 import type { Tables } from '../../src/server/db/tables';
 import { startTestServer, type TestServer, type TestServerOptions, type Visitor } from './harness';
+
+/** How many passwords the server has checked (each check is a deliberately slow hash). */
+const passwordChecks = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../src/server/accounts/password', async (original) => {
+  const real = await original<typeof import('../../src/server/accounts/password')>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      passwordChecks.count++;
+      return real.verifyPassword(...args);
+    },
+  };
+});
 
 const T0 = Date.parse('2025-03-01T08:00:00Z');
 let clock = T0;
@@ -95,6 +108,16 @@ function login(v: Visitor, loginName: string, pwd: string) {
 
 let nextMobile = 13900000100;
 const freshMobile = () => String(nextMobile++);
+
+/** A registered member's number, a visitor and the recovery SMS code sent to it for that visitor. */
+async function recoveryCode(): Promise<{ mobile: string; v: Visitor; code: string }> {
+  const mobile = freshMobile();
+  await registered(mobile);
+  later(61 * SECOND);
+  const v = server.visitor();
+  expect((await sendFindPwdSms(v, mobile)).success).toBe(true);
+  return { mobile, v, code: await outboxCode(v, mobile) };
+}
 
 describe('image code', () => {
   it('is a fresh uncached SVG picture of four unambiguous characters', async () => {
@@ -327,6 +350,21 @@ describe('registration', () => {
   });
 });
 
+describe('who learns whether a number is registered', () => {
+  it('tells it only to whoever received the SMS code of the number', async () => {
+    const v = server.visitor();
+    const [known, unknown] = ['13800000001', freshMobile()];
+    const probes = (mobile: string) =>
+      Promise.all([
+        v.call('/member/register.do', registration(mobile, '123456')),
+        v.call('/member/findPwd/step1.do', { mobile, smsCode: '123456' }),
+      ]);
+    const noCode = { success: false, msg: SMS_CODE_MISSING };
+    expect(await probes(known)).toEqual([noCode, noCode]);
+    expect(await probes(unknown)).toEqual([noCode, noCode]);
+  });
+});
+
 describe('at the same moment', () => {
   it('makes one member of 50 registrations of one number, each with its own SMS code', async () => {
     const mobile = freshMobile();
@@ -364,6 +402,18 @@ describe('at the same moment', () => {
     expect(replies.filter((r) => r.msg === MSG.loginLocked)).toHaveLength(15);
     expect(await count(server.db, 'login_failure', `login_name = '${mobile}'`)).toBe(5);
     expect((await login(server.visitor(), mobile, 'secret-77')).msg).toBe(MSG.loginLocked);
+  });
+
+  it('refuses the right password that comes in a burst of 60 wrong ones, and checks only five', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    passwordChecks.count = 0;
+    const wrong = Array.from({ length: 60 }, () => login(server.visitor(), mobile, 'wrong-pwd'));
+    const right = login(server.visitor(), mobile, 'secret-77');
+    const replies = await Promise.all([...wrong, right]);
+    expect(replies.at(-1)).toEqual({ success: false, msg: MSG.loginLocked });
+    expect(passwordChecks.count).toBe(5);
+    expect(replies.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(5);
   });
 });
 
@@ -410,22 +460,34 @@ describe('login', () => {
     expect((await login(v, mobile, 'secret-77')).success).toBe(true);
   });
 
-  it('locks a remote address after five failures whatever the account', async () => {
-    const mobile = freshMobile();
-    await registered(mobile);
-    const fromAddress = (remoteAddress: string, loginName: string, pwd: string) =>
-      server.app
-        .inject({
-          method: 'POST',
-          url: '/Mora/app/login.do',
-          remoteAddress,
-          payload: new URLSearchParams({ loginName, pwd }).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        })
-        .then((r) => r.json() as ApiResult);
-    for (let i = 0; i < 5; i++) await fromAddress('10.0.0.9', freshMobile(), 'whatever1');
-    expect(await fromAddress('10.0.0.9', mobile, 'secret-77')).toMatchObject({ msg: MSG.loginLocked });
-    expect((await fromAddress('10.0.0.10', mobile, 'secret-77')).success).toBe(true);
+  it('locks an address only at its own, much higher limit: typos behind one address lock nobody else', async () => {
+    const s = await customServer('test', {
+      env: { LOGIN_ADDRESS_FAILURE_LIMIT: '8' },
+      now: () => new Date(clock),
+    });
+    try {
+      const fromAddress = (remoteAddress: string, loginName: string, pwd: string) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/Mora/app/login.do',
+            remoteAddress,
+            payload: new URLSearchParams({ loginName, pwd }).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+          .then((r) => r.json() as ApiResult);
+      // Five members behind one address each mistype once: the sixth still logs in.
+      for (let i = 0; i < 5; i++) await fromAddress('10.0.0.9', freshMobile(), 'whatever1');
+      expect((await fromAddress('10.0.0.9', '13800000001', 'verdalo123')).success).toBe(true);
+      // A sweep over many accounts from one address stops at the address's limit.
+      for (let i = 0; i < 8; i++) await fromAddress('10.0.0.9', freshMobile(), 'whatever1');
+      expect(await fromAddress('10.0.0.9', '13800000002', 'verdalo456')).toMatchObject({
+        msg: MSG.loginLocked,
+      });
+      expect((await fromAddress('10.0.0.10', '13800000002', 'verdalo456')).success).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -449,10 +511,7 @@ describe('password recovery', () => {
       msg: MSG.smsCodeEmpty,
     });
     expect((await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
-    // The code is used up, and another session got no right to set the password.
-    expect(await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
-      msg: SMS_CODE_MISSING,
-    });
+    // Another session got no right to set the password.
     expect(
       await server
         .visitor()
@@ -468,6 +527,63 @@ describe('password recovery', () => {
 
     expect((await login(v, mobile, 'secret-77')).msg).toBe(MSG.loginWrong);
     expect((await login(v, mobile, 'new-pass')).success).toBe(true);
+  });
+
+  it('passes the first step again with the same number and code: back from step 2, then "下一步"', async () => {
+    const { mobile, v, code } = await recoveryCode();
+    const step1 = (visitor: Visitor, smsCode = code, number = mobile) =>
+      visitor.call('/member/findPwd/step1.do', { mobile: number, smsCode });
+    expect((await step1(v)).success).toBe(true);
+    later(9 * MINUTE);
+    expect((await step1(v)).success).toBe(true);
+    later(9 * MINUTE);
+    expect((await step1(v)).success).toBe(true);
+
+    // The used-up code proves nothing to another session, with another number or as another code.
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect(await step1(server.visitor())).toMatchObject({ success: false, msg: SMS_CODE_MISSING });
+    expect(await step1(v, code, freshMobile())).toMatchObject({ success: false, msg: SMS_CODE_MISSING });
+    expect(await step1(v, wrong)).toMatchObject({ success: false, msg: SMS_CODE_MISSING });
+
+    // Renewed while it lasted, so the second step is still allowed 18 minutes after the code.
+    expect(
+      await v.call('/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+    ).toMatchObject({ success: true });
+    expect(await step1(v)).toMatchObject({ success: false, msg: SMS_CODE_MISSING });
+  });
+
+  it('does not pass the first step again once its permission has run out', async () => {
+    const { mobile, v, code } = await recoveryCode();
+    expect((await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).success).toBe(true);
+    later(10 * MINUTE);
+    expect(await v.call('/member/findPwd/step1.do', { mobile, smsCode: code })).toMatchObject({
+      success: false,
+      msg: SMS_CODE_MISSING,
+    });
+  });
+
+  it('ends every other session of the member when the password is changed', async () => {
+    const { mobile, v, code } = await recoveryCode();
+    const phone = await server.logIn(mobile, 'secret-77');
+    const laptop = await server.logIn(mobile, 'secret-77');
+    const someoneElse = await server.logIn('13800000001', 'verdalo123');
+    const addToCart = (visitor: Visitor) => visitor.call('/vlshop/cart/save.do', { commodityId: 1 });
+    expect((await addToCart(phone)).success).toBe(true);
+
+    await v.call('/member/findPwd/step1.do', { mobile, smsCode: code });
+    expect(
+      await v.call('/member/findPwd/step2.do', { newPwd: 'new-pass', passwordConfirm: 'new-pass' }),
+    ).toMatchObject({ success: true });
+
+    for (const ended of [phone, laptop]) expect((await addToCart(ended)).errCode).toBe('201');
+    expect((await addToCart(someoneElse)).success).toBe(true);
+    const member = await server.db
+      .selectFrom('member')
+      .select('id')
+      .where('login_name', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(await count(server.db, 'session', `member_id = ${member.id}`)).toBe(0);
+    expect((await addToCart(await server.logIn(mobile, 'new-pass'))).success).toBe(true);
   });
 
   it('lets the passed first step stand for ten minutes', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -19,10 +20,13 @@ import type { ParamKey } from '../../src/server/area';
 import { readConfig, type ServerConfig } from '../../src/server/config';
 import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
-import { SESSION_COOKIE } from '../../src/server/session';
+import { SESSION_COOKIE, sessionKey } from '../../src/server/session';
 import { freshDatabase, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
+
+/** The SERVER_SECRET of test servers that need one given (production, servers sharing a database). */
+export const TEST_SERVER_SECRET = 'test-secret-of-at-least-thirty-two-chars';
 
 /** The parameters a test may send to an endpoint: the contract's keys, any text or number. */
 export type CallParams<P extends EndpointPath> = { [K in ParamKey<P>]?: string | number };
@@ -109,8 +113,10 @@ export function visitorOf(app: FastifyInstance): Visitor {
 /** A shop server on a fresh database of the engine under test, with the demo data, driven through inject. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
+  // Production needs the server secret; elsewhere one is generated into the data folder.
+  const secret = options.mode === 'production' ? { SERVER_SECRET: TEST_SERVER_SECRET } : {};
   const config: ServerConfig = {
-    ...readConfig({ ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
+    ...readConfig({ ...secret, ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
     clientDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
@@ -118,16 +124,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = options.database?.db ?? database.db;
   const imagesDir = path.join(dataDir, 'images');
   if (options.seedData !== false) await seed(db, config, imagesDir);
-  const app = await buildApp({
-    config,
-    db,
-    imagesDir,
-    now: options.now,
-    smsSender: options.smsSender,
-    logStream: options.logStream,
-    payment: options.payment,
-  });
-  await app.ready();
+  const cleanUp = async () => {
+    if (!options.database) await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config,
+      db,
+      imagesDir,
+      now: options.now,
+      smsSender: options.smsSender,
+      logStream: options.logStream,
+      payment: options.payment,
+    });
+    await app.ready();
+  } catch (err) {
+    await cleanUp();
+    throw err;
+  }
 
   return {
     app,
@@ -143,8 +159,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      if (!options.database) await database.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
@@ -178,10 +193,26 @@ export async function memberMaker(
     const sessionId = randomBytes(24).toString('base64url');
     await server.db
       .insertInto('session')
-      .values({ id: sessionId, data: JSON.stringify({ memberId: id }), expires_at: Number.MAX_SAFE_INTEGER })
+      .values({
+        id: sessionKey(sessionId),
+        data: JSON.stringify({ memberId: id }),
+        expires_at: Number.MAX_SAFE_INTEGER,
+        member_id: id,
+      })
       .execute();
     const visitor = server.visitor();
     visitor.cookies.set(SESSION_COOKIE, sessionId);
     return { id, visitor };
   };
+}
+
+/** A free port on the loopback address, for a server process of a test. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
 }

@@ -9,6 +9,7 @@ import { openDatabase, type Db } from '../../src/server/db/database';
 import { migrations } from '../../src/server/db/migrate';
 import { TEST_ENGINE } from './engines';
 import { startTestServer } from './harness';
+import { sessionKey } from '../../src/server/session';
 
 const firstSchema = path.join(import.meta.dirname, 'fixtures/first-schema');
 
@@ -49,6 +50,10 @@ function firstVersionFile(versions: number[]): string {
   raw
     .prepare(`INSERT INTO session (id, data, expires_at) VALUES (?, '{"memberId":7}', ?)`)
     .run('s'.repeat(32), Number.MAX_SAFE_INTEGER);
+  // A visitor's session of those versions: a code's owner, kept for 30 days.
+  raw
+    .prepare(`INSERT INTO session (id, data, expires_at) VALUES (?, '{"codeOwner":"x"}', ?)`)
+    .run('v'.repeat(32), Number.MAX_SAFE_INTEGER);
   if (versions.includes(3)) {
     raw
       .prepare('INSERT INTO cart_item (member_id, commodity_id, quantity, created_at) VALUES (7, 1, 2, 1)')
@@ -82,7 +87,10 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a data folder of the first server ver
       // The seed leaves a shop with goods alone.
       expect(await db.selectFrom('commodity').select('name').execute()).toEqual([{ name: '老酒' }]);
 
-      // The session from before still carries its login; the member's cart line is there.
+      // The session from before still carries its login, now stored under its hash; the
+      // visitor's session is gone. The member's cart line is there.
+      const sessions = await db.selectFrom('session').select(['id', 'member_id']).execute();
+      expect(sessions).toEqual([{ id: sessionKey('s'.repeat(32)), member_id: 7 }]);
       const v = server.visitor();
       v.cookies.set('VSESSION', 's'.repeat(32));
       expect(await v.call('/vlshop/cart/save.do', { commodityId: 1 })).toEqual({ success: true });

@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
-import { startTestServer, type TestServer, type Visitor } from './harness';
+import { freePort, startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
@@ -20,9 +19,15 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
 
   beforeAll(async () => {
     database = await freshDatabase();
-    // Two apps, each with its own connection pool, sharing nothing but the database.
-    one = await startTestServer({ database: { db: database.db, database } });
-    two = await startTestServer({ database: { db: await database.connect(), database }, seedData: false });
+    // Two apps, each with its own connection pool, sharing nothing but the database and the
+    // server secret (each has a data folder of its own).
+    const env = { SERVER_SECRET: TEST_SERVER_SECRET };
+    one = await startTestServer({ database: { db: database.db, database }, env });
+    two = await startTestServer({
+      database: { db: await database.connect(), database },
+      seedData: false,
+      env,
+    });
   });
   afterAll(async () => {
     await one?.close();
@@ -45,6 +50,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
     });
   });
 
+  it('keeps the commodity list of each in step with a change made through the other', async () => {
+    const firstOn = async (server: TestServer) =>
+      (await server.visitor().call('/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 1 }))
+        .data?.page.dataList[0];
+    expect(await firstOn(two)).toMatchObject({ id: 1, inventory: 48 });
+    expect(await firstOn(one)).toMatchObject({ id: 1, inventory: 48 });
+    await one.db.updateTable('commodity').set({ inventory: 40 }).where('id', '=', 1).execute();
+    expect(await firstOn(two)).toMatchObject({ id: 1, inventory: 40 });
+  });
+
   it('checks an image code drawn by one on the other, and holds the SMS limit across both', async () => {
     const mobile = '13911112222';
     const sendVia = async (server: TestServer) => {
@@ -57,17 +72,6 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () =>
     expect(await sendVia(two)).toMatchObject({ success: false, msg: SMS_TOO_SOON });
   });
 });
-
-/** A free port on the loopback address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** Real server processes, started together on one fresh database of the PostgreSQL server. */
 describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server processes on one PostgreSQL', () => {
@@ -97,6 +101,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server process
             LOG_LEVEL: 'warn',
             DATABASE_URL: url,
             DATABASE_POOL_SIZE: '4',
+            SERVER_SECRET: TEST_SERVER_SECRET,
           },
           stdio: ['ignore', 'inherit', 'inherit'],
         }),

@@ -52,6 +52,34 @@ describe('shop front', () => {
   });
 });
 
+describe('the kept commodity list', () => {
+  const list = () =>
+    server.visitor().call('/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 3 });
+
+  it('shows every change to the goods and the price label at once, whoever wrote it', async () => {
+    const before = await list();
+    expect(before.data?.page.dataList[0]).toMatchObject({ name: '五粮液 第八代 普五', inventory: 48 });
+    // Written as another process (or a hand-written statement) would: past the server's code.
+    await server.db.updateTable('commodity').set({ inventory: 47 }).where('id', '=', 1).execute();
+    expect((await list()).data?.page.dataList[0]).toMatchObject({ inventory: 47 });
+    await server.db.transaction().execute(async (trx) => {
+      await trx.updateTable('commodity').set({ name: '五粮液 新装' }).where('id', '=', 1).execute();
+      await trx
+        .updateTable('shop_setting')
+        .set({ value: '酒友价' })
+        .where('key', '=', 'price_label')
+        .execute();
+    });
+    const after = await list();
+    expect(after.data?.page.dataList[0]).toMatchObject({ name: '五粮液 新装', inventory: 47 });
+    expect(after.data?.priceLabel).toBe('酒友价');
+    await server.db.updateTable('commodity').set({ on_sale: 0 }).where('id', '=', 2).execute();
+    expect((await list()).data?.page).toMatchObject({ totalCount: 33 });
+    await server.db.deleteFrom('commodity').where('id', '=', 3).execute();
+    expect((await list()).data?.page.dataList.map((c) => c.id)).toEqual([1, 4, 5]);
+  });
+});
+
 describe('bad input never gets a stack trace', () => {
   it('answers unknown API paths with the envelope', async () => {
     const res = await server.visitor().raw('GET', `${API_BASE_PATH}/no/such.do`);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { ApiError } from '../envelope';
@@ -8,6 +8,9 @@ import type { Session } from '../session';
  * The verification codes of one visitor, kept in the database against a random key held in
  * the visitor's session: the image code (4 characters, 2 minutes) and one SMS code per purpose
  * (6 digits, 5 minutes, bound to the mobile number it was sent to). Every code is single use.
+ *
+ * A code is kept only as an HMAC under `codeKey`, a key derived from the server secret: with a
+ * copy of the database alone, trying all million SMS codes against a hash gets nowhere.
  */
 
 export type SmsPurpose = 'register' | 'findPwd';
@@ -19,6 +22,11 @@ export const IMAGE_CODE_TTL_MS = 2 * 60_000;
 export const IMAGE_CODE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY34679';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
+/**
+ * How long a visitor's session outlives a code or a permission that ran out, so that a member
+ * who comes back late is told that it ran out rather than that there is none.
+ */
+export const TOLD_EXPIRED_MS = 10 * 60_000;
 export const SMS_MAX_WRONG_GUESSES = 5;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const SMS_DAILY_LIMIT = 10;
@@ -26,13 +34,17 @@ const DAY_MS = 24 * 3600_000;
 
 const OWNER_KEY = 'codeOwner';
 
-/** The key the visitor's codes are filed under, made on first use. */
-export function codeOwner(session: Session): string {
+/**
+ * The key the visitor's codes are filed under, made on first use; the session is kept at least
+ * `keepMs` from now, as long as the code about to be filed lives.
+ */
+export function codeOwner(session: Session, keepMs: number): string {
   let owner = session.get(OWNER_KEY);
   if (typeof owner !== 'string') {
     owner = randomBytes(18).toString('base64url');
     session.set(OWNER_KEY, owner);
   }
+  session.keepFor(keepMs);
   return owner as string;
 }
 
@@ -42,11 +54,15 @@ export function existingCodeOwner(session: Session): string | null {
   return typeof owner === 'string' ? owner : null;
 }
 
-function digest(purpose: CodePurpose, mobile: string, code: string): Buffer {
-  return createHash('sha256').update(`${purpose}\n${mobile}\n${code.toUpperCase()}`).digest();
+/** The key of the codes' hashes, derived from the server secret (security/secret.ts). */
+export const CODE_KEY_PURPOSE = 'verification codes';
+
+/** The kept form of a code: HMAC-SHA-256 of its purpose, number and text (any letter case). */
+export function codeDigest(codeKey: Buffer, purpose: CodePurpose, mobile: string, code: string): Buffer {
+  return createHmac('sha256', codeKey).update(`${purpose}\n${mobile}\n${code.toUpperCase()}`).digest();
 }
 
-function sameDigest(storedHex: string, candidate: Buffer): boolean {
+export function sameDigest(storedHex: string, candidate: Buffer): boolean {
   const stored = Buffer.from(storedHex, 'hex');
   return stored.length === candidate.length && timingSafeEqual(stored, candidate);
 }
@@ -61,6 +77,7 @@ interface CodeRow {
 /** Keeps a new code for the visitor and purpose, replacing the one before. */
 async function store(
   db: Db,
+  codeKey: Buffer,
   owner: string,
   purpose: CodePurpose,
   mobile: string,
@@ -70,7 +87,7 @@ async function store(
 ): Promise<void> {
   const row = {
     mobile,
-    code_hash: digest(purpose, mobile, code).toString('hex'),
+    code_hash: codeDigest(codeKey, purpose, mobile, code).toString('hex'),
     dev_code: devCode,
     attempts: 0,
     expires_at: expiresAt,
@@ -107,12 +124,13 @@ export function randomImageCode(): string {
 /** A fresh image code for the visitor; the previous one is void. */
 export async function issueImageCode(
   db: Db,
+  codeKey: Buffer,
   owner: string,
   now: number,
   keepForTests: boolean,
 ): Promise<string> {
   const code = randomImageCode();
-  await store(db, owner, 'image', '', code, now + IMAGE_CODE_TTL_MS, keepForTests ? code : null);
+  await store(db, codeKey, owner, 'image', '', code, now + IMAGE_CODE_TTL_MS, keepForTests ? code : null);
   return code;
 }
 
@@ -136,6 +154,7 @@ export const IMAGE_CODE_WRONG = '图形码输入有误，请点击图片更换�
  */
 export async function consumeImageCode(
   db: Db,
+  codeKey: Buffer,
   owner: string | null,
   typed: string,
   now: number,
@@ -149,7 +168,9 @@ export async function consumeImageCode(
         .executeTakeFirst()
     : undefined;
   if (!row || row.expires_at <= now) throw new ApiError(IMAGE_CODE_MISSING);
-  if (!sameDigest(row.code_hash, digest('image', '', typed.trim()))) throw new ApiError(IMAGE_CODE_WRONG);
+  if (!sameDigest(row.code_hash, codeDigest(codeKey, 'image', '', typed.trim()))) {
+    throw new ApiError(IMAGE_CODE_WRONG);
+  }
 }
 
 // ---- SMS codes ----
@@ -171,6 +192,7 @@ export const SMS_DAILY_REACHED = '该手机号今日获取验证码次数已达�
  */
 export async function bookSmsCode(
   db: Db,
+  codeKey: Buffer,
   owner: string,
   purpose: SmsPurpose,
   mobile: string,
@@ -193,7 +215,7 @@ export async function bookSmsCode(
       .returning('id')
       .executeTakeFirstOrThrow();
     const code = randomSmsCode();
-    await store(trx, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
+    await store(trx, codeKey, owner, purpose, mobile, code, now + SMS_CODE_TTL_MS, null);
     const undo = () =>
       db.transaction().execute(async (t) => {
         await t.deleteFrom('sms_send').where('id', '=', sendId).execute();
@@ -217,6 +239,7 @@ export const SMS_CODE_VOID = '短信验证码错误次数过多，请重新获�
  */
 export async function consumeSmsCode(
   db: Db,
+  codeKey: Buffer,
   owner: string | null,
   purpose: SmsPurpose,
   mobile: string,
@@ -242,7 +265,10 @@ export async function consumeSmsCode(
     await thisCode.execute();
     throw new ApiError(SMS_CODE_EXPIRED);
   }
-  if (row.mobile === mobile && sameDigest(row.code_hash, digest(purpose, mobile, typed.trim()))) {
+  if (
+    row.mobile === mobile &&
+    sameDigest(row.code_hash, codeDigest(codeKey, purpose, mobile, typed.trim()))
+  ) {
     const used = await thisCode.executeTakeFirst();
     if (used.numDeletedRows === 1n) return;
     throw new ApiError(SMS_CODE_MISSING);

@@ -7,13 +7,18 @@ import { rawText, text, type Form } from '../params';
 import { captchaSvg } from './captcha-svg';
 import {
   bookSmsCode,
+  codeDigest,
   codeOwner,
   consumeImageCode,
   consumeSmsCode,
   devImageCode,
   existingCodeOwner,
+  IMAGE_CODE_TTL_MS,
   issueImageCode,
   purgeExpiredCodes,
+  sameDigest,
+  SMS_CODE_TTL_MS,
+  TOLD_EXPIRED_MS,
   type SmsPurpose,
 } from './codes';
 import { clearLoginFailures, enterLoginAttempt } from './lockout';
@@ -22,16 +27,30 @@ import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
 import { registerFromForm } from './registration';
 import { latestOutboxEntry } from './sms';
+import { endMemberSessions, type Session } from '../session';
 
 export { MSG };
 
-/** How long a passed first recovery step lets this session set the member's new password. */
+/**
+ * How long a passed first recovery step lets this session set the member's new password. The
+ * first step may be sent again meanwhile with the same number and code (the member went back
+ * from the second step and taps "下一步" again): it passes and the time starts again.
+ */
 export const RESET_WINDOW_MS = 10 * 60_000;
 const RESET_KEY = 'pwdReset';
 
+/** The recovery permission a passed first step leaves in the session. */
 interface ResetMark {
   memberId: number;
+  mobile: string;
+  /** The kept form of the SMS code that passed (the code itself is used up). */
+  codeHash: string;
   until: number;
+}
+
+function resetMark(session: Session): ResetMark | null {
+  const mark = session.get(RESET_KEY) as ResetMark | undefined;
+  return mark && typeof mark.memberId === 'number' && typeof mark.until === 'number' ? mark : null;
 }
 
 /** Checks the image code, then books and sends an SMS code of the purpose. */
@@ -46,12 +65,20 @@ async function sendSmsCode(
   const imgCode = rawText(params, 'imgCode');
   if (!imgCode.trim()) throw new ApiError(MSG.noImageCode);
   if (!smsSender) throw new ApiError(MSG.smsUnavailable);
-  const owner = codeOwner(session);
-  await consumeImageCode(db, owner, imgCode, t);
+  // Without a picture drawn for this session there is no code to check, and nothing to keep.
+  const owner = existingCodeOwner(session);
+  await consumeImageCode(db, ctx.codeKey, owner, imgCode, t);
   const known = (await memberByLoginName(db, mobile)) !== undefined;
   if (purpose === 'register' && known) throw new ApiError(MSG.registered);
   if (purpose === 'findPwd' && !known) throw new ApiError(MSG.notRegistered);
-  const { code, undo } = await bookSmsCode(db, owner, purpose, mobile, t);
+  const { code, undo } = await bookSmsCode(
+    db,
+    ctx.codeKey,
+    codeOwner(session, SMS_CODE_TTL_MS + TOLD_EXPIRED_MS),
+    purpose,
+    mobile,
+    t,
+  );
   try {
     await smsSender.send(mobile, code, purpose);
   } catch (err) {
@@ -73,19 +100,33 @@ async function sendFindPwdSms(ctx: HandlerContext<'/sms/findPwd.do'>) {
 }
 
 /** The app's registration; the invitation code `code` names the inviter when it is a member's. */
-async function register({ db, params, session, now, config }: HandlerContext<'/member/register.do'>) {
+async function register({
+  db,
+  params,
+  session,
+  now,
+  config,
+  codeKey,
+}: HandlerContext<'/member/register.do'>) {
   // An invitation code that names no member (the client's built-in default, a typo) is no
   // reason to refuse: the member is registered without an inviter.
   const inviter = await memberByShareCode(db, text(params, 'code'));
-  await registerFromForm(params, { db, now, config, session }, inviter?.id ?? null);
+  await registerFromForm(params, { db, now, config, session, codeKey }, inviter?.id ?? null);
   return ok({}, '注册成功');
 }
 
-async function login({ db, params, session, request, now }: HandlerContext<'/login.do'>) {
+async function login({ db, params, session, request, now, config }: HandlerContext<'/login.do'>) {
   const loginName = text(params, 'loginName').slice(0, 32);
   const pwd = rawText(params, 'pwd');
   if (!loginName || !pwd) return fail(MSG.loginMissing);
-  if (!(await enterLoginAttempt(db, loginName, request.ip, now().getTime()))) return fail(MSG.loginLocked);
+  // Entered as a failure before the password is hashed: however many arrive at once, only as
+  // many as the limit leaves are checked.
+  const attempt = {
+    loginName,
+    remoteAddress: request.ip,
+    addressLimit: config.security.loginAddressFailureLimit,
+  };
+  if (!(await enterLoginAttempt(db, attempt, now().getTime()))) return fail(MSG.loginLocked);
 
   const row = await memberByLoginName(db, loginName);
   const matches = await verifyPassword(pwd, row?.password_hash ?? (await decoyHash()));
@@ -97,24 +138,52 @@ async function login({ db, params, session, request, now }: HandlerContext<'/log
   return ok({ member: toMember(row) });
 }
 
-/** Recovery step 1: proves the number with its SMS code. */
-async function verifyFindPwdMobile({ db, params, session, now }: HandlerContext<'/member/findPwd/step1.do'>) {
+/**
+ * Recovery step 1: proves the number with its SMS code and leaves the recovery permission in
+ * the session. Sent again with the number and the code that passed while the permission lasts,
+ * it passes again (the code is used up by then) and renews the permission.
+ */
+async function verifyFindPwdMobile({
+  db,
+  params,
+  session,
+  now,
+  codeKey,
+}: HandlerContext<'/member/findPwd/step1.do'>) {
   const mobile = text(params, 'mobile');
   if (!isMobile(mobile)) throw new ApiError(MSG.badMobile);
   const smsCode = text(params, 'smsCode');
   if (!smsCode) throw new ApiError(MSG.smsCodeEmpty);
-  const member = await memberByLoginName(db, mobile);
-  if (!member) throw new ApiError(MSG.notRegistered);
   const t = now().getTime();
-  await consumeSmsCode(db, existingCodeOwner(session), 'findPwd', mobile, smsCode, t);
-  session.set(RESET_KEY, { memberId: member.id, until: t + RESET_WINDOW_MS } satisfies ResetMark);
+  const codeHash = codeDigest(codeKey, 'findPwd', mobile, smsCode);
+  const mark = resetMark(session);
+  let memberId: number;
+  if (mark && mark.until > t && mark.mobile === mobile && sameDigest(mark.codeHash, codeHash)) {
+    memberId = mark.memberId;
+  } else {
+    // The SMS code first: whether the number is registered is told only to whoever received it.
+    await consumeSmsCode(db, codeKey, existingCodeOwner(session), 'findPwd', mobile, smsCode, t);
+    const member = await memberByLoginName(db, mobile);
+    if (!member) throw new ApiError(MSG.notRegistered);
+    memberId = member.id;
+  }
+  session.set(RESET_KEY, {
+    memberId,
+    mobile,
+    codeHash: codeHash.toString('hex'),
+    until: t + RESET_WINDOW_MS,
+  } satisfies ResetMark);
+  session.keepFor(RESET_WINDOW_MS + TOLD_EXPIRED_MS);
   return ok({});
 }
 
-/** Recovery step 2: the new password of the member proven by step 1 in this session. */
+/**
+ * Recovery step 2: the new password of the member proven by step 1 in this session. The
+ * member's other sessions end with the old password.
+ */
 async function setNewPassword({ db, params, session, now }: HandlerContext<'/member/findPwd/step2.do'>) {
-  const mark = session.get(RESET_KEY) as ResetMark | undefined;
-  if (!mark || typeof mark.memberId !== 'number') throw new ApiError(MSG.resetFirst);
+  const mark = resetMark(session);
+  if (!mark) throw new ApiError(MSG.resetFirst);
   if (mark.until <= now().getTime()) {
     session.set(RESET_KEY, undefined);
     throw new ApiError(MSG.resetExpired);
@@ -131,8 +200,12 @@ async function setNewPassword({ db, params, session, now }: HandlerContext<'/mem
     session.set(RESET_KEY, undefined);
     throw new ApiError(MSG.resetFirst);
   }
-  await setPassword(db, member.id, await hashPassword(pwd));
-  await clearLoginFailures(db, member.login_name);
+  const passwordHash = await hashPassword(pwd);
+  await db.transaction().execute(async (trx) => {
+    await setPassword(trx, member.id, passwordHash);
+    await endMemberSessions(trx, member.id, session);
+    await clearLoginFailures(trx, member.login_name);
+  });
   session.set(RESET_KEY, undefined);
   return ok({});
 }
@@ -152,13 +225,14 @@ export const accountHandlers: Handlers<AccountEndpoints> = {
  * routes that let tests read the codes.
  */
 export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): void {
-  const { db, config, now } = deps;
+  const { db, config, now, codeKey } = deps;
   const production = config.mode === 'production';
 
   app.get(IMAGE_CODE_PATH, async (request, reply) => {
     const t = now().getTime();
     await purgeExpiredCodes(db, t);
-    const code = await issueImageCode(db, codeOwner(request.session), t, !production);
+    const owner = codeOwner(request.session, IMAGE_CODE_TTL_MS);
+    const code = await issueImageCode(db, codeKey, owner, t, !production);
     return reply
       .header('Content-Type', 'image/svg+xml')
       .header('Cache-Control', 'no-store')

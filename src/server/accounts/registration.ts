@@ -25,6 +25,8 @@ export interface RegistrationContext {
   now: number;
   /** The visitor's code owner (from the session), or null when the session holds none. */
   codeOwner: string | null;
+  /** The key of the codes' hashes. */
+  codeKey: Buffer;
   /** The member who invited this one, or null. */
   inviterId: number | null;
   /** Points the inviter earns. */
@@ -52,9 +54,9 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
     { short: MSG.passwordShort, mismatch: MSG.passwordMismatch },
     false,
   );
+  // The SMS code first: whether the number is registered is told only to whoever received it.
+  await consumeSmsCode(db, ctx.codeKey, ctx.codeOwner, 'register', mobile, form.smsCode, now);
   if (await memberByLoginName(db, mobile)) throw new ApiError(MSG.registered);
-
-  await consumeSmsCode(db, ctx.codeOwner, 'register', mobile, form.smsCode, now);
   const passwordHash = await hashPassword(form.pwd);
   try {
     return await db.transaction().execute(async (trx) => {
@@ -89,7 +91,7 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
  */
 export function registerFromForm(
   params: Form<keyof RegistrationForm>,
-  deps: { db: Db; now: () => Date; config: ServerConfig; session: Session },
+  deps: { db: Db; now: () => Date; config: ServerConfig; session: Session; codeKey: Buffer },
   inviterId: number | null,
   platform = text(params, 'platform'),
 ): Promise<number> {
@@ -107,6 +109,7 @@ export function registerFromForm(
       db: deps.db,
       now: deps.now().getTime(),
       codeOwner: existingCodeOwner(deps.session),
+      codeKey: deps.codeKey,
       inviterId,
       invitePoints: deps.config.invitations.points,
     },

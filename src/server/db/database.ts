@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { createPrivateFile, PRIVATE_FOLDER_MODE, privateFile } from '../data-folder';
 import { migrateToLatest } from './migrate';
 import type { Tables } from './tables';
 
@@ -47,13 +48,19 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * SQLite in one file, through better-sqlite3. Each statement text is prepared once and kept
  * (better-sqlite3 runs one statement at a time, so a kept statement is never in use twice).
+ * The file is readable by the server's user only; SQLite gives its -wal and -shm files the
+ * database file's mode, and those of an older folder are narrowed here.
  */
 export function sqliteDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    createPrivateFile(file);
+  }
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') for (const suffix of ['-wal', '-shm', '-journal']) privateFile(file + suffix);
   const statements = new Map<string, Database.Statement>();
   const database = {
     get inTransaction() {

@@ -8,6 +8,8 @@ import * as orders from './migrations/005_orders';
 import * as invitations from './migrations/006_invitations';
 import * as versions from './migrations/007_versions';
 import * as club from './migrations/020_club';
+import * as sessionKeys from './migrations/030_session_keys';
+import * as catalogueVersion from './migrations/031_catalogue_version';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +22,9 @@ export const migrations: Record<string, Migration> = {
   '007_versions': versions,
   // The club's number stands apart from the steps other areas are adding meanwhile.
   '020_club': club,
+  // Sessions under the hash of their cookie; the catalogue's version for kept commodity lists.
+  '030_session_keys': sessionKeys,
+  '031_catalogue_version': catalogueVersion,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

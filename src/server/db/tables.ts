@@ -33,6 +33,7 @@ export interface Tables {
   invitation_credit: InvitationCreditTable;
   app_version: AppVersionTable;
   app_package: AppPackageTable;
+  data_version: DataVersionTable;
 }
 
 export interface CommodityTable {
@@ -70,10 +71,13 @@ export interface ShopSettingTable {
 }
 
 export interface SessionTable {
+  /** SHA-256 of the cookie's id (base64url); the id itself is never stored. */
   id: string;
   /** The session's values as JSON. */
   data: string;
   expires_at: number;
+  /** The member logged in on it, so that a password change can end the member's sessions. */
+  member_id: number | null;
 }
 
 export interface MemberTable {
@@ -96,7 +100,7 @@ export interface VerificationCodeTable {
   owner: string;
   purpose: 'image' | 'register' | 'findPwd';
   mobile: Generated<string>;
-  /** SHA-256 of purpose, mobile and code, in hex. */
+  /** HMAC-SHA-256 of purpose, mobile and code under a key from the server secret, in hex. */
   code_hash: string;
   /** The code itself, outside production only (tests read the image code). */
   dev_code: string | null;
@@ -147,6 +151,12 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+}
+
+/** A number raised with every change to a kind of data (triggers keep it); copies check it. */
+export interface DataVersionTable {
+  name: 'catalogue';
+  version: number;
 }
 
 export interface ShareTextTable {

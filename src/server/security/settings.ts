@@ -24,7 +24,24 @@ export interface SecuritySettings {
   };
   /** Serve HTTPS with this key and certificate (PEM files); null for plain HTTP. */
   tls: { keyFile: string; certFile: string } | null;
+  /**
+   * The key of the codes' hashes (SERVER_SECRET), required in production; when unset elsewhere,
+   * a secret generated into the data folder stands in (security/secret.ts).
+   */
+  serverSecret: string | null;
+  /** Failed logins from one address within the lock window that lock the address. */
+  loginAddressFailureLimit: number;
 }
+
+/** The fewest characters of a SERVER_SECRET. */
+export const SERVER_SECRET_MIN_LENGTH = 32;
+
+/**
+ * Failed logins from one address in 15 minutes before the address is locked: far above what the
+ * members behind one shared address (a carrier's, an office's) mistype, low enough to stop one
+ * address from trying a password on account after account.
+ */
+export const LOGIN_ADDRESS_FAILURE_DEFAULT = 100;
 
 export const TIMEOUT_DEFAULTS = {
   requestMs: 30_000,
@@ -77,6 +94,23 @@ function msSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numbe
   return n;
 }
 
+function serverSecretSetting(value: string | undefined): string | null {
+  const secret = value?.trim() ?? '';
+  if (secret === '') return null;
+  if (secret.length < SERVER_SECRET_MIN_LENGTH) {
+    throw new Error(`SERVER_SECRET must have at least ${SERVER_SECRET_MIN_LENGTH} characters`);
+  }
+  return secret;
+}
+
+function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${key}: not a whole number above 0: ${value}`);
+  return n;
+}
+
 export function readSecuritySettings(env: NodeJS.ProcessEnv): SecuritySettings {
   const timeouts = {
     requestMs: msSetting(env, 'REQUEST_TIMEOUT_MS', TIMEOUT_DEFAULTS.requestMs),
@@ -102,5 +136,7 @@ export function readSecuritySettings(env: NodeJS.ProcessEnv): SecuritySettings {
     chatOrigin: env.CHAT_URL ? originOf(env.CHAT_URL, 'CHAT_URL') : null,
     timeouts,
     tls: keyFile ? { keyFile, certFile } : null,
+    serverSecret: serverSecretSetting(env.SERVER_SECRET),
+    loginAddressFailureLimit: countSetting(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', LOGIN_ADDRESS_FAILURE_DEFAULT),
   };
 }

@@ -27,6 +27,41 @@ export function digitPattern(db: AnyDb, column: string, pattern: string): RawBui
   return sql`${sql.ref(column)} GLOB ${sql.lit(pattern.replace(/#/g, '[0-9]'))}`;
 }
 
+/**
+ * Triggers that raise `data_version.version` of the row `name` with every change to the tables,
+ * in the transaction that makes the change, so the new version is visible exactly when the
+ * change is. SQLite: a trigger per table and kind of change (SQLite writes one transaction at a
+ * time). PostgreSQL: a deferred constraint trigger, which runs at commit, so the version row is
+ * locked only for the moment of each commit, not for the rest of every transaction that
+ * touches the tables.
+ */
+export async function versionTriggers(db: AnyDb, name: string, tables: string[]): Promise<void> {
+  if (!/^[a-z_]+$/.test(name) || !tables.every((t) => /^[a-z_]+$/.test(t))) {
+    throw new Error('version and table names are plain words');
+  }
+  const bump = sql.raw(`UPDATE data_version SET version = version + 1 WHERE name = '${name}'`);
+  if (engineOf(db) === 'postgres') {
+    const fn = sql.raw(`bump_${name}_version`);
+    await sql`CREATE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`.execute(
+      db,
+    );
+    for (const table of tables) {
+      await sql`CREATE CONSTRAINT TRIGGER ${sql.raw(`${table}_bumps_${name}`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${fn}()`.execute(
+        db,
+      );
+    }
+    return;
+  }
+  for (const table of tables) {
+    for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+      const trigger = sql.raw(`${table}_${change.toLowerCase()}_bumps_${name}`);
+      await sql`CREATE TRIGGER ${trigger} AFTER ${sql.raw(change)} ON ${sql.table(table)} BEGIN ${bump}; END`.execute(
+        db,
+      );
+    }
+  }
+}
+
 /** A column type for bytes: PostgreSQL's bytea, SQLite's blob. */
 export function bytesType(db: AnyDb): 'bytea' | 'blob' {
   return engineOf(db) === 'postgres' ? 'bytea' : 'blob';
