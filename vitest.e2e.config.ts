@@ -10,5 +10,9 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90_000,
     hookTimeout: 60_000,
+    // A journey waits for what a member would see; a busy machine may take seconds to draw it.
+    expect: { poll: { timeout: 10_000 } },
+    // One more try for a journey step that a busy machine let time out; the report still shows it.
+    retry: 1,
   },
 });

@@ -11,18 +11,17 @@
 // (info, as in production; the lines are made and thrown away).
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { API_BASE_PATH } from '../src/contract/paths.ts';
 import { buildApp } from '../src/server/app.ts';
 import { databaseSettings, readConfig } from '../src/server/config.ts';
 import { openDatabase } from '../src/server/db/database.ts';
 import { seed } from '../src/server/seed/index.ts';
+import { postgresForBench } from './postgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -176,34 +175,6 @@ async function fetchText(target: Target, url: string, body: string): Promise<str
     headers: { 'content-type': FORM, cookie: target.ready.cookie },
   });
   return res.text();
-}
-
-/** A PostgreSQL database for the run, and how to get rid of it. */
-async function postgresForBench(): Promise<{ url: string; drop(): Promise<void> }> {
-  let adminUrl = process.env.BENCH_DATABASE_URL;
-  let cluster: string | undefined;
-  const script = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url));
-  if (!adminUrl) {
-    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-pg-'));
-    adminUrl = execFileSync(script, ['start', cluster], { encoding: 'utf8' }).trim();
-  }
-  const name = `verdalo_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-      if (cluster) {
-        execFileSync(script, ['stop', cluster]);
-        fs.rmSync(cluster, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 async function main(): Promise<void> {

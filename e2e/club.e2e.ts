@@ -90,16 +90,16 @@ describe('the club in the browser', () => {
     await writePost(club, TITLE, BODY);
     expect(Number(await counter(club, '帖子'))).toBe(before + 1);
     const first = club.locator('[data-testid="post-list"] article').first();
-    expect(await first.locator('.club__nickname').innerText()).toBe(WRITER.nickname);
-    expect(await first.locator('.club__excerpt').innerText()).toBe(BODY);
+    await expect.poll(() => first.locator('.club__nickname').innerText()).toBe(WRITER.nickname);
+    await expect.poll(() => first.locator('.club__excerpt').innerText()).toBe(BODY);
   });
 
   it('the member comments on the post; the comment shows as "我" / "刚刚" at the end', async () => {
     const club = await windowFrame(writer, 'jiuyouhui_index.html');
     await club.getByText(TITLE).click();
     const detail = await waitOnTop(writer, 'lt_content.html');
-    expect(await detail.getByTestId('post-title').innerText()).toBe(TITLE);
-    expect(await detail.getByTestId('post-body').innerText()).toBe(BODY);
+    await expect.poll(() => detail.getByTestId('post-title').innerText()).toBe(TITLE);
+    await expect.poll(() => detail.getByTestId('post-body').innerText()).toBe(BODY);
     // By keyboard: type, then Enter sends.
     const input = detail.getByPlaceholder('说说看法');
     await input.fill('先干为敬');
@@ -119,9 +119,9 @@ describe('the club in the browser', () => {
     const entry = club.locator('[data-testid="post-list"] article', { hasText: TITLE });
     await entry.locator('.club__author').click();
     const ta = await waitOnTop(reader, 'ta.html');
-    expect(await ta.locator('h1').innerText()).toBe(WRITER.nickname);
+    await expect.poll(() => ta.locator('h1').innerText()).toBe(WRITER.nickname);
     await expect.poll(() => ta.getByTestId('follow').innerText()).toBe('关注');
-    expect(await ta.getByTestId('member-posts').innerText()).toContain(TITLE);
+    await expect.poll(() => ta.getByTestId('member-posts').innerText()).toContain(TITLE);
     await ta.getByTestId('follow').click();
     await expect.poll(() => ta.getByTestId('follow').innerText()).toBe('已关注');
     await reader.keyboard.press('Escape');
@@ -146,12 +146,12 @@ describe('the club in the browser', () => {
     const evilBody = XSS_CORPUS.join('\n');
     await writePost(club, evilTitle, evilBody);
     const entry = club.locator('[data-testid="post-list"] article').first();
-    expect(await entry.locator('.club__title').innerText()).toBe(evilTitle);
+    await expect.poll(() => entry.locator('.club__title').innerText()).toBe(evilTitle);
     expect(await entry.locator('img').count()).toBe(1);
 
     await entry.locator('.club__title').click();
     const detail = await waitOnTop(writer, 'lt_content.html');
-    expect(await detail.getByTestId('post-body').innerText()).toBe(evilBody);
+    await expect.poll(() => detail.getByTestId('post-body').innerText()).toBe(evilBody);
     const input = detail.getByPlaceholder('说说看法');
     for (const evil of XSS_CORPUS.slice(0, 3)) {
       await input.fill(evil);

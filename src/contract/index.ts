@@ -3,6 +3,7 @@ import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import { cartEndpoints, type CartEndpoints } from './cart';
 import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
+import { clubCardEndpoints, type ClubCardEndpoints } from './club-cards';
 import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
@@ -18,6 +19,7 @@ export * from './rules';
 export type { CartItem } from './cart';
 export type { AddressFields } from './address';
 export type * from './orders';
+export type { CardHolding, IncomeRecord } from './club-cards';
 
 /**
  * Every endpoint of the API under the backend's base path, with its parameters and the type
@@ -28,9 +30,6 @@ export interface Endpoints
     ShopEndpoints,
     CatalogueEndpoints,
     AccountEndpoints,
-    PaymentEndpoints,
-    InviteEndpoints,
-    VersionEndpoints,
     CartEndpoints,
     AddressEndpoints,
     OrderEndpoints,
@@ -38,7 +37,8 @@ export interface Endpoints
     OrderLifeEndpoints,
     ClubEndpoints,
     InviteEndpoints,
-    VersionEndpoints {}
+    VersionEndpoints,
+    ClubCardEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -56,4 +56,5 @@ export const endpoints: Record<EndpointPath, EndpointSpec> = {
   ...clubEndpoints,
   ...inviteEndpoints,
   ...versionEndpoints,
+  ...clubCardEndpoints,
 };

@@ -55,3 +55,16 @@ export function addressPhoneFault(mobile: string, areas: string): string | null 
   }
   return MOBILE_PATTERN.test(mobile) ? null : ADDRESS_MSG.mobileInvalid;
 }
+
+/**
+ * The districts inside Zhengzhou's third ring road, where an order may be expedited. The
+ * region data names Guancheng by its full name "管城回族区", which does not contain "管城区".
+ */
+export const EXPEDITE_CITY = '郑州';
+export const EXPEDITE_DISTRICTS = ['中原区', '二七区', '金水区', '管城区', '管城回族区', '惠济区'] as const;
+
+/** True when the region text names Zhengzhou and one of its expedite districts. */
+export function inExpediteDistrict(areas: string | null | undefined): boolean {
+  const text = areas ?? '';
+  return text.includes(EXPEDITE_CITY) && EXPEDITE_DISTRICTS.some((district) => text.includes(district));
+}

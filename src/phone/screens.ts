@@ -81,10 +81,10 @@ export const screenTitles: Record<WindowId, string> = {
   'ta.html': 'TA的帖子',
   'myCard.html': '我的卡片',
   'myCardRecord.html': '卡片记录',
-  'toGiveCard.html': '赠送卡片',
+  'toGiveCard.html': '卡片赠送',
   'myPoints.html': '我的积分',
   'myJifenRecord.html': '积分记录',
-  'toGivePoints.html': '赠送积分',
+  'toGivePoints.html': '积分赠送',
 };
 
 export const windowIds = Object.keys(screenTitles) as WindowId[];

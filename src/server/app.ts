@@ -12,6 +12,7 @@ import { registerArea, type ServerDeps } from './area';
 import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
 import { clubHandlers } from './club/handlers';
+import { clubCardHandlers } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
 import { inviteHandlers } from './invitations/handlers';
 import { registerRegistrationPage } from './invitations/page';
@@ -78,6 +79,7 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, orderHandlers),
   (app, deps) => registerArea(app, deps, orderLifeHandlers),
   (app, deps) => registerArea(app, deps, clubHandlers),
+  (app, deps) => registerArea(app, deps, clubCardHandlers),
   registerAccountPages,
   (app, deps) => registerArea(app, deps, inviteHandlers),
   registerRegistrationPage,

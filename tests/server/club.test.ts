@@ -3,6 +3,8 @@ import { CLUB_MSG } from '../../src/contract/club';
 import type { Tiezi } from '../../src/contract/records';
 import { insertMember } from '../../src/server/accounts/members';
 import { hashPassword } from '../../src/server/accounts/password';
+import { addCards, CARD_SOURCE } from '../../src/server/club/cards';
+import { addPoints, POINTS_SOURCE, spendPoints } from '../../src/server/club/points';
 import { CLUB_SERVER_MSG } from '../../src/server/club/texts';
 import { XSS_CORPUS } from '../client/club/xss-corpus';
 import { startTestServer, type TestServer, type Visitor } from './harness';
@@ -98,6 +100,21 @@ describe('posts', () => {
     expect(await counts(author)).toEqual({ tiezi: 1, attention: 0 });
     const { data } = await author.v.call('/vlshop/shopMemberExtend/queryCount.do');
     expect(data).toMatchObject({ bonusPoints: 0, cardCount: 0, member: { id: author.id, nickname: '作者' } });
+  });
+
+  it("the counts carry the member's points balance and every card copy held, as they change", async () => {
+    const m = await newMember();
+    const held = async () => {
+      const { data } = await m.v.call('/vlshop/shopMemberExtend/queryCount.do');
+      return { points: data?.bonusPoints, cards: data?.cardCount };
+    };
+    expect(await held()).toEqual({ points: 0, cards: 0 });
+    await addPoints(server.db, m.id, 500, { source: POINTS_SOURCE.welcome, now: clock });
+    await addCards(server.db, m.id, { code: 'sorel', no: 3 }, 2, { source: CARD_SOURCE.welcome, now: clock });
+    await addCards(server.db, m.id, { code: 'kamen', no: 9 }, 1, { source: CARD_SOURCE.welcome, now: clock });
+    expect(await held()).toEqual({ points: 500, cards: 3 });
+    expect(await spendPoints(server.db, m.id, 200, { source: POINTS_SOURCE.welcome, now: clock })).toBe(300);
+    expect(await held()).toEqual({ points: 300, cards: 3 });
   });
 
   it('the author changes and deletes a post; the post and its comments leave every list', async () => {

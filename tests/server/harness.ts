@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -12,11 +13,14 @@ import {
   type EndpointPath,
   type LoginData,
 } from '../../src/contract/index';
+import { insertMember } from '../../src/server/accounts/members';
+import { hashPassword } from '../../src/server/accounts/password';
 import { buildApp, type AppOptions } from '../../src/server/app';
 import type { ParamKey } from '../../src/server/area';
 import { readConfig, type ServerConfig } from '../../src/server/config';
 import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
+import { SESSION_COOKIE, sessionKey } from '../../src/server/session';
 import { freshDatabase, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
@@ -157,6 +161,48 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       await cleanUp();
     },
+  };
+}
+
+/** A member made by a test, with a visitor logged in as that member. */
+export interface TestMember {
+  id: number;
+  visitor: Visitor;
+}
+
+/**
+ * Makes members of a test's own with mobile numbers counting up from `firstMobile`. Each one's
+ * visitor carries a session of its own as a login leaves it (the login itself, with its
+ * password check, is tested in account.test.ts), so tests that need many members spend no
+ * password hashing on them.
+ */
+export async function memberMaker(
+  server: TestServer,
+  firstMobile: number,
+): Promise<() => Promise<TestMember>> {
+  const passwordHash = await hashPassword('member-pass-1');
+  let next = firstMobile;
+  return async () => {
+    const loginName = String(next++);
+    const id = await insertMember(server.db, {
+      loginName,
+      nickname: '会员',
+      passwordHash,
+      createdAt: Date.now(),
+    });
+    const sessionId = randomBytes(24).toString('base64url');
+    await server.db
+      .insertInto('session')
+      .values({
+        id: sessionKey(sessionId),
+        data: JSON.stringify({ memberId: id }),
+        expires_at: Number.MAX_SAFE_INTEGER,
+        member_id: id,
+      })
+      .execute();
+    const visitor = server.visitor();
+    visitor.cookies.set(SESSION_COOKIE, sessionId);
+    return { id, visitor };
   };
 }
 

@@ -42,18 +42,8 @@ export function orderKind(request: CheckoutRequest): OrderKind {
   return 'buyNow';
 }
 
-/**
- * The districts inside Zhengzhou's third ring road, where an order may be expedited. The
- * region data names Guancheng by its full name "管城回族区", which does not contain "管城区".
- */
-const EXPEDITE_CITY = '郑州';
-const EXPEDITE_DISTRICTS = ['中原区', '二七区', '金水区', '管城区', '管城回族区', '惠济区'];
-
-/** True when the region text names Zhengzhou and one of its expedite districts. */
-export function inExpediteDistrict(areas: string | null | undefined): boolean {
-  const text = areas ?? '';
-  return text.includes(EXPEDITE_CITY) && EXPEDITE_DISTRICTS.some((district) => text.includes(district));
-}
+/** The districts where an order may be expedited: the server applies the same rule. */
+export { inExpediteDistrict } from '@contract/rules';
 
 /** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */
 function amountValue(value: Amount | null | undefined): number {

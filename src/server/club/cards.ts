@@ -20,6 +20,9 @@ export const CARD_SOURCE = {
   paidOrder: '购物赠送卡片',
   cardGift: '卡片兑换礼品',
   orderCancelled: '订单取消退还卡片',
+  given: '赠送好友卡片',
+  received: '好友赠送卡片',
+  seriesExchange: '集齐卡片兑换',
 } as const;
 
 export interface CardChange {
@@ -89,6 +92,28 @@ export async function takeCard(db: Db, memberId: number, card: Card, change: Car
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return false;
   await enter(db, memberId, card, -1, change);
+  return true;
+}
+
+/** Takes copies of a card when the member holds that many, as one change; false, with nothing written, otherwise. */
+export async function takeCards(
+  db: Db,
+  memberId: number,
+  card: Card,
+  copies: number,
+  change: CardChange,
+): Promise<boolean> {
+  if (!Number.isInteger(copies) || copies <= 0) throw new Error(`not a number of cards to take: ${copies}`);
+  const taken = await db
+    .updateTable('card_holding')
+    .set((eb) => ({ quantity: eb('quantity', '-', copies) }))
+    .where('member_id', '=', memberId)
+    .where('card_code', '=', card.code)
+    .where('card_no', '=', card.no)
+    .where('quantity', '>=', copies)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) return false;
+  await enter(db, memberId, card, -copies, change);
   return true;
 }
 

@@ -2,18 +2,18 @@ import type { ClubCounts } from '../../contract/club';
 import { memberById, toMember } from '../accounts/members';
 import type { Db } from '../db/database';
 import { NotLoggedIn } from '../envelope';
+import { cardHoldings } from './cards';
 import { attentionCount } from './follows';
+import { pointsBalance } from './points';
 import { postCount } from './posts';
 
-/**
- * The member's points and cards. The points ledger and the card holdings belong to the orders
- * area, which this server does not have yet: until they arrive both read 0.
- */
-async function pointsAndCards(
-  _db: Db,
-  _memberId: number,
-): Promise<{ bonusPoints: number; cardCount: number }> {
-  return { bonusPoints: 0, cardCount: 0 };
+/** The member's points balance and the number of club cards they hold (every copy counts). */
+async function pointsAndCards(db: Db, memberId: number): Promise<{ bonusPoints: number; cardCount: number }> {
+  const [bonusPoints, holdings] = await Promise.all([
+    pointsBalance(db, memberId),
+    cardHoldings(db, memberId),
+  ]);
+  return { bonusPoints, cardCount: holdings.reduce((sum, h) => sum + h.quantity, 0) };
 }
 
 /** The member's four club counts and record, read from the rows on every call. */

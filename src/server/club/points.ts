@@ -14,6 +14,8 @@ export const POINTS_SOURCE = {
   pointsGift: '积分兑换礼品',
   orderCancelled: '订单取消退还积分',
   invitation: '邀请好友注册奖励积分',
+  given: '赠送好友积分',
+  received: '好友赠送积分',
 } as const;
 
 export interface PointsChange {

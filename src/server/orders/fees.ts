@@ -1,18 +1,16 @@
+import { inExpediteDistrict } from '../../contract/rules';
 import type { OrderKind } from '../db/tables';
 import type { OrderRules } from './settings';
 
 /** The delivery and expedite rules of an order, on whole fen. */
 
-/** The districts of Zhengzhou inside the third ring road, where the shop can expedite. */
-export const EXPEDITE_DISTRICTS = ['中原区', '二七区', '金水区', '管城区', '惠济区'] as const;
-
 /**
  * Whether an order may be expedited to an address: never a flash-sale order; otherwise only
- * when the region text names Zhengzhou and one of its districts inside the third ring.
+ * when the region text names Zhengzhou and one of its districts inside the third ring (the rule
+ * the client applies too, from the contract).
  */
 export function expediteAllowed(kind: OrderKind, areas: string): boolean {
-  if (kind === 'seckill') return false;
-  return areas.includes('郑州') && EXPEDITE_DISTRICTS.some((d) => areas.includes(d));
+  return kind !== 'seckill' && inExpediteDistrict(areas);
 }
 
 export interface OrderFees {

@@ -16,6 +16,14 @@ import { orderRules } from './settings';
 const created = (order: PlacedOrder) =>
   ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: formatYuan(order.payFen) });
 
+/** The four keys that say what is ordered, as the summary and every order route take them. */
+const requestKeys = (params: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>['params']) => ({
+  goodsDatas: text(params, 'goodsDatas'),
+  cartIds: text(params, 'cartIds'),
+  seckillId: text(params, 'seckillId'),
+  exchangeCommodityId: text(params, 'exchangeCommodityId'),
+});
+
 /** The summary of the order the confirmation screen is opened for. */
 async function summarizeOrder({
   db,
@@ -23,13 +31,7 @@ async function summarizeOrder({
   memberId,
   now,
 }: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>) {
-  const keys = {
-    goodsDatas: text(params, 'goodsDatas'),
-    cartIds: text(params, 'cartIds'),
-    seckillId: text(params, 'seckillId'),
-    exchangeCommodityId: text(params, 'exchangeCommodityId'),
-  };
-  return ok(await checkoutSummary(db, memberId, keys, now()));
+  return ok(await checkoutSummary(db, memberId, requestKeys(params), now()));
 }
 
 async function showRegGift({ db, memberId }: HandlerContext<'/vlshop/regshopPrize/checkRegGift.do'>) {
@@ -53,10 +55,7 @@ async function offerCardGift({ db, memberId }: HandlerContext<'/vlshop/commodity
 function placeOn(kind: Exclude<OrderKind, 'regGift'>) {
   return async ({ db, params: p, memberId, now }: HandlerContext<OrderRoute>) => {
     const keys = {
-      goodsDatas: text(p, 'goodsDatas'),
-      cartIds: text(p, 'cartIds'),
-      seckillId: text(p, 'seckillId'),
-      exchangeCommodityId: text(p, 'exchangeCommodityId'),
+      ...requestKeys(p),
       addressId: text(p, 'addressId'),
       jiaji: text(p, 'jiaji'),
       lingzhuceli: text(p, 'lingzhuceli'),

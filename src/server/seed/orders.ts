@@ -35,22 +35,22 @@ const demoHoldings: Record<string, { points: number; cards: Card[] }> = {
   '13800000002': { points: 150, cards: series('virel', [1, 2, 3]) },
 };
 
-/** The order settings and the points goods, into a shop that has the demo goods and none of them yet. */
+/**
+ * The order settings and the points goods, once, into a shop that has the demo goods: a shop
+ * that already has any of these settings or any price in points is left as it is, so a setting
+ * the shop removed stays removed.
+ */
 export async function seedOrderSettings(db: Db): Promise<void> {
-  const goods = await db.selectFrom('commodity').select('id').where('id', 'in', [13, 14, 28]).execute();
-  if (goods.length < 3) return;
+  const [goods, settings, priced] = await Promise.all([
+    db.selectFrom('commodity').select('id').where('id', 'in', [13, 14, 28]).execute(),
+    db.selectFrom('shop_setting').select('key').where('key', 'in', Object.keys(demoSettings)).execute(),
+    db.selectFrom('commodity').select('id').where('point_price', 'is not', null).limit(1).execute(),
+  ]);
+  if (goods.length < 3 || settings.length > 0 || priced.length > 0) return;
   await db
     .insertInto('shop_setting')
     .values(Object.entries(demoSettings).map(([key, value]) => ({ key, value })))
-    .onConflict((oc) => oc.column('key').doNothing())
     .execute();
-  const priced = await db
-    .selectFrom('commodity')
-    .select('id')
-    .where('point_price', 'is not', null)
-    .limit(1)
-    .execute();
-  if (priced.length > 0) return;
   for (const [id, points] of pointGoods) {
     await db.updateTable('commodity').set({ point_price: points }).where('id', '=', id).execute();
   }

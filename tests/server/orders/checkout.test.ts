@@ -1,8 +1,10 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCards, CARDS_PER_SERIES } from '../../../src/server/club/cards';
 import { addPoints } from '../../../src/server/club/points';
-import { orderFees } from '../../../src/server/orders/fees';
+import { expediteAllowed, orderFees } from '../../../src/server/orders/fees';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
+import { seed } from '../../../src/server/seed/index';
 import { startTestServer, type TestServer } from '../harness';
 import { addCommodity, DURING_SALE, newShopper, setSettings } from './fixtures';
 
@@ -51,6 +53,19 @@ describe('the fees of a goods amount', () => {
       });
     },
   );
+});
+
+describe('the district rule of expediting', () => {
+  it.each([
+    ['buy', '河南省 郑州市 金水区', true],
+    ['cart', '河南省 郑州市 管城回族区', true],
+    ['exchange', '河南省 郑州市 惠济区', true],
+    ['buy', '河南省 郑州市 中牟县', false],
+    ['buy', '北京市 北京市 东城区', false],
+    ['seckill', '河南省 郑州市 金水区', false],
+  ] as const)('a %s order to %s: %s', (kind, areas, allowed) => {
+    expect(expediteAllowed(kind, areas)).toBe(allowed);
+  });
 });
 
 describe('the order summary', () => {
@@ -241,11 +256,12 @@ describe('the gift offers', () => {
     });
   });
 
-  it('offers nothing the shop has not set up', async () => {
+  it('offers nothing the shop has not set up, also once the demo data is seeded again', async () => {
     const shopper = await newShopper(server);
     await addPoints(server.db, shopper.id, 1000, { source: 'test', now: clock });
-    await setSettings(server.db, { [ORDER_SETTING.pointsGiftCommodity]: '' });
+    await server.db.deleteFrom('shop_setting').where('key', '=', ORDER_SETTING.pointsGiftCommodity).execute();
     try {
+      await seed(server.db, server.config, path.join(server.config.dataDir, 'images'));
       expect((await shopper.visitor.call('/vlshop/commodity/checkjifenli.do')).data).toEqual({});
     } finally {
       await setSettings(server.db, { [ORDER_SETTING.pointsGiftCommodity]: '28' });

@@ -1,5 +1,5 @@
 import { insertMember } from '../../../src/server/accounts/members';
-import { hashPassword } from '../../../src/server/accounts/password';
+import { randomBytes, scryptSync } from 'node:crypto';
 import type { Db } from '../../../src/server/db/database';
 import { setShopSetting } from '../../../src/server/shop/settings';
 import type { TestServer, Visitor } from '../harness';
@@ -26,17 +26,25 @@ export interface Shopper {
 }
 
 const PASSWORD = 'orders-pass-1';
-let passwordHash: Promise<string> | undefined;
 let nextMobile = 13600000000;
+
+/**
+ * The password's hash in the stored form at a low scrypt cost: the order tests log in many
+ * members, and the login reads the cost from the hash, so each login stays cheap.
+ */
+const passwordHash = (() => {
+  const salt = randomBytes(16);
+  const key = scryptSync(PASSWORD, salt, 32, { N: 1024, r: 8, p: 1 });
+  return `scrypt$1024$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+})();
 
 /** A new member of the shop, logged in, with no points, cards or addresses. */
 export async function newShopper(server: TestServer): Promise<Shopper> {
-  passwordHash ??= hashPassword(PASSWORD);
   const loginName = String(nextMobile++);
   const id = await insertMember(server.db, {
     loginName,
     nickname: '买家',
-    passwordHash: await passwordHash,
+    passwordHash,
     createdAt: Date.now(),
   });
   const visitor = await server.logIn(loginName, PASSWORD);

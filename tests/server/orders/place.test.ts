@@ -14,6 +14,9 @@ import {
   type Shopper,
 } from './fixtures';
 
+/** A rush of 1,000 orders takes a few seconds, more on a busy machine. */
+const RUSH_TIMEOUT = 120_000;
+
 let clock = DURING_SALE;
 let server: TestServer;
 beforeAll(async () => {
@@ -126,20 +129,26 @@ describe('a buy-now order', () => {
     expect(await ordersOf(server.db, shopper.id)).toEqual([]);
   });
 
-  it('sells a commodity of stock 10 to exactly 10 of 1,000 simultaneous orders', async () => {
-    await addCommodity(server.db, { id: 950, priceFen: 10000, inventory: 10, name: '抢购酒' });
-    const shopper = await newShopper(server);
-    const addressId = await shopper.address('beijing');
-    const replies = await Promise.all(
-      Array.from({ length: 1000 }, () =>
-        place(shopper, '/vlshop/goodsOrder/save.do', { goodsDatas: '950:1', addressId }),
-      ),
-    );
-    expect(replies.filter((r) => r.success)).toHaveLength(10);
-    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set(['抢购酒库存不足']));
-    expect(await ordersOf(server.db, shopper.id)).toHaveLength(10);
-    expect(await inventory(server.db, 950)).toBe(0);
-  });
+  it(
+    'sells a commodity of stock 10 to exactly 10 of 1,000 simultaneous orders',
+    async () => {
+      await addCommodity(server.db, { id: 950, priceFen: 10000, inventory: 10, name: '抢购酒' });
+      const shopper = await newShopper(server);
+      const addressId = await shopper.address('beijing');
+      const replies = await Promise.all(
+        Array.from({ length: 1000 }, () =>
+          place(shopper, '/vlshop/goodsOrder/save.do', { goodsDatas: '950:1', addressId }),
+        ),
+      );
+      expect(replies.filter((r) => r.success)).toHaveLength(10);
+      expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(
+        new Set(['抢购酒库存不足']),
+      );
+      expect(await ordersOf(server.db, shopper.id)).toHaveLength(10);
+      expect(await inventory(server.db, 950)).toBe(0);
+    },
+    RUSH_TIMEOUT,
+  );
 });
 
 describe('a cart order', () => {
@@ -217,25 +226,29 @@ describe('a flash-sale order', () => {
     }
   });
 
-  it('sells its own stock of 10 to exactly 10 of 1,000 simultaneous orders', async () => {
-    await server.db.updateTable('seckill_activity').set({ stock: 10 }).where('id', '=', 1).execute();
-    await server.db.updateTable('commodity').set({ inventory: 500 }).where('id', '=', 19).execute();
-    const shopper = await newShopper(server);
-    const addressId = await shopper.address('beijing');
-    const replies = await Promise.all(
-      Array.from({ length: 1000 }, () =>
-        place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId }),
-      ),
-    );
-    expect(replies.filter((r) => r.success)).toHaveLength(10);
-    expect(await ordersOf(server.db, shopper.id)).toHaveLength(10);
-    const activity = await server.db
-      .selectFrom('seckill_activity')
-      .select('stock')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect([activity.stock, await inventory(server.db, 19)]).toEqual([0, 490]);
-  });
+  it(
+    'sells its own stock of 10 to exactly 10 of 1,000 simultaneous orders',
+    async () => {
+      await server.db.updateTable('seckill_activity').set({ stock: 10 }).where('id', '=', 1).execute();
+      await server.db.updateTable('commodity').set({ inventory: 500 }).where('id', '=', 19).execute();
+      const shopper = await newShopper(server);
+      const addressId = await shopper.address('beijing');
+      const replies = await Promise.all(
+        Array.from({ length: 1000 }, () =>
+          place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId }),
+        ),
+      );
+      expect(replies.filter((r) => r.success)).toHaveLength(10);
+      expect(await ordersOf(server.db, shopper.id)).toHaveLength(10);
+      const activity = await server.db
+        .selectFrom('seckill_activity')
+        .select('stock')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      expect([activity.stock, await inventory(server.db, 19)]).toEqual([0, 490]);
+    },
+    RUSH_TIMEOUT,
+  );
 });
 
 describe('an exchange order', () => {

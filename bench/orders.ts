@@ -1,0 +1,112 @@
+// Orders under load, on SQLite and on PostgreSQL: a rush of simultaneous buy-now orders for a
+// commodity of stock 10 (how long until every order is answered, and that exactly 10 were
+// made), and a run of orders that all succeed (orders per second), in the server's process
+// through inject. Prints the figures.
+//
+//   npx tsx bench/orders.ts
+//
+// PostgreSQL: see bench/postgres.ts. BENCH_RUSH sets the size of the rush (1000), BENCH_ORDERS
+// the number of orders of the run (500), sent BENCH_CONCURRENCY (20) at a time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { API_BASE_PATH } from '../src/contract/paths.ts';
+import { buildApp } from '../src/server/app.ts';
+import { databaseSettings, readConfig } from '../src/server/config.ts';
+import { openDatabase } from '../src/server/db/database.ts';
+import { seed } from '../src/server/seed/index.ts';
+import { postgresForBench } from './postgres.ts';
+
+const RUSH = Number(process.env.BENCH_RUSH ?? 1000);
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 500);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 20);
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+interface Figures {
+  rushMs: number;
+  rushOrders: number;
+  ordersPerSecond: number;
+}
+
+async function measure(databaseUrl: string | undefined): Promise<Figures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-orders-'));
+  const config = {
+    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl }),
+    clientDir: path.join(dataDir, 'none'),
+  };
+  const db = await openDatabase(databaseSettings(config));
+  try {
+    await seed(db, config, path.join(dataDir, 'images'));
+    await db
+      .insertInto('commodity')
+      .values([
+        { id: 9101, name: '抢购酒', price_fen: 10000, inventory: 10, thumbnail: 'b.svg' },
+        { id: 9102, name: '压测酒', price_fen: 10000, inventory: 1_000_000, thumbnail: 'b.svg' },
+      ])
+      .execute();
+    const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
+    const post = async (url: string, payload: string, cookie = '') =>
+      app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });
+    const login = await post('/login.do', 'loginName=13800000001&pwd=verdalo123');
+    const cookie = ([] as string[])
+      .concat(login.headers['set-cookie'] ?? [])
+      .map((line) => line.split(';')[0])
+      .join('; ');
+    const address = await post(
+      '/vlshop/memberAddress/save.do',
+      new URLSearchParams({
+        id: '',
+        consignee: '压测',
+        mobile: '13900000001',
+        areaCode: '110000 110100 110101',
+        areas: '北京市 北京市 东城区',
+        address: '东长安街1号',
+        isdefault: '1',
+      }).toString(),
+      cookie,
+    );
+    const addressId = String(address.json().data.addressid);
+    const order = async (commodityId: number) =>
+      (
+        await post('/vlshop/goodsOrder/save.do', `goodsDatas=${commodityId}:1&addressId=${addressId}`, cookie)
+      ).json().success as boolean;
+
+    const rushStart = performance.now();
+    const rush = await Promise.all(Array.from({ length: RUSH }, () => order(9101)));
+    const rushMs = performance.now() - rushStart;
+
+    const runStart = performance.now();
+    let made = 0;
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (made < ORDERS) {
+          made++;
+          if (!(await order(9102))) throw new Error('an order of the run was refused');
+        }
+      }),
+    );
+    const seconds = (performance.now() - runStart) / 1000;
+    await app.close();
+    return { rushMs, rushOrders: rush.filter(Boolean).length, ordersPerSecond: ORDERS / seconds };
+  } finally {
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const postgres = await postgresForBench();
+try {
+  const rows: [string, Figures][] = [
+    ['SQLite', await measure(undefined)],
+    ['PostgreSQL', await measure(postgres.url)],
+  ];
+  console.log(`\n${os.cpus().length} cores, Node ${process.version}`);
+  console.log(`engine        rush of ${RUSH} (stock 10)        orders/s (${CONCURRENCY} at a time)`);
+  for (const [engine, f] of rows) {
+    console.log(
+      `${engine.padEnd(14)}${`${f.rushMs.toFixed(0)} ms, ${f.rushOrders} orders`.padEnd(29)}${f.ordersPerSecond.toFixed(0)}`,
+    );
+  }
+} finally {
+  await postgres.drop();
+}

@@ -1,0 +1,47 @@
+import type { ParamsOf } from '@contract/index';
+import { ref } from 'vue';
+import { useClient } from '../../core/context';
+
+type GiftPath = '/vlshop/shopMemberExtend/giveCard.do' | '/vlshop/shopMemberExtend/giveBonusPoints.do';
+
+/**
+ * The "确认赠送" button of a gift screen: ignores taps while a gift is in flight, runs the
+ * screen's checks in order (the first failure is a toast and sends nothing), sends the gift and,
+ * on success, toasts "成功", lets the screen report to its opener and closes the window. A
+ * refusal is a toast of the server's message; the button is free again once the request ended.
+ */
+export function useGift<P extends GiftPath>(
+  path: P,
+  gift: { check: () => string | null; params: () => ParamsOf<P>; given: (params: ParamsOf<P>) => void },
+) {
+  const { host, send, dialogs } = useClient();
+  const busy = ref(false);
+
+  async function submit() {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await host.ready();
+      const refusal = gift.check();
+      if (refusal) {
+        dialogs.toast(refusal);
+        return;
+      }
+      const params = gift.params();
+      const outcome = await send(path, params);
+      if (!outcome.ok) return console.warn(`${path}: no reply`, outcome.failure.kind);
+      const { result } = outcome;
+      if (!result.success) {
+        if (result.msg) dialogs.toast(result.msg);
+        return;
+      }
+      dialogs.toast('成功');
+      gift.given(params);
+      host.close();
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { busy, submit };
+}

@@ -1,0 +1,89 @@
+import { CARD_SOURCE, isCardSeries, takeSeries } from '../club/cards';
+import { commodityById } from '../catalogue/commodities';
+import type { Db } from '../db/database';
+import { ApiError } from '../envelope';
+import { ORDER_STATUS } from '../orders/life';
+import {
+  chosenAddressId,
+  ownAddress,
+  takeStock,
+  withFreshOrderNo,
+  writeOrder,
+  type NewLine,
+  type PlacedOrder,
+} from '../orders/place';
+import { orderRules } from '../orders/settings';
+
+/**
+ * A complete card series traded for a bottle: one card of each number 1 to 9 of the series
+ * leaves the member, and an order of the shop's card bottle (the card gift commodity), free and
+ * paid at once, goes to one of the member's own addresses. One transaction: a missing card, an
+ * address that is not the member's or a bottle out of stock leaves every card where it was.
+ */
+
+export const EXCHANGE_MSG = {
+  unknownSeries: '卡片系列不存在',
+  incomplete: '本组卡片未集齐',
+  noBottle: '暂无可兑换的酒',
+} as const;
+
+export async function exchangeSeries(
+  db: Db,
+  memberId: number,
+  keys: { cardCode: string; addressId: string },
+  now: Date,
+): Promise<PlacedOrder> {
+  if (!isCardSeries(keys.cardCode)) throw new ApiError(EXCHANGE_MSG.unknownSeries);
+  const series = keys.cardCode;
+  const addressId = chosenAddressId(keys.addressId);
+  const rules = await orderRules(db);
+  if (rules.cardGiftCommodityId === null) throw new ApiError(EXCHANGE_MSG.noBottle);
+  const bottleId = rules.cardGiftCommodityId;
+
+  return withFreshOrderNo(() =>
+    db.transaction().execute(async (trx) => {
+      const address = await ownAddress(trx, memberId, addressId);
+      const bottle = await commodityById(trx, bottleId);
+      if (!bottle || bottle.on_sale !== 1) throw new ApiError(EXCHANGE_MSG.noBottle);
+      const line: NewLine = {
+        role: 'goods',
+        commodityId: bottle.id,
+        seckillId: null,
+        name: bottle.name,
+        spec: bottle.spec,
+        thumbnail: bottle.thumbnail,
+        priceFen: 0,
+        quantity: 1,
+      };
+      await takeStock(trx, [line]);
+      const placed = await writeOrder(trx, {
+        memberId,
+        kind: 'exchange',
+        status: ORDER_STATUS.paid,
+        goodsFen: 0,
+        deliveryFen: 0,
+        expedite: false,
+        expediteFen: 0,
+        payFen: 0,
+        address,
+        zengpin: '',
+        regGift: '',
+        pointsGift: '',
+        pointsSpent: 0,
+        cardGift: bottle.name,
+        cardCode: series,
+        lines: [line],
+        now,
+        unpaidMinutes: rules.unpaidMinutes,
+      });
+      const taken = await takeSeries(trx, memberId, series, {
+        source: CARD_SOURCE.seriesExchange,
+        remark: `兑换${bottle.name.replace(/<[^>]*>/g, '')}`,
+        orderId: placed.id,
+        now,
+      });
+      if (!taken) throw new ApiError(EXCHANGE_MSG.incomplete);
+      return placed;
+    }),
+  );
+}
