@@ -103,11 +103,7 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
           send(
             reply,
             await handler({
-              db: deps.db,
-              config: deps.config,
-              now: deps.now,
-              smsSender: deps.smsSender,
-              codeKey: deps.codeKey,
+              ...deps,
               params: flattenParams(request.query, request.body) as Form<never>,
               log: request.log,
               request,

@@ -9,9 +9,17 @@ import fs from 'node:fs';
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-/** Makes the folder (with its parents) if missing and narrows it to the server's user. */
+/**
+ * Makes the folder (with its parents) if missing and narrows it to the server's user. A folder
+ * that others share by design (the sticky bit of /tmp) is left as it is, with a warning: the
+ * data belongs in a folder of its own.
+ */
 export function privateFolder(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (fs.statSync(dir).mode & 0o1000) {
+    process.stderr.write(`${dir} is a shared folder: give the shop's data a folder of its own\n`);
+    return;
+  }
   narrow(dir, PRIVATE_FOLDER_MODE);
 }
 
