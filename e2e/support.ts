@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,6 +55,21 @@ export async function startShop(entry = 'src/server/main.ts'): Promise<Shop> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs a staff command (`npm run staff -- <args…>`) against a journey's shop, with the shop's
+ * own settings; answers its exit code and what it printed.
+ */
+export function runStaff(shop: Shop, ...args: string[]): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'staff', '--', ...args],
+      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: shop.dataDir, LOG_LEVEL: 'warn' } },
+      (error, stdout) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout }),
+    );
+  });
 }
 
 async function isAnswering(): Promise<boolean> {
@@ -137,6 +152,17 @@ export async function windowFrame(page: Page, id: string): Promise<Frame> {
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`window ${id} has no frame`);
   return frame;
+}
+
+/** POSTs a form from a window of the phone, with the member's cookie; answers the reply's JSON. */
+export function post(frame: Frame, url: string, fields: Record<string, string>) {
+  return frame.evaluate(
+    ([url, fields]) =>
+      fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }).then((r) =>
+        r.json(),
+      ),
+    [url, fields] as const,
+  );
 }
 
 /** Whether a window is the visible one on top. */

@@ -1,0 +1,359 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  isShownOnTop,
+  launchBrowser,
+  openPhone,
+  post,
+  runStaff,
+  startShop,
+  windowFrame,
+  type Shop,
+} from './support';
+
+// An order's life on the phone: a paid order waits for shipment in the order list, the staff
+// command ships it, the member confirms receipt and deletes it; an unpaid order is paid from the
+// list; the detail shows an order in full; the registration gift is claimed and its postage paid.
+
+let shop: Shop;
+let browser: Browser;
+let page: Page;
+
+/** The second demo member has no orders, no address and an unclaimed registration gift. */
+const MEMBER = { loginName: '13800000002', pwd: 'verdalo456' };
+const ADDRESS = {
+  consignee: '王五',
+  mobile: '13912340000',
+  areaCode: '120000 120100 120102',
+  areas: '天津市 天津市 河东区',
+  address: '十一经路 2 号',
+};
+/** 会稽山 纯正五年, 58 yuan: below the free-delivery threshold, so the order pays 20 yuan postage. */
+const BOUGHT = { id: 25, name: '会稽山 纯正五年', price: '58.00', amount: '78.00' };
+
+interface Placed {
+  orderId: string;
+  orderNo: string;
+}
+/** The paid order the set-up placed, followed through its life. */
+let paid: Placed;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchBrowser();
+  page = await openPhone(browser);
+  const home = await windowFrame(page, 'home.html');
+  expect((await post(home, '/Mora/app/login.do', MEMBER)).success).toBe(true);
+  const saved = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
+    id: '',
+    ...ADDRESS,
+    isdefault: '1',
+  });
+  expect(saved.success).toBe(true);
+  paid = await placePaidOrder(home, String(saved.data.addressid));
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+/**
+ * Buys one unit of BOUGHT and pays it the way the cashier does: the shop's order string for
+ * the order, paid by the sandbox gateway, whose signed notify makes the order paid.
+ */
+async function placePaidOrder(frame: Frame, addressId: string): Promise<Placed> {
+  const placed = await post(frame, '/Mora/app/vlshop/goodsOrder/save.do', {
+    goodsDatas: `${BOUGHT.id}:1`,
+    cartIds: '',
+    seckillId: '',
+    exchangeCommodityId: '',
+    addressId,
+    jiaji: '0',
+    lingzhuceli: '0',
+    jifenliCommodityId: '',
+    kapianliCommodityId: '',
+  });
+  expect(placed).toMatchObject({ success: true, data: { orderAmount: BOUGHT.amount } });
+  const { orderId, orderNo } = placed.data as { orderId: number; orderNo: string };
+  const answer = await frame.evaluate(async (id) => {
+    const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
+      credentials: 'include',
+    }).then((r) => r.text());
+    const res = await fetch('/sandbox/alipay/pay', {
+      method: 'POST',
+      body: new URLSearchParams({ orderStr }),
+    });
+    return res.json() as Promise<{ resultStatus: string }>;
+  }, orderId);
+  expect(answer.resultStatus).toBe('9000');
+  return { orderId: String(orderId), orderNo };
+}
+
+const dialog = () => page.locator('[role="alertdialog"]');
+
+/** Reads the open confirm or alert: its title (if any), its text and its buttons; then taps `answer`. */
+async function answerDialog(answer: string): Promise<{ title: string; text: string; buttons: string[] }> {
+  await dialog().waitFor();
+  const heading = dialog().getByRole('heading');
+  const seen = {
+    title: (await heading.count()) ? (await heading.innerText()).trim() : '',
+    text: (await dialog().locator('p').innerText()).trim(),
+    buttons: (await dialog().getByRole('button').allInnerTexts()).map((b) => b.trim()),
+  };
+  await dialog().getByRole('button', { name: answer, exact: true }).click();
+  await dialog().waitFor({ state: 'detached' });
+  return seen;
+}
+
+/** The phone's back key, until the window has gone (or, for a standing window, is hidden). */
+async function back(windowId: string): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+  await expect.poll(() => page.locator(`iframe[name="${windowId}"]`).count()).toBe(0);
+}
+
+async function onTop(windowId: string): Promise<Frame> {
+  await expect.poll(() => isShownOnTop(page, windowId)).toBe(true);
+  return windowFrame(page, windowId);
+}
+
+/** The member centre, from the tab bar of the home screen. */
+async function memberCentre(): Promise<Frame> {
+  if (!(await isShownOnTop(page, 'member.html'))) {
+    const home = await onTop('home.html');
+    await home.getByRole('button', { name: '个人中心' }).click();
+  }
+  return onTop('member.html');
+}
+
+/** The order list, opened from one of the member centre's order entries. */
+async function openOrders(entry: '查看全部' | '待付款' | '待发货' | '待收货' | '已完成'): Promise<Frame> {
+  const member = await memberCentre();
+  await member.getByRole('button', { name: entry, exact: true }).click();
+  return onTop('order.html');
+}
+
+const activeTab = (list: Frame) => list.getByRole('tab', { selected: true }).innerText();
+const rows = (list: Frame) => list.getByTestId('order');
+const row = (list: Frame, orderNo: string) => rows(list).filter({ hasText: orderNo });
+const rowButtons = async (list: Frame, orderNo: string) =>
+  (await row(list, orderNo).locator('footer button').allInnerTexts()).map((b) => b.trim());
+
+/** The order on the server, as the member's detail reply has it. */
+async function orderOnServer(orderId: string) {
+  const home = await windowFrame(page, 'home.html');
+  const reply = await post(home, '/Mora/app/vlshop/goodsOrder/queryById.do', { id: orderId });
+  return reply.data.goodsOrder as { status: number; statusName: string; createTime: string };
+}
+
+describe('orders in the browser', () => {
+  it('a paid order waits under "待发货" in the list opened from the member centre', async () => {
+    const list = await openOrders('待发货');
+    await expect.poll(() => activeTab(list)).toBe('待发货');
+    await expect.poll(() => rows(list).count()).toBe(1);
+    const shown = row(list, paid.orderNo);
+    expect((await shown.locator('header').innerText()).replace(/\s+/g, ' ').trim()).toBe(
+      `订单号: ${paid.orderNo} 待发货`,
+    );
+    const line = shown.getByTestId('goods-line');
+    expect(await line.innerText()).toContain(BOUGHT.name);
+    expect(await line.innerText()).toContain(`￥${BOUGHT.price}`);
+    expect(await line.innerText()).toContain('x1');
+    expect(await shown.getByText('赠品：Verdalo 品鉴酒杯一只', { exact: true }).count()).toBe(1);
+    expect((await shown.locator('.vd-order__sum').innerText()).trim()).toBe(
+      `共1个商品 实付:￥${BOUGHT.amount}`,
+    );
+    // Awaiting shipment offers the member nothing to do.
+    expect(await rowButtons(list, paid.orderNo)).toEqual([]);
+  });
+
+  it('the detail opens from the row and shows the order in full', async () => {
+    const list = await windowFrame(page, 'order.html');
+    await row(list, paid.orderNo).getByRole('button', { name: '待发货' }).click();
+    const detail = await onTop('orderDetail.html');
+    const status = detail.getByTestId('status');
+    await expect.poll(() => status.innerText()).toContain('待发货');
+    expect(await status.innerText()).toContain(`订单金额：¥${BOUGHT.amount}`);
+    expect((await detail.getByTestId('address').innerText()).split(/\n+/).map((l) => l.trim())).toEqual([
+      `${ADDRESS.consignee} ${ADDRESS.mobile}`,
+      // The region text followed directly by the street, as the order keeps it.
+      ADDRESS.areas + ADDRESS.address,
+    ]);
+    const line = detail.getByTestId('goods-line');
+    expect(await line.count()).toBe(1);
+    expect(await line.innerText()).toContain(BOUGHT.name);
+    expect(await line.innerText()).toContain(`￥${BOUGHT.price}`);
+    // The free glass is the order's only gift line.
+    expect((await detail.getByTestId('gift').allTextContents()).map((g) => g.trim())).toEqual([
+      '赠品：Verdalo 品鉴酒杯一只',
+    ]);
+    const pairs = (testId: string) =>
+      detail
+        .getByTestId(testId)
+        .locator('.detail__row')
+        .evaluateAll((els) =>
+          els.map((el) => [
+            el.querySelector('dt')?.textContent?.trim(),
+            el.querySelector('dd')?.textContent?.trim(),
+          ]),
+        );
+    expect(await pairs('amounts')).toEqual([
+      ['商品小计', `¥ ${BOUGHT.price}`],
+      ['运费', '¥ 20.00'],
+      ['加急费', '¥ 0.00'],
+      ['实付费(含运费)', `¥ ${BOUGHT.amount}`],
+    ]);
+    const { createTime } = await orderOnServer(paid.orderId);
+    expect(await pairs('order-data')).toEqual([
+      ['订单编号', paid.orderNo],
+      ['创建时间', createTime],
+    ]);
+    await back('orderDetail.html');
+    await back('order.html');
+  });
+
+  it('shipped by the staff command, it is confirmed received under "待收货" and deleted under "已完成"', async () => {
+    expect(await runStaff(shop, 'ship', paid.orderNo)).toEqual({
+      code: 0,
+      output: `订单 ${paid.orderNo} 已发货\n`,
+    });
+
+    let list = await openOrders('待收货');
+    await expect.poll(() => activeTab(list)).toBe('待收货');
+    await expect.poll(() => row(list, paid.orderNo).count()).toBe(1);
+    expect(await rowButtons(list, paid.orderNo)).toEqual(['确认收货']);
+    await row(list, paid.orderNo).getByRole('button', { name: '确认收货' }).click();
+    expect(await answerDialog('确定')).toEqual({
+      title: '提示',
+      text: '确认已收到货了吗?',
+      buttons: ['取消', '确定'],
+    });
+    await expect.poll(() => row(list, paid.orderNo).count()).toBe(0);
+    expect(await orderOnServer(paid.orderId)).toMatchObject({ status: 3, statusName: '已完成' });
+    await back('order.html');
+
+    list = await openOrders('已完成');
+    await expect.poll(() => activeTab(list)).toBe('已完成');
+    await expect.poll(() => row(list, paid.orderNo).count()).toBe(1);
+    expect(await row(list, paid.orderNo).locator('header').innerText()).toContain('已完成');
+    expect(await rowButtons(list, paid.orderNo)).toEqual(['删除订单']);
+    await row(list, paid.orderNo).getByRole('button', { name: '删除订单' }).click();
+    expect(await answerDialog('确定')).toMatchObject({ title: '提示', text: '确认要删除该订单吗?' });
+    await expect.poll(() => row(list, paid.orderNo).count()).toBe(0);
+    await back('order.html');
+
+    // Deleted, it is gone from the member's list for good.
+    list = await openOrders('已完成');
+    await expect.poll(() => list.getByText('您暂时没有任何订单哦！').isVisible()).toBe(true);
+    expect(await rows(list).count()).toBe(0);
+    await back('order.html');
+  });
+
+  it('an order left unpaid in the cashier is paid from "待付款", and its row leaves', async () => {
+    await (await memberCentre()).getByRole('button', { name: '商城首页' }).click();
+    const home = await onTop('home.html');
+    // A commodity tapped before the standing windows are there does nothing.
+    await windowFrame(page, 'goodsDetail.html');
+    const first = home.locator('[data-testid="commodity-area"] article').first();
+    await first.waitFor();
+    const name = (await first.locator('h3').innerText()).trim();
+    await first.click();
+    const goods = await onTop('goodsDetail.html');
+    await expect.poll(() => goods.getByTestId('goods-name').innerText()).toBe(name);
+    await goods.getByRole('button', { name: '立刻购买' }).click();
+    const confirm = await onTop('orderCreate.html');
+    // The default address is already there.
+    await expect.poll(() => confirm.getByTestId('address-shown').innerText()).toContain(ADDRESS.consignee);
+    await confirm.getByRole('button', { name: '立即支付' }).click();
+    let pay = await onTop('orderPay.html');
+    await expect.poll(() => pay.getByText('支付宝', { exact: true }).count()).toBe(1);
+
+    // The member thinks again in Alipay's cashier and goes back.
+    const cashier = page.getByRole('dialog', { name: '支付宝' });
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.waitFor();
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await cashier.waitFor({ state: 'detached' });
+    await back('orderPay.html');
+    await back('orderCreate.html');
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await onTop('home.html');
+
+    const list = await openOrders('待付款');
+    await expect.poll(() => activeTab(list)).toBe('待付款');
+    await expect.poll(() => rows(list).count()).toBe(1);
+    const unpaid = rows(list).first();
+    expect(await unpaid.locator('header').innerText()).toContain('待付款');
+    expect(await unpaid.getByTestId('goods-line').innerText()).toContain(name);
+    const orderNo = (await unpaid.locator('.vd-order__no').innerText()).replace('订单号: ', '').trim();
+    const orderId = String(await unpaid.getAttribute('data-id'));
+    const amount = (await unpaid.locator('.vd-order__amount').innerText()).replace('￥', '');
+    expect(await rowButtons(list, orderNo)).toEqual(['取消订单', '支付订单']);
+
+    await unpaid.getByRole('button', { name: '支付订单' }).click();
+    pay = await onTop('orderPay.html');
+    await expect.poll(() => pay.getByText(orderNo, { exact: true }).count()).toBe(1);
+    expect(await pay.getByText(`￥${amount}`, { exact: true }).count()).toBe(1);
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.getByRole('button', { name: '确认付款' }).click();
+    expect(await answerDialog('确定')).toMatchObject({ text: '支付成功！' });
+    await expect.poll(() => page.locator('iframe[name="orderPay.html"]').count()).toBe(0);
+    expect(await isShownOnTop(page, 'order.html')).toBe(true);
+    // The cashier told the list: the row leaves without the list being asked again.
+    await expect.poll(() => rows(list).count()).toBe(0);
+    expect(await list.getByText('您暂时没有任何订单哦！').count()).toBe(0);
+    expect(await orderOnServer(orderId)).toMatchObject({ status: 1, statusName: '待发货' });
+
+    // Under "待发货" it waits for the shop now.
+    await list.getByRole('tab', { name: '待发货' }).click();
+    await expect.poll(() => activeTab(list)).toBe('待发货');
+    await expect.poll(() => row(list, orderNo).count()).toBe(1);
+    await back('order.html');
+  });
+
+  it('the registration gift is claimed, its postage paid in the cashier, and shows claimed afterwards', async () => {
+    let member = await memberCentre();
+    await member.getByText('我的注册礼', { exact: true }).click();
+    let gift = await onTop('regGift.html');
+    const claim = () => gift.getByTestId('claim');
+    await expect.poll(() => claim().innerText()).toBe('确定领取');
+    expect(await gift.getByTestId('gift').innerText()).toContain('Elmsway裸瓶248ml');
+    expect(await gift.getByTestId('postage-note').innerText()).toBe('每次购物订单满100元免邮费');
+    expect(await gift.getByTestId('address-shown').innerText()).toContain(ADDRESS.areas + ADDRESS.address);
+
+    await claim().click();
+    expect(await answerDialog('是')).toEqual({
+      title: '友情提醒',
+      text: '邮费20.00需自付，是否确定领取',
+      buttons: ['否', '是'],
+    });
+    const pay = await onTop('orderPay.html');
+    await expect.poll(() => pay.getByText('￥20.00', { exact: true }).count()).toBe(1);
+    await pay.getByText('支付宝', { exact: true }).click();
+    await page.getByRole('dialog', { name: '支付宝' }).getByRole('button', { name: '确认付款' }).click();
+    expect(await answerDialog('确定')).toMatchObject({ text: '支付成功！' });
+    await expect.poll(() => page.locator('iframe[name="orderPay.html"]').count()).toBe(0);
+    await onTop('regGift.html');
+    await expect.poll(() => claim().innerText()).toBe('已领取');
+
+    // The claim is an order of its own, paid and waiting for the shop.
+    const list = await post(gift, '/Mora/app/vlshop/goodsOrder/list.do', {
+      status: '1',
+      'page.pageNo': '1',
+      'page.pageSize': '38',
+    });
+    const giftOrders = (list.data.page.dataList as { goods: { commodityName: string }[] }[]).filter((o) =>
+      o.goods.some((g) => g.commodityName === 'Elmsway裸瓶248ml'),
+    );
+    expect(giftOrders).toHaveLength(1);
+
+    // Another visit shows the gift claimed, for good.
+    await back('regGift.html');
+    member = await memberCentre();
+    await member.getByText('我的注册礼', { exact: true }).click();
+    gift = await onTop('regGift.html');
+    await expect.poll(() => claim().innerText()).toBe('已领取');
+    expect(await gift.getByTestId('gift').innerText()).toContain('Elmsway裸瓶248ml');
+    expect(await gift.getByTestId('address-shown').innerText()).toContain(ADDRESS.consignee);
+    await back('regGift.html');
+  });
+});
