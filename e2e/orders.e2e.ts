@@ -37,6 +37,8 @@ interface Placed {
 }
 /** The paid order the set-up placed, followed through its life. */
 let paid: Placed;
+/** The member's one address, the default. */
+let addressId: string;
 
 beforeAll(async () => {
   shop = await startShop();
@@ -50,18 +52,17 @@ beforeAll(async () => {
     isdefault: '1',
   });
   expect(saved.success).toBe(true);
-  paid = await placePaidOrder(home, String(saved.data.addressid));
+  addressId = String(saved.data.addressid);
+  paid = await placeOrder(home);
+  await payOrder(home, paid);
 });
 afterAll(async () => {
   await browser?.close();
   await shop?.stop();
 });
 
-/**
- * Buys one unit of BOUGHT and pays it the way the cashier does: the shop's order string for
- * the order, paid by the sandbox gateway, whose signed notify makes the order paid.
- */
-async function placePaidOrder(frame: Frame, addressId: string): Promise<Placed> {
+/** Buys one unit of BOUGHT, left unpaid. */
+async function placeOrder(frame: Frame): Promise<Placed> {
   const placed = await post(frame, '/Mora/app/vlshop/goodsOrder/save.do', {
     goodsDatas: `${BOUGHT.id}:1`,
     cartIds: '',
@@ -75,6 +76,14 @@ async function placePaidOrder(frame: Frame, addressId: string): Promise<Placed> 
   });
   expect(placed).toMatchObject({ success: true, data: { orderAmount: BOUGHT.amount } });
   const { orderId, orderNo } = placed.data as { orderId: number; orderNo: string };
+  return { orderId: String(orderId), orderNo };
+}
+
+/**
+ * Pays an order the way the cashier does: the shop's order string for the order, paid by the
+ * sandbox gateway, whose signed notify makes the order paid.
+ */
+async function payOrder(frame: Frame, { orderId }: Placed): Promise<void> {
   const answer = await frame.evaluate(async (id) => {
     const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
       credentials: 'include',
@@ -86,7 +95,6 @@ async function placePaidOrder(frame: Frame, addressId: string): Promise<Placed> 
     return res.json() as Promise<{ resultStatus: string }>;
   }, orderId);
   expect(answer.resultStatus).toBe('9000');
-  return { orderId: String(orderId), orderNo };
 }
 
 const dialog = () => page.locator('[role="alertdialog"]');
@@ -307,6 +315,29 @@ describe('orders in the browser', () => {
     await list.getByRole('tab', { name: '待发货' }).click();
     await expect.poll(() => activeTab(list)).toBe('待发货');
     await expect.poll(() => row(list, orderNo).count()).toBe(1);
+    await back('order.html');
+  });
+
+  it('at the end of a list longer than the screen the last order still takes its taps', async () => {
+    const home = await windowFrame(page, 'home.html');
+    const placed: Placed[] = [];
+    for (let i = 0; i < 6; i++) placed.push(await placeOrder(home));
+    const list = await openOrders('待付款');
+    await expect.poll(() => rows(list).count()).toBe(placed.length);
+    // Newest first: the first order placed is the last row.
+    const last = placed[0];
+    expect(await rows(list).last().innerText()).toContain(last.orderNo);
+    await list.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await expect.poll(() => list.getByRole('button', { name: '回到顶部' }).count()).toBe(1);
+    // The go-to-top button above the tab bar covers neither button of the last order.
+    await row(list, last.orderNo).getByRole('button', { name: '支付订单' }).click({ timeout: 5000 });
+    const pay = await onTop('orderPay.html');
+    await expect.poll(() => pay.getByText(last.orderNo, { exact: true }).count()).toBe(1);
+    await back('orderPay.html');
+    await row(list, last.orderNo).getByRole('button', { name: '取消订单' }).click({ timeout: 5000 });
+    expect(await answerDialog('确定')).toMatchObject({ title: '提示', text: '确认要取消该订单吗?' });
+    await expect.poll(() => row(list, last.orderNo).count()).toBe(0);
+    expect(await orderOnServer(last.orderId)).toMatchObject({ status: -1, statusName: '已取消' });
     await back('order.html');
   });
 
