@@ -4,6 +4,8 @@ import {
   isShownOnTop,
   launchBrowser,
   openPhone,
+  payInSandbox,
+  placeOrder,
   post,
   runStaff,
   startShop,
@@ -53,8 +55,8 @@ beforeAll(async () => {
   });
   expect(saved.success).toBe(true);
   addressId = String(saved.data.addressid);
-  paid = await placeOrder(home);
-  await payOrder(home, paid);
+  paid = await buyOne(home);
+  expect(await payInSandbox(home, paid.orderId)).toBe('9000');
 });
 afterAll(async () => {
   await browser?.close();
@@ -62,39 +64,11 @@ afterAll(async () => {
 });
 
 /** Buys one unit of BOUGHT, left unpaid. */
-async function placeOrder(frame: Frame): Promise<Placed> {
-  const placed = await post(frame, '/Mora/app/vlshop/goodsOrder/save.do', {
-    goodsDatas: `${BOUGHT.id}:1`,
-    cartIds: '',
-    seckillId: '',
-    exchangeCommodityId: '',
-    addressId,
-    jiaji: '0',
-    lingzhuceli: '0',
-    jifenliCommodityId: '',
-    kapianliCommodityId: '',
-  });
+async function buyOne(frame: Frame): Promise<Placed> {
+  const placed = await placeOrder(frame, addressId, `${BOUGHT.id}:1`);
   expect(placed).toMatchObject({ success: true, data: { orderAmount: BOUGHT.amount } });
   const { orderId, orderNo } = placed.data as { orderId: number; orderNo: string };
   return { orderId: String(orderId), orderNo };
-}
-
-/**
- * Pays an order the way the cashier does: the shop's order string for the order, paid by the
- * sandbox gateway, whose signed notify makes the order paid.
- */
-async function payOrder(frame: Frame, { orderId }: Placed): Promise<void> {
-  const answer = await frame.evaluate(async (id) => {
-    const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
-      credentials: 'include',
-    }).then((r) => r.text());
-    const res = await fetch('/sandbox/alipay/pay', {
-      method: 'POST',
-      body: new URLSearchParams({ orderStr }),
-    });
-    return res.json() as Promise<{ resultStatus: string }>;
-  }, orderId);
-  expect(answer.resultStatus).toBe('9000');
 }
 
 const dialog = () => page.locator('[role="alertdialog"]');
@@ -321,7 +295,7 @@ describe('orders in the browser', () => {
   it('at the end of a list longer than the screen the last order still takes its taps', async () => {
     const home = await windowFrame(page, 'home.html');
     const placed: Placed[] = [];
-    for (let i = 0; i < 6; i++) placed.push(await placeOrder(home));
+    for (let i = 0; i < 6; i++) placed.push(await buyOne(home));
     const list = await openOrders('待付款');
     await expect.poll(() => rows(list).count()).toBe(placed.length);
     // Newest first: the first order placed is the last row.

@@ -165,6 +165,50 @@ export function post(frame: Frame, url: string, fields: Record<string, string>) 
   );
 }
 
+/**
+ * Places an order as the order confirmation does, for the member logged in on the frame's
+ * window: buy-now with `goodsDatas` ("<commodity id>:<quantity>"), or a cart order when
+ * `fields` gives `cartIds`; `fields` may tick gifts or expediting. Answers the server's reply.
+ */
+export function placeOrder(
+  frame: Frame,
+  addressId: string,
+  goodsDatas: string,
+  fields: Record<string, string> = {},
+) {
+  const route = fields.cartIds ? 'submit.do' : 'save.do';
+  return post(frame, `/Mora/app/vlshop/goodsOrder/${route}`, {
+    goodsDatas,
+    cartIds: '',
+    seckillId: '',
+    exchangeCommodityId: '',
+    addressId,
+    jiaji: '0',
+    lingzhuceli: '0',
+    jifenliCommodityId: '',
+    kapianliCommodityId: '',
+    ...fields,
+  });
+}
+
+/**
+ * Pays an order the way the cashier does, without its screens: the shop's order string for the
+ * order, paid by the sandbox gateway, whose signed notify makes the order paid. Answers the
+ * gateway's `resultStatus` ("9000" paid).
+ */
+export function payInSandbox(frame: Frame, orderId: string): Promise<string> {
+  return frame.evaluate(async (id) => {
+    const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
+      credentials: 'include',
+    }).then((r) => r.text());
+    const res = await fetch('/sandbox/alipay/pay', {
+      method: 'POST',
+      body: new URLSearchParams({ orderStr }),
+    });
+    return ((await res.json()) as { resultStatus: string }).resultStatus;
+  }, orderId);
+}
+
 /** Whether a window is the visible one on top. */
 export async function isShownOnTop(page: Page, id: string): Promise<boolean> {
   return page.evaluate((windowId) => {

@@ -8,6 +8,8 @@ import {
   isShownOnTop,
   launchBrowser,
   openPhone,
+  payInSandbox,
+  placeOrder,
   post,
   runStaff,
   startShop,
@@ -46,38 +48,14 @@ function check(reply: Reply): Record<string, unknown> {
   return reply.data ?? {};
 }
 
-/** Places a buy-now order, or with `cartIds` a cart order; `extra` ticks gifts or expediting. */
-async function buy(frame: Frame, goodsDatas: string, addressId: string, extra: Record<string, string> = {}) {
-  const route = extra.cartIds ? 'submit.do' : 'save.do';
-  const data = check(
-    await post(frame, `/Mora/app/vlshop/goodsOrder/${route}`, {
-      goodsDatas,
-      cartIds: '',
-      seckillId: '',
-      exchangeCommodityId: '',
-      addressId,
-      jiaji: '0',
-      lingzhuceli: '0',
-      jifenliCommodityId: '',
-      kapianliCommodityId: '',
-      ...extra,
-    }),
-  );
+/** Places an order; answers its id and number. */
+async function buy(frame: Frame, goodsDatas: string, addressId: string, fields: Record<string, string> = {}) {
+  const data = check(await placeOrder(frame, addressId, goodsDatas, fields));
   return { id: String(data.orderId), orderNo: String(data.orderNo) };
 }
 
-/** Pays an order as the cashier does: its order string, paid by the sandbox gateway. */
 async function pay(frame: Frame, orderId: string): Promise<void> {
-  const status = await frame.evaluate(async (id) => {
-    const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`).then((r) =>
-      r.text(),
-    );
-    const res = await fetch('/sandbox/alipay/pay', {
-      method: 'POST',
-      body: new URLSearchParams({ orderStr }),
-    });
-    return ((await res.json()) as { resultStatus: string }).resultStatus;
-  }, orderId);
+  const status = await payInSandbox(frame, orderId);
   if (status !== '9000') throw new Error(`payment of ${orderId}: ${status}`);
 }
 
