@@ -4,6 +4,7 @@ import { BackKey, backKeyCalls } from './back-key';
 import type { CallHandlers } from './calls';
 import { credentialCalls, ProtectedCredentialStore } from './credentials';
 import { dialogCalls, Dialogs } from './dialogs';
+import { installLayout } from './layout';
 import { PageLink } from './pages';
 import { PaymentCashier, paymentCalls, SANDBOX_PAY_PATH } from './payment';
 import { platformCalls, readFacts } from './platform';
@@ -11,7 +12,12 @@ import { KeyValueStorage, storeCalls } from './store';
 import { WindowService, WindowStack, windowCalls } from './windows';
 
 /** The parts of the phone's screen: windows stack in it, dialogs in the overlay above them. */
-function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement; edge: HTMLElement } {
+function buildScreen(doc: Document): {
+  phone: HTMLElement;
+  screen: HTMLElement;
+  overlay: HTMLElement;
+  edge: HTMLElement;
+} {
   const part = (className: string) => {
     const el = doc.createElement('div');
     el.className = className;
@@ -24,7 +30,7 @@ function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement
   screen.append(edge, overlay);
   phone.append(screen);
   doc.body.append(phone);
-  return { screen, overlay, edge };
+  return { phone, screen, overlay, edge };
 }
 
 /**
@@ -34,12 +40,17 @@ function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement
 export function startRuntime(win: Window = window): void {
   const doc = win.document;
   const facts = readFacts(win.location.search);
-  const { screen, overlay, edge } = buildScreen(doc);
+  const { phone, screen, overlay, edge } = buildScreen(doc);
+  const layout = installLayout(win, phone);
   const stack = new WindowStack(screen, new URL('./', win.location.href).href);
+  stack.followModals(overlay);
   const link = new PageLink(stack, win.location.origin);
   const windows = new WindowService(stack, link);
   const backKey = new BackKey(stack, link);
   const store = new KeyValueStorage(win.localStorage);
+  const dialogs = new Dialogs(overlay);
+  // An open alert or confirm takes the back key first: it answers as its last button would.
+  backKey.addLayer(() => dialogs.dismiss());
   const cashier = new PaymentCashier(overlay, {
     available: new URLSearchParams(win.location.search).get('payment') !== 'none',
     gatewayUrl: new URL(SANDBOX_PAY_PATH, win.location.origin).href,
@@ -53,7 +64,7 @@ export function startRuntime(win: Window = window): void {
     ...windowCalls(windows),
     ...backKeyCalls(backKey),
     ...platformCalls(win),
-    ...dialogCalls(new Dialogs(overlay)),
+    ...dialogCalls(dialogs),
     ...storeCalls(store, link),
     ...credentialCalls(new ProtectedCredentialStore()),
     ...paymentCalls(cashier),
@@ -67,6 +78,6 @@ export function startRuntime(win: Window = window): void {
     facts,
     store: store.snapshot(),
   }));
-  backKey.install(win, edge);
+  backKey.install(win, edge, layout);
   windows.launch();
 }
