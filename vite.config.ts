@@ -20,7 +20,13 @@ export default defineConfig({
   build: {
     outDir: path.resolve('dist/client'),
     emptyOutDir: true,
-    rollupOptions: { input: inputs },
+    rollupOptions: {
+      input: inputs,
+      output: {
+        // The home page's early calls in a chunk of their own, which runs before the client's.
+        manualChunks: (id) => (id.includes('/src/client/shell/first-calls') ? 'first-calls' : undefined),
+      },
+    },
     chunkSizeWarningLimit: 600,
   },
   server: {

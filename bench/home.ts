@@ -1,11 +1,15 @@
 // Home screen start-up in Chromium: from opening the runtime to eight commodities painted,
 // against the real server; and the same for a minimal hand-written page that fetches the same
-// list and paints it. Prints medians (with and without 4× CPU throttling), their ratio, and the
-// JavaScript bytes (gzip) of each page. Needs a build: `npm run bench`.
+// list and paints it. Each page notes the moment itself (the frame after the eighth item went
+// in), so the figure does not depend on how often the benchmark looks. Prints medians (with
+// and without 4× CPU throttling), their ratio, the moment the four standing windows have
+// mounted their screens, and the JavaScript bytes (gzip) of each page. Needs a build:
+// `npm run bench`.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { STANDING_WINDOWS } from '../src/phone/screens.ts';
 import { launchBrowser, SHOP, startShop } from '../e2e/support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -33,10 +37,42 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser: Browser, kind: 'home' | 'minimal', throttle: number): Promise<number> {
-  const times: number[] = [];
+/**
+ * Runs in every frame before its scripts: the frame that shows the commodities (the home
+ * window, or the minimal page) notes when its eighth item has been painted, each standing
+ * window when its screen is mounted; the notes go to the top page, in epoch milliseconds.
+ * (Written as text: the browser gets it exactly as it stands here.)
+ */
+const noteMoments = (standing: readonly string[]) => `
+(() => {
+  const standing = ${JSON.stringify(standing)};
+  const marks = (window.top.__marks ??= { mounted: {} });
+  const isList = window.name === 'home.html' || window === window.top;
+  new MutationObserver(() => {
+    if (isList && marks.painted === undefined &&
+        document.querySelectorAll('[data-testid="commodity-area"] article, #list article').length >= 8) {
+      marks.painted = 0;
+      requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.timeOrigin + performance.now()), 0));
+    }
+    if (standing.includes(window.name) && document.querySelector('#app > *')) {
+      marks.mounted[window.name] ??= performance.timeOrigin + performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+type Marks = { painted?: number; mounted: Record<string, number> };
+
+interface Run {
+  painted: number;
+  /** The four standing windows mounted (the home screen only). */
+  standingReady?: number;
+}
+
+async function measure(browser: Browser, kind: 'home' | 'minimal', throttle: number): Promise<Run[]> {
+  const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.addInitScript(noteMoments(kind === 'home' ? STANDING_WINDOWS : []));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -44,19 +80,26 @@ async function measure(browser: Browser, kind: 'home' | 'minimal', throttle: num
       await page.route(`${SHOP}/bench-minimal.html`, (r) =>
         r.fulfill({ contentType: 'text/html', body: minimalPage }),
       );
-    const start = Date.now();
-    if (kind === 'home') {
-      await page.goto(`${SHOP}/index.html`);
-      const frame = page.frameLocator('iframe[name="home.html"]');
-      await frame.locator('[data-testid="commodity-area"] article').nth(7).waitFor();
-    } else {
-      await page.goto(`${SHOP}/bench-minimal.html`);
-      await page.locator('#list article').nth(7).waitFor();
-    }
-    times.push(Date.now() - start);
+    await page.goto(kind === 'home' ? `${SHOP}/index.html` : `${SHOP}/bench-minimal.html`);
+    const standing = kind === 'home' ? STANDING_WINDOWS.length : 0;
+    const marks = (await (
+      await page.waitForFunction(
+        (n) => {
+          const m = (window as unknown as { __marks?: Marks }).__marks;
+          return m?.painted && Object.keys(m.mounted).length >= n ? m : null;
+        },
+        standing,
+        { timeout: 60_000 },
+      )
+    ).jsonValue()) as Marks;
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    runs.push({
+      painted: marks.painted! - origin,
+      ...(standing ? { standingReady: Math.max(...Object.values(marks.mounted)) - origin } : {}),
+    });
     await context.close();
   }
-  return median(times);
+  return runs;
 }
 
 function jsBytesPerPage(): [string, number][] {
@@ -78,8 +121,11 @@ try {
   for (const throttle of [1, 4]) {
     const home = await measure(browser, 'home', throttle);
     const minimal = await measure(browser, 'minimal', throttle);
+    const painted = median(home.map((r) => r.painted));
+    const bare = median(minimal.map((r) => r.painted));
+    const standing = median(home.map((r) => r.standingReady!));
     console.log(
-      `CPU ${throttle}×: home start to 8 commodities ${home} ms, minimal page ${minimal} ms, ratio ${(home / minimal).toFixed(2)} (median of ${RUNS})`,
+      `CPU ${throttle}×: home start to 8 commodities painted ${painted.toFixed(0)} ms (standing windows ready ${standing.toFixed(0)} ms), minimal page ${bare.toFixed(0)} ms, ratio ${(painted / bare).toFixed(2)} (median of ${RUNS})`,
     );
   }
   console.log('JS per page (gzip: the entry with its screen and every chunk it preloads):');

@@ -6,10 +6,13 @@ import { installKeyboardPress } from './core/keyboard';
 import { LocalStore } from './core/local-store';
 import { RuntimePayment } from './core/payment-bridge';
 import { applyPageSetup } from './core/page-setup';
-import { send, sendText } from './core/request';
+import { earlyCallsSettled, send, sendText } from './core/request';
 import type { WindowId } from '@phone/screens';
 import { settings } from './core/settings';
 import './core/base.css';
+
+/** How long a page's mount waits at the most for the calls it sent early. */
+const EARLY_CALLS_WAIT_MS = 100;
 
 /** The page entry of every window: set the page up, connect to the runtime, mount its screen. */
 export async function boot(windowId: WindowId, screen: Component): Promise<void> {
@@ -36,6 +39,9 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   const app = createApp(screen);
   app.provide(clientContextKey, context);
   installDirectives(app);
+  // Calls the page sent before its code had loaded are mostly answered by now; waiting for
+  // them a moment at the most lets the screen's first paint show what they brought.
+  await Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]);
   app.mount('#app');
   await nextTick();
   bridge.markMounted();

@@ -41,3 +41,11 @@ export const screenFiles: Record<WindowId, string> = {
   'myJifenRecord.html': PLACEHOLDER,
   'toGivePoints.html': PLACEHOLDER,
 };
+
+/**
+ * A module a page runs first, before its screen's code has loaded: the calls it sends at once
+ * go out while the rest is still on its way (the screen's own calls take their outcomes).
+ */
+export const earlyFiles: Partial<Record<WindowId, string>> = {
+  'home.html': 'shell/first-calls-early.ts',
+};
