@@ -2,6 +2,7 @@ import { createApp, nextTick, type Component } from 'vue';
 import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
 import { installDirectives } from './core/directives';
+import { installFocusMemory } from './core/focus-memory';
 import { installKeyboardPress } from './core/keyboard';
 import { LocalStore } from './core/local-store';
 import { RuntimePayment } from './core/payment-bridge';
@@ -23,6 +24,7 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   }
   applyPageSetup();
   installKeyboardPress();
+  installFocusMemory();
   const bridge = new RuntimeBridge(windowId, window.parent);
   const context: ClientContext = {
     host: bridge,

@@ -51,15 +51,18 @@ export class Dialogs {
       const box = this.el('div', 'rt-dialog');
       box.setAttribute('role', 'alertdialog');
       box.setAttribute('aria-modal', 'true');
+      const text = this.el('p', 'rt-dialog__message', message);
+      text.id = `rt-message-${Math.random().toString(36).slice(2)}`;
+      // Named by its title and described by its message; without a title the message names it.
       if (title) {
         const heading = this.el('h2', 'rt-dialog__title', title);
         heading.id = `rt-title-${Math.random().toString(36).slice(2)}`;
         box.setAttribute('aria-labelledby', heading.id);
+        box.setAttribute('aria-describedby', text.id);
         box.append(heading);
+      } else {
+        box.setAttribute('aria-labelledby', text.id);
       }
-      const text = this.el('p', 'rt-dialog__message', message);
-      text.id = `rt-message-${Math.random().toString(36).slice(2)}`;
-      box.setAttribute('aria-describedby', text.id);
       box.append(text);
       const entry = {
         buttons: buttons.length,

@@ -155,16 +155,20 @@ export class WindowStack {
   /**
    * Makes the top window the only one reachable, and moves the focus into it when it has
    * become the top one or when the focus has nowhere else to be (a dialog above it closed).
+   * A window whose page has not said hello yet gets the focus once it has (see `connected`):
+   * until then a key pressed in it would reach nobody, and the runtime's page takes it.
    */
-  private updateAccess(): void {
+  updateAccess(): void {
     const top = this.modal ? undefined : this.top();
     for (const win of this.windows.values()) {
       const reachable = win === top;
       win.frame.inert = !reachable;
       if (reachable) win.frame.removeAttribute('aria-hidden');
       else win.frame.setAttribute('aria-hidden', 'true');
+      // Keys must not go on reaching a window that can no longer be reached.
+      if (!reachable && win.frame.ownerDocument.activeElement === win.frame) win.frame.blur();
     }
-    if (!top) return;
+    if (!top?.connected) return;
     const doc = top.frame.ownerDocument;
     const focused = doc.activeElement;
     if (focused !== top.frame && (top !== this.focusedTop || !focused || focused === doc.body)) {
