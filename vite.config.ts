@@ -20,13 +20,7 @@ export default defineConfig({
   build: {
     outDir: path.resolve('dist/client'),
     emptyOutDir: true,
-    rollupOptions: {
-      input: inputs,
-      output: {
-        // The home page's early calls in a chunk of their own, which runs before the client's.
-        manualChunks: (id) => (id.includes('/src/client/shell/first-calls') ? 'first-calls' : undefined),
-      },
-    },
+    rollupOptions: { input: inputs },
     chunkSizeWarningLimit: 600,
   },
   server: {

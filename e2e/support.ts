@@ -129,7 +129,16 @@ export async function openPhone(
     }
   });
   await page.goto(`${SHOP}/index.html${query}`);
+  await startedUp(page);
   return page;
+}
+
+/**
+ * Waits for the start-up: the runtime is ready and the home screen has preloaded the standing
+ * windows (after its first paint). A commodity tapped before then does nothing, as on a phone.
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForSelector('iframe[name="goodsDetail.html"]', { state: 'attached' });
 }
 
 /** The frame of a window by its id. */

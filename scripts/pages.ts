@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pageFileOf, screenTitles, windowIds } from '../src/phone/screens.ts';
-import { earlyFiles, screenFiles } from '../src/client/screen-modules.ts';
+import { earlyCalls, screenFiles } from '../src/client/screen-modules.ts';
 
 /**
  * Writes one HTML page per window id, and the runtime's index.html, into `dir`. Each page
@@ -30,12 +30,12 @@ export function writePages(dir: string): Record<string, string> {
   };
   page('index.html', 'Verdalo', "import '@runtime/main';");
   for (const id of windowIds) {
-    const early = earlyFiles[id];
+    const early = earlyCalls[id];
     const start = [
-      // Modules run in the order they are imported: the early one before the client's code.
-      ...(early ? [`import '@client/${early.replace(/\.ts$/, '')}';`] : []),
+      ...(early ? [`import { ${early.send} } from '@client/${early.file.replace(/\.ts$/, '')}';`] : []),
       "import { boot } from '@client/boot';",
       `import screen from '@client/${screenFiles[id]}';`,
+      ...(early ? [`${early.send}();`] : []),
       `boot(${JSON.stringify(id)}, screen);`,
     ];
     page(pageFileOf(id), screenTitles[id], start.join('\n'));

@@ -41,8 +41,9 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   const app = createApp(screen);
   app.provide(clientContextKey, context);
   installDirectives(app);
-  // Calls the page sent before its code had loaded are mostly answered by now; waiting for
-  // them a moment at the most lets the screen's first paint show what they brought.
+  // Calls the page sent before the mount (the home screen's first three) come back within a
+  // few milliseconds; waiting for them a moment at the most lets the screen's first paint show
+  // what they brought, instead of an empty screen first and the lists a frame later.
   await Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]);
   app.mount('#app');
   await nextTick();

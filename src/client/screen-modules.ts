@@ -43,9 +43,9 @@ export const screenFiles: Record<WindowId, string> = {
 };
 
 /**
- * A module a page runs first, before its screen's code has loaded: the calls it sends at once
- * go out while the rest is still on its way (the screen's own calls take their outcomes).
+ * Calls a page sends before it mounts its screen, by window: a module and the function of it
+ * that sends them (the screen's own first calls then take their outcomes).
  */
-export const earlyFiles: Partial<Record<WindowId, string>> = {
-  'home.html': 'shell/first-calls-early.ts',
+export const earlyCalls: Partial<Record<WindowId, { file: string; send: string }>> = {
+  'home.html': { file: 'shell/first-calls-early.ts', send: 'sendHomeFirstCalls' },
 };

@@ -159,11 +159,14 @@ export class WindowStack {
    * until then a key pressed in it would reach nobody, and the runtime's page takes it.
    */
   updateAccess(): void {
-    const top = this.modal ? undefined : this.top();
+    const shown = this.top();
+    const top = this.modal ? undefined : shown;
     for (const win of this.windows.values()) {
       const reachable = win === top;
       win.frame.inert = !reachable;
-      if (reachable) win.frame.removeAttribute('aria-hidden');
+      // The window a modal layer stands over is still the one on show: inert, which keeps it
+      // from assistive technology too, but not hidden like those it covers.
+      if (win === shown) win.frame.removeAttribute('aria-hidden');
       else win.frame.setAttribute('aria-hidden', 'true');
       // Keys must not go on reaching a window that can no longer be reached.
       if (!reachable && win.frame.ownerDocument.activeElement === win.frame) win.frame.blur();

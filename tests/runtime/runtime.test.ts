@@ -115,6 +115,7 @@ describe('the window stack', () => {
     overlay.append(dialog);
     await new Promise((r) => setTimeout(r, 0));
     expect(reachable()).toEqual([]);
+    expect(login.frame.hasAttribute('aria-hidden')).toBe(false);
     dialog.remove();
     await new Promise((r) => setTimeout(r, 0));
     expect(reachable()).toEqual(['login.html']);

@@ -130,8 +130,8 @@ function rawFor(path: EndpointPath, params: object, options: CallOptions | undef
 }
 
 /**
- * Calls a page sent as it started, before its screen's code had loaded (the home screen's
- * first three), each waiting for the screen's first call with the same path and parameters.
+ * Calls a page sent before it mounted its screen (the home screen's first three), each waiting
+ * for the screen's first call with the same path and parameters.
  */
 const earlyCalls = new Map<string, Promise<TextOutcome>>();
 

@@ -7,8 +7,8 @@ type FirstCall = { [P in EndpointPath]: [path: P, params: ParamsOf<P>] }[Endpoin
 
 /**
  * The calls the home screen sends as soon as its page starts, in this order: the notices, the
- * banners and the first commodity page. Its page sends them before the screen's code has
- * loaded (first-calls-early.ts); the screen's own calls then take their outcomes.
+ * banners and the first commodity page. Its page sends them before it mounts the screen
+ * (first-calls-early.ts); the screen's own calls then take their outcomes.
  */
 export const HOME_FIRST_CALLS: readonly FirstCall[] = [
   ['/page/data/shopGonggao.do', {}],
