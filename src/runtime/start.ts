@@ -46,6 +46,9 @@ export function startRuntime(win: Window = window): void {
   stack.followModals(overlay);
   const link = new PageLink(stack, win.location.origin);
   const windows = new WindowService(stack, link);
+  // The launch window first, so that its page loads while the rest of the phone is set up: its
+  // hello comes in a later task, when the channel below listens already.
+  windows.launch();
   const backKey = new BackKey(stack, link);
   const store = new KeyValueStorage(win.localStorage);
   const dialogs = new Dialogs(overlay);
@@ -79,5 +82,4 @@ export function startRuntime(win: Window = window): void {
     store: store.snapshot(),
   }));
   backKey.install(win, edge, layout);
-  windows.launch();
 }

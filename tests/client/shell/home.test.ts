@@ -118,7 +118,8 @@ describe('home screen start-up', () => {
     expect(screen.text()).toContain('我是有底线的');
     expect(screen.text()).toContain('商城首页 全部商品 购物车 个人中心');
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('商城首页');
-    expect(slides()).toBe(3);
+    // The carousel comes right after the screen's first paint.
+    await vi.waitFor(() => expect(slides()).toBe(3));
   });
 
   it('fires displayWebview at the goods detail window on a tap on a commodity or its button', async () => {
