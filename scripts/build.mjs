@@ -12,7 +12,9 @@ function canListen(port) {
   });
 }
 
-const env = { ...process.env };
+// The client is always built for production, whatever NODE_ENV the caller runs under (a test
+// runner sets "test", which would give Vue's development build).
+const env = { ...process.env, NODE_ENV: 'production' };
 if (env.IMG_CODE_PORT === undefined && !(await canListen(80))) {
   env.IMG_CODE_PORT = env.PORT || '8080';
   console.log(`port 80 is not available here: the image code is addressed on port ${env.IMG_CODE_PORT}`);
