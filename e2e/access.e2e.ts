@@ -173,6 +173,25 @@ const extrasFor: Partial<Record<WindowId, object>> = {
   'orderPay.html': { orderId: '1', orderNo: 'VD0001', orderAmount: '1099.00' },
 };
 
+/**
+ * The back key until the home screen is on top again: a screen may have opened another over
+ * itself (the cart opens the login for a visitor at once) or asked something in a dialog.
+ */
+async function backToHome(from: string): Promise<void> {
+  for (let press = 0; press < 4; press++) {
+    await page.keyboard.press('Escape');
+    const home = await expect
+      .poll(() => isShownOnTop(page, 'home.html'), { timeout: 3000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (home) return;
+  }
+  throw new Error(`the back key does not lead from ${from} to the home screen`);
+}
+
 describe('automated accessibility check', () => {
   it('finds no serious or critical violation on any screen, on the runtime page or in its dialogs', async () => {
     // A phone of its own, started afresh on the home screen.
@@ -198,8 +217,7 @@ describe('automated accessibility check', () => {
       // What arrives at once (lists, the commodity shown) is part of the screen.
       await page.waitForTimeout(300);
       note(id, await seriousViolations(frame));
-      await page.keyboard.press('Escape');
-      await expect.poll(() => isShownOnTop(page, 'home.html'), { timeout: 5000, message: id }).toBe(true);
+      await backToHome(id);
     }
     // A native alert, drawn by the runtime above the windows.
     const home = await windowFrame(page, 'home.html');

@@ -153,7 +153,10 @@ export async function startedUp(page: Page): Promise<void> {
 
 /** The frame of a window by its id. */
 export async function windowFrame(page: Page, id: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`iframe[name="${id}"]`, { state: 'attached' });
+  // Not one that is closing (it slides out for a moment beside a new one of the same id).
+  const handle = await page.waitForSelector(`iframe[name="${id}"]:not([data-closing])`, {
+    state: 'attached',
+  });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`window ${id} has no frame`);
   return frame;

@@ -121,6 +121,9 @@ export class WindowStack {
     win.visible = false;
     win.frame.inert = true;
     win.frame.setAttribute('aria-hidden', 'true');
+    // It slides out for a moment; a window opened again under the same id meanwhile is a new
+    // frame, which this mark tells apart.
+    win.frame.dataset.closing = '';
     this.updateAccess();
     win.frame.classList.add('rt-slide-out');
     setTimeout(() => win.frame.remove(), SHOW_MS);
