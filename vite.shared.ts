@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHAT_PAGE_PATH } from './src/contract/paths.ts';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -11,18 +10,20 @@ export const aliases = {
   '@runtime': path.join(root, 'src/runtime'),
 };
 
-/** The client's build settings, from the environment (see the README). */
+/**
+ * The client's build settings, from the environment (see the README). Without
+ * `BACKEND_HOST` the client calls the server its pages come from.
+ */
 export function buildDefines(env: NodeJS.ProcessEnv): Record<string, string> {
-  const backendHost = env.BACKEND_HOST || 'localhost';
-  const backendScheme = env.BACKEND_SCHEME || 'http';
+  const backendHost = env.BACKEND_HOST || '';
   return {
     __VERDALO_BUILD__: JSON.stringify({
       backendHost,
-      backendScheme,
+      backendScheme: backendHost ? env.BACKEND_SCHEME || 'http' : '',
       imgCodePort: env.IMG_CODE_PORT || '',
       defaultInviteCode: env.DEFAULT_INVITE_CODE || 'VD0001',
-      // The shop server's stand-in chat page unless the vendor's page is given.
-      chatUrl: env.CHAT_URL || `${backendScheme}://${backendHost}:8080${CHAT_PAGE_PATH}`,
+      // Empty: the shop server's stand-in chat page.
+      chatUrl: env.CHAT_URL || '',
       chatSysNum: env.CHAT_SYS_NUM || '0'.repeat(32),
       serviceQQ: env.SERVICE_QQ || '800000001 800000002',
       serviceTel: env.SERVICE_TEL || '400-000-0000',

@@ -1,11 +1,16 @@
 // Home screen start-up in Chromium: from opening the runtime to eight commodities painted,
 // against the real server; and the same for a minimal hand-written page that fetches the same
-// list and paints it. Prints medians (with and without 4× CPU throttling), their ratio, and the
-// JavaScript bytes (gzip) of each page. Needs a build: `npm run bench`.
+// list and paints it. Each page notes the moment itself (the frame after the eighth item went
+// in), so the figure does not depend on how often the benchmark looks. Prints medians (with
+// and without 4× CPU throttling), their ratio, the moment the four standing windows have
+// mounted their screens, and the JavaScript bytes (gzip) of each page. Needs a build:
+// `npm run bench`. BENCH_BEFORE=<another build's dist/client> measures that build beside this
+// one (before and after a change).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { STANDING_WINDOWS } from '../src/phone/screens.ts';
 import { launchBrowser, SHOP, startShop } from '../e2e/support.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -33,31 +38,89 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser: Browser, kind: 'home' | 'minimal', throttle: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    if (kind === 'minimal')
-      await page.route(`${SHOP}/bench-minimal.html`, (r) =>
-        r.fulfill({ contentType: 'text/html', body: minimalPage }),
-      );
-    const start = Date.now();
-    if (kind === 'home') {
-      await page.goto(`${SHOP}/index.html`);
-      const frame = page.frameLocator('iframe[name="home.html"]');
-      await frame.locator('[data-testid="commodity-area"] article').nth(7).waitFor();
-    } else {
-      await page.goto(`${SHOP}/bench-minimal.html`);
-      await page.locator('#list article').nth(7).waitFor();
+/**
+ * Runs in every frame before its scripts: the frame that shows the commodities (the home
+ * window, or the minimal page) notes when its eighth item has been painted, each standing
+ * window when its screen is mounted; the notes go to the top page, in epoch milliseconds.
+ * (Written as text: the browser gets it exactly as it stands here.)
+ */
+const noteMoments = (standing: readonly string[]) => `
+(() => {
+  const standing = ${JSON.stringify(standing)};
+  const marks = (window.top.__marks ??= { mounted: {} });
+  const isList = window.name === 'home.html' || window === window.top;
+  new MutationObserver(() => {
+    if (isList && marks.painted === undefined &&
+        document.querySelectorAll('[data-testid="commodity-area"] article, #list article').length >= 8) {
+      marks.painted = 0;
+      requestAnimationFrame(() => setTimeout(() => (marks.painted = performance.timeOrigin + performance.now()), 0));
     }
-    times.push(Date.now() - start);
-    await context.close();
-  }
-  return median(times);
+    if (standing.includes(window.name) && document.querySelector('#app > *')) {
+      marks.mounted[window.name] ??= performance.timeOrigin + performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+type Marks = { painted?: number; mounted: Record<string, number> };
+
+interface Run {
+  painted: number;
+  /** The four standing windows mounted (the home screen only). */
+  standingReady?: number;
 }
+
+/** One cold start of the runtime page at `path` (the home screen), or of the minimal page. */
+async function measure(
+  browser: Browser,
+  kind: 'home' | 'minimal',
+  throttle: number,
+  path = '/',
+): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await context.addInitScript(noteMoments(kind === 'home' ? STANDING_WINDOWS : []));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (kind === 'minimal')
+    await page.route(`${SHOP}/bench-minimal.html`, (r) =>
+      r.fulfill({ contentType: 'text/html', body: minimalPage }),
+    );
+  await page.goto(kind === 'home' ? `${SHOP}${path}index.html` : `${SHOP}/bench-minimal.html`);
+  const standing = kind === 'home' ? STANDING_WINDOWS.length : 0;
+  const marks = (await (
+    await page.waitForFunction(
+      (n) => {
+        const m = (window as unknown as { __marks?: Marks }).__marks;
+        return m?.painted && Object.keys(m.mounted).length >= n ? m : null;
+      },
+      standing,
+      { timeout: 60_000 },
+    )
+  ).jsonValue()) as Marks;
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  await context.close();
+  return {
+    painted: marks.painted! - origin,
+    ...(standing ? { standingReady: Math.max(...Object.values(marks.mounted)) - origin } : {}),
+  };
+}
+
+/**
+ * The builds to measure: this one, and with BENCH_BEFORE=<a dist/client folder of another
+ * build> that one too (served from /before/), run by run beside this one.
+ */
+function builds(): { name: string; path: string }[] {
+  const before = process.env.BENCH_BEFORE;
+  if (!before) return [{ name: 'home', path: '/' }];
+  fs.rmSync(BEFORE_DIR, { recursive: true, force: true });
+  fs.cpSync(before, BEFORE_DIR, { recursive: true });
+  return [
+    { name: 'before', path: '/before/' },
+    { name: 'home', path: '/' },
+  ];
+}
+
+const BEFORE_DIR = path.resolve('dist/client/before');
 
 function jsBytesPerPage(): [string, number][] {
   const dir = path.resolve('dist/client');
@@ -72,15 +135,30 @@ function jsBytesPerPage(): [string, number][] {
   return rows;
 }
 
+const targets = builds();
 const shop = await startShop();
 const browser = await launchBrowser();
 try {
   for (const throttle of [1, 4]) {
-    const home = await measure(browser, 'home', throttle);
-    const minimal = await measure(browser, 'minimal', throttle);
-    console.log(
-      `CPU ${throttle}×: home start to 8 commodities ${home} ms, minimal page ${minimal} ms, ratio ${(home / minimal).toFixed(2)} (median of ${RUNS})`,
-    );
+    // Each run measures every page once, one after the other, so that the machine's load at
+    // the moment weighs on all of them alike; the ratio is taken run by run.
+    const runs: Record<string, Run>[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run: Record<string, Run> = {};
+      const order = i % 2 ? [...targets].reverse() : targets;
+      for (const t of order) run[t.name] = await measure(browser, 'home', throttle, t.path);
+      run.minimal = await measure(browser, 'minimal', throttle);
+      runs.push(run);
+    }
+    const bare = median(runs.map((r) => r.minimal.painted));
+    for (const t of targets) {
+      const painted = median(runs.map((r) => r[t.name].painted));
+      const standing = median(runs.map((r) => r[t.name].standingReady!));
+      const ratio = median(runs.map((r) => r[t.name].painted / r.minimal.painted));
+      console.log(
+        `CPU ${throttle}×: ${t.name === 'home' ? 'home' : `${t.name}: home`} start to 8 commodities painted ${painted.toFixed(0)} ms (standing windows ready ${standing.toFixed(0)} ms), minimal page ${bare.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (medians of ${RUNS})`,
+      );
+    }
   }
   console.log('JS per page (gzip: the entry with its screen and every chunk it preloads):');
   for (const [file, bytes] of jsBytesPerPage())
@@ -88,4 +166,5 @@ try {
 } finally {
   await browser.close();
   await shop.stop();
+  fs.rmSync(BEFORE_DIR, { recursive: true, force: true });
 }

@@ -197,10 +197,13 @@ describe('accounts in the browser', () => {
     await chat.getByRole('button', { name: '更多' }).click();
     const layer = chat.locator('.shadow-layer');
     expect(await layer.getAttribute('class')).toBe('shadow-layer');
-    await pressBack();
+    // Escape with the focus inside the chat page is the back key too.
+    expect(await chat.evaluate(() => document.hasFocus())).toBe(true);
+    await page.keyboard.press('Escape');
     await expect.poll(() => layer.getAttribute('class')).toBe('shadow-layer disabled');
     expect(await isShownOnTop(page, 'sobot')).toBe(true);
-    await pressBack();
+    await chat.getByPlaceholder('请输入消息').focus();
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('iframe[name="sobot"]').count()).toBe(0);
     expect(await isShownOnTop(page, 'member.html')).toBe(true);
   });

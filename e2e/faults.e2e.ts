@@ -1,6 +1,15 @@
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
+import {
+  isShownOnTop,
+  launchBrowser,
+  openPhone,
+  type Shop,
+  SHOP,
+  startedUp,
+  startShop,
+  windowFrame,
+} from './support';
 
 /*
  * Replies a real server rarely gives: an HTML page with status 200, a 500, a refusal with or
@@ -142,6 +151,20 @@ describe('home screen against faulty replies', () => {
     phone = await startPhone();
   });
 
+  it("start-up asks for the home screen's lists once, from the home window; the goods list asks for its own", async () => {
+    await restart(phone);
+    const goods = await windowFrame(phone.page, 'goods.html');
+    await goods.locator('[data-testid="goods-list"] article').first().waitFor({ state: 'attached' });
+    await phone.page.waitForTimeout(300);
+    const paths = ['/page/data/shopGonggao.do', '/vlshop/banner/list.do', '/vlshop/commodity/list.do'];
+    expect(paths.map((p) => [phone.calls(p), phone.calls(p, 'home.html')])).toEqual([
+      [1, 1],
+      [1, 1],
+      [2, 1],
+    ]);
+    expect(phone.calls('/vlshop/commodity/list.do', 'goods.html')).toBe(1);
+  });
+
   it('a refused list toasts its message and shows the shortcuts; a timing-out banner list tries four times; a notice page that is not JSON is silent', async () => {
     const { page } = phone;
     await phone.fault('/vlshop/commodity/list.do', { json: { success: false, msg: '商品暂停展示' } });
@@ -231,6 +254,7 @@ describe('goods detail, login, registration and flash sale against faulty replie
   });
 
   async function openFirstCommodity(): Promise<Frame> {
+    await startedUp(page);
     const home = await windowFrame(page, 'home.html');
     const first = home.locator('[data-testid="commodity-area"] article').first();
     await first.click();

@@ -2,7 +2,10 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import axe from 'axe-core';
+import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
+import { CHANNEL } from '../src/phone/protocol';
+import type { WindowId } from '../src/phone/screens';
 
 /** The machine's Chromium: CHROMIUM_PATH, or the first one on PATH. */
 export function chromiumPath(): string {
@@ -108,23 +111,32 @@ export function takePolicyViolations(): PolicyViolation[] {
   return violations.splice(0);
 }
 
-/** A phone-sized page on the runtime; every window of it reports what its security policy blocks. */
-export async function openPhone(browser: Browser, query = ''): Promise<Page> {
-  const page = await phoneSizedPage(browser);
+/**
+ * A phone-sized page on the runtime (or another viewport, with `options`), once it has started
+ * up; every window of it reports what its security policy blocks.
+ */
+export async function openPhone(
+  browser: Browser,
+  query = '',
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await phoneSizedPage(browser, options);
   await page.goto(`${SHOP}/index.html${query}`);
+  await startedUp(page);
   return page;
 }
 
 /**
- * A phone-sized page of a fresh browser context (its own cookies and storage) that reports
- * what its security policy blocks, on no address yet: a page outside the phone (a link opened
- * in the phone's browser) or the runtime.
+ * A phone-sized page (or another viewport, with `options`) of a fresh browser context (its own
+ * cookies and storage) that reports what its security policy blocks, on no address yet: a page
+ * outside the phone (a link opened in the phone's browser) or the runtime.
  */
-export async function phoneSizedPage(browser: Browser): Promise<Page> {
+export async function phoneSizedPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    ...options,
   });
   await context.exposeBinding('reportPolicyViolation', (_source, v: PolicyViolation) => {
     violations.push(v);
@@ -146,9 +158,20 @@ export async function phoneSizedPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits for the start-up: the runtime is ready and the home screen has preloaded the standing
+ * windows (after its first paint). A commodity tapped before then does nothing, as on a phone.
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForSelector('iframe[name="goodsDetail.html"]', { state: 'attached' });
+}
+
 /** The frame of a window by its id. */
 export async function windowFrame(page: Page, id: string): Promise<Frame> {
-  const handle = await page.waitForSelector(`iframe[name="${id}"]`, { state: 'attached' });
+  // Not one that is closing (it slides out for a moment beside a new one of the same id).
+  const handle = await page.waitForSelector(`iframe[name="${id}"]:not([data-closing])`, {
+    state: 'attached',
+  });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`window ${id} has no frame`);
   return frame;
@@ -218,4 +241,41 @@ export async function isShownOnTop(page: Page, id: string): Promise<boolean> {
     frames.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
     return frames.at(-1)?.name === windowId;
   }, id);
+}
+
+/**
+ * Opens a window as a screen would, by the runtime's window service, from the home window
+ * (which becomes its opener).
+ */
+export async function openWindow(page: Page, id: WindowId, extras: object = {}): Promise<Frame> {
+  const home = await windowFrame(page, 'home.html');
+  await home.evaluate(
+    ([windowId, windowExtras, channel]) =>
+      window.parent.postMessage(
+        { channel, type: 'call', callId: -1, op: 'open', args: [windowId, windowExtras, {}] },
+        location.origin,
+      ),
+    [id, extras, CHANNEL] as const,
+  );
+  const deadline = Date.now() + 10_000;
+  while (!(await isShownOnTop(page, id))) {
+    if (Date.now() > deadline) throw new Error(`window ${id} did not show`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return windowFrame(page, id);
+}
+
+/**
+ * The serious and critical accessibility violations that axe-core finds in one frame (its own
+ * document; frames inside it are checked on their own), as "rule: element, …" lines.
+ */
+export async function seriousViolations(frame: Frame): Promise<string[]> {
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axe.source);
+  return frame.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { iframes: false, resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pageFileOf, screenTitles, windowIds } from '../src/phone/screens.ts';
-import { screenFiles } from '../src/client/screen-modules.ts';
+import { earlyCalls, screenFiles } from '../src/client/screen-modules.ts';
 
 /**
  * Writes one HTML page per window id, and the runtime's index.html, into `dir`. Each page
@@ -30,15 +30,15 @@ export function writePages(dir: string): Record<string, string> {
   };
   page('index.html', 'Verdalo', "import '@runtime/main';");
   for (const id of windowIds) {
-    page(
-      pageFileOf(id),
-      screenTitles[id],
-      [
-        "import { boot } from '@client/boot';",
-        `import screen from '@client/${screenFiles[id]}';`,
-        `boot(${JSON.stringify(id)}, screen);`,
-      ].join('\n'),
-    );
+    const early = earlyCalls[id];
+    const start = [
+      ...(early ? [`import { ${early.send} } from '@client/${early.file.replace(/\.ts$/, '')}';`] : []),
+      "import { boot } from '@client/boot';",
+      `import screen from '@client/${screenFiles[id]}';`,
+      ...(early ? [`${early.send}();`] : []),
+      `boot(${JSON.stringify(id)}, screen);`,
+    ];
+    page(pageFileOf(id), screenTitles[id], start.join('\n'));
   }
   return inputs;
 }

@@ -3,14 +3,19 @@ import { RuntimeApp } from './core/app-bridge';
 import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
 import { installDirectives } from './core/directives';
+import { installFocusMemory } from './core/focus-memory';
+import { installKeyboardPress } from './core/keyboard';
 import { LocalStore } from './core/local-store';
 import { RuntimePayment } from './core/payment-bridge';
 import { RuntimeShare } from './core/share-bridge';
 import { applyPageSetup } from './core/page-setup';
-import { send, sendText } from './core/request';
+import { earlyCallsSettled, send, sendText } from './core/request';
 import type { WindowId } from '@phone/screens';
 import { settings } from './core/settings';
 import './core/base.css';
+
+/** How long a page's mount waits at the most for the calls it sent early. */
+const EARLY_CALLS_WAIT_MS = 100;
 
 /** The page entry of every window: set the page up, connect to the runtime, mount its screen. */
 export async function boot(windowId: WindowId, screen: Component): Promise<void> {
@@ -20,6 +25,8 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
     return;
   }
   applyPageSetup();
+  installKeyboardPress();
+  installFocusMemory();
   const bridge = new RuntimeBridge(windowId, window.parent);
   const phoneApp = new RuntimeApp(bridge);
   const context: ClientContext = {
@@ -41,6 +48,10 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   const app = createApp(screen);
   app.provide(clientContextKey, context);
   installDirectives(app);
+  // Calls the page sent before the mount (the home screen's first three) come back within a
+  // few milliseconds; waiting for them a moment at the most lets the screen's first paint show
+  // what they brought, instead of an empty screen first and the lists a frame later.
+  await Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]);
   app.mount('#app');
   await nextTick();
   bridge.markMounted();

@@ -41,3 +41,11 @@ export const screenFiles: Record<WindowId, string> = {
   'myJifenRecord.html': 'club/cards/PointsRecordScreen.vue',
   'toGivePoints.html': 'club/cards/GivePointsScreen.vue',
 };
+
+/**
+ * Calls a page sends before it mounts its screen, by window: a module and the function of it
+ * that sends them (the screen's own first calls then take their outcomes).
+ */
+export const earlyCalls: Partial<Record<WindowId, { file: string; send: string }>> = {
+  'home.html': { file: 'shell/first-calls-early.ts', send: 'sendHomeFirstCalls' },
+};

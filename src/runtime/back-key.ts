@@ -1,5 +1,6 @@
 import type { BackKeyCalls } from '@phone/protocol';
 import type { CallHandlers } from './calls';
+import { alongPhoneX, type PhoneLayout } from './layout';
 import type { PageLink } from './pages';
 import type { WindowStack } from './windows';
 
@@ -32,8 +33,11 @@ export class BackKey {
     if (top) this.link.send(top, 'back', {});
   }
 
-  /** Listens to the browser's back button, Escape and swipes on `edge`. */
-  install(win: Window, edge: HTMLElement): void {
+  /**
+   * Listens to the browser's back button, Escape and swipes on `edge`, measured along the
+   * phone's own width (`layout` says whether the phone is drawn turned).
+   */
+  install(win: Window, edge: HTMLElement, layout: () => PhoneLayout = () => ({ mode: 'full' })): void {
     win.history.pushState({ verdalo: true }, '');
     win.addEventListener('popstate', () => {
       win.history.pushState({ verdalo: true }, '');
@@ -43,14 +47,14 @@ export class BackKey {
       if (e.key === 'Escape') this.press();
     });
 
-    let swipeStart: number | null = null;
+    let swipeStart: { x: number; y: number } | null = null;
     edge.addEventListener('pointerdown', (e) => {
-      swipeStart = e.clientX;
+      swipeStart = { x: e.clientX, y: e.clientY };
       edge.setPointerCapture(e.pointerId);
     });
     edge.addEventListener('pointerup', (e) => {
       if (swipeStart === null) return;
-      const distance = e.clientX - swipeStart;
+      const distance = alongPhoneX(layout(), e.clientX - swipeStart.x, e.clientY - swipeStart.y);
       swipeStart = null;
       const top = this.stack.top();
       if (distance < SWIPE_PX || !top) return;

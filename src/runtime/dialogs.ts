@@ -13,6 +13,8 @@ export class Dialogs {
   private readonly waiting = new Map<number, HTMLElement>();
   private nextWaiting = 1;
   private loadingCount = 0;
+  /** The open alerts and confirms, the newest last, each with its way to answer. */
+  private readonly modals: { answer: (index: number) => void; buttons: number }[] = [];
 
   constructor(private readonly layer: HTMLElement) {
     this.toastEl = this.el('div', 'rt-toast');
@@ -49,29 +51,52 @@ export class Dialogs {
       const box = this.el('div', 'rt-dialog');
       box.setAttribute('role', 'alertdialog');
       box.setAttribute('aria-modal', 'true');
+      const text = this.el('p', 'rt-dialog__message', message);
+      text.id = `rt-message-${Math.random().toString(36).slice(2)}`;
+      // Named by its title and described by its message; without a title the message names it.
       if (title) {
         const heading = this.el('h2', 'rt-dialog__title', title);
         heading.id = `rt-title-${Math.random().toString(36).slice(2)}`;
         box.setAttribute('aria-labelledby', heading.id);
+        box.setAttribute('aria-describedby', text.id);
         box.append(heading);
+      } else {
+        box.setAttribute('aria-labelledby', text.id);
       }
-      const text = this.el('p', 'rt-dialog__message', message);
       box.append(text);
+      const entry = {
+        buttons: buttons.length,
+        answer: (index: number) => {
+          this.modals.splice(this.modals.indexOf(entry), 1);
+          backdrop.remove();
+          resolve(index);
+        },
+      };
       const row = this.el('div', 'rt-dialog__buttons');
       buttons.forEach((label, index) => {
         const button = this.el('button', 'rt-dialog__button', label) as HTMLButtonElement;
         button.type = 'button';
-        button.addEventListener('click', () => {
-          backdrop.remove();
-          resolve(index);
-        });
+        button.addEventListener('click', () => entry.answer(index));
         row.append(button);
       });
       box.append(row);
       backdrop.append(box);
       this.layer.append(backdrop);
+      this.modals.push(entry);
       (row.lastElementChild as HTMLButtonElement | null)?.focus();
     });
+  }
+
+  /**
+   * The back key while an alert or a confirm shows: the newest one answers as its last button
+   * would (an alert's only button; a confirm's last, for example "取消" of ["更新", "取消"]).
+   * False when none shows.
+   */
+  dismiss(): boolean {
+    const top = this.modals.at(-1);
+    if (!top) return false;
+    top.answer(top.buttons - 1);
+    return true;
   }
 
   async alert(message: string, title: string, button: string): Promise<void> {

@@ -57,6 +57,8 @@ export class PageLink {
       const message = event.data;
       if (message.type === 'hello') {
         from.connected = true;
+        // A window shown before its page could listen gets the focus now.
+        this.stack.updateAccess();
         this.send(from, 'welcome', welcome(from));
         for (const queued of from.queue.splice(0)) from.frame.contentWindow?.postMessage(queued, this.origin);
         return;

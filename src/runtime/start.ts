@@ -6,6 +6,7 @@ import { credentialCalls, ProtectedCredentialStore } from './credentials';
 import { dialogCalls, Dialogs } from './dialogs';
 import { DownloadedFiles, downloaderCalls, PackageDownloader } from './downloader';
 import { installerCalls, PackageInstaller } from './installer';
+import { installLayout } from './layout';
 import { PageLink } from './pages';
 import { PaymentCashier, paymentCalls, SANDBOX_PAY_PATH } from './payment';
 import { platformCalls, readFacts } from './platform';
@@ -15,7 +16,12 @@ import { KeyValueStorage, storeCalls } from './store';
 import { WindowService, WindowStack, windowCalls } from './windows';
 
 /** The parts of the phone's screen: windows stack in it, dialogs in the overlay above them. */
-function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement; edge: HTMLElement } {
+function buildScreen(doc: Document): {
+  phone: HTMLElement;
+  screen: HTMLElement;
+  overlay: HTMLElement;
+  edge: HTMLElement;
+} {
   const part = (className: string) => {
     const el = doc.createElement('div');
     el.className = className;
@@ -28,7 +34,7 @@ function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement
   screen.append(edge, overlay);
   phone.append(screen);
   doc.body.append(phone);
-  return { screen, overlay, edge };
+  return { phone, screen, overlay, edge };
 }
 
 /**
@@ -38,18 +44,23 @@ function buildScreen(doc: Document): { screen: HTMLElement; overlay: HTMLElement
 export function startRuntime(win: Window = window): void {
   const doc = win.document;
   const facts = readFacts(win.location.search);
-  const { screen, overlay, edge } = buildScreen(doc);
+  const { phone, screen, overlay, edge } = buildScreen(doc);
+  const layout = installLayout(win, phone);
   const stack = new WindowStack(screen, new URL('./', win.location.href).href);
+  stack.followModals(overlay);
   const link = new PageLink(stack, win.location.origin);
   const windows = new WindowService(stack, link);
+  // The launch window first, so that its page loads while the rest of the phone is set up: its
+  // hello comes in a later task, when the channel below listens already.
+  windows.launch();
   const backKey = new BackKey(stack, link);
   const store = new KeyValueStorage(win.localStorage);
+  const dialogs = new Dialogs(overlay);
   const cashier = new PaymentCashier(overlay, {
     available: new URLSearchParams(win.location.search).get('payment') !== 'none',
     gatewayUrl: new URL(SANDBOX_PAY_PATH, win.location.origin).href,
   });
   const query = new URLSearchParams(win.location.search);
-  const dialogs = new Dialogs(overlay);
   const share = new ShareSheet(overlay, { available: query.get('share') !== 'none' });
   const files = new DownloadedFiles();
   const downloader = new PackageDownloader({
@@ -66,8 +77,10 @@ export function startRuntime(win: Window = window): void {
     },
   });
   // What shows above the windows takes the back key first: the exit screen swallows it, an
-  // open cashier or share sheet is cancelled, the installer closes.
+  // open alert or confirm answers as its last button would, an open cashier or share sheet is
+  // cancelled, the installer closes.
   backKey.addLayer(() => quit.dismiss());
+  backKey.addLayer(() => dialogs.dismiss());
   backKey.addLayer(() => cashier.dismiss());
   backKey.addLayer(() => share.dismiss());
   backKey.addLayer(() => installer.dismiss());
@@ -95,6 +108,5 @@ export function startRuntime(win: Window = window): void {
     facts,
     store: store.snapshot(),
   }));
-  backKey.install(win, edge);
-  windows.launch();
+  backKey.install(win, edge, layout);
 }

@@ -1,5 +1,5 @@
 import type { WindowCalls } from '@phone/protocol';
-import { LAUNCH_WINDOW_ID, pageFileOf, windowIds, type WindowId } from '@phone/screens';
+import { LAUNCH_WINDOW_ID, pageFileOf, screenTitles, windowIds, type WindowId } from '@phone/screens';
 import type { OpenOptions } from '@phone/windows';
 import type { CallHandlers } from './calls';
 import type { PageLink } from './pages';
@@ -22,10 +22,18 @@ export interface PhoneWindow {
 
 const SHOW_MS = 220;
 
-/** The stack of windows: created, shown, hidden, reloaded and closed here. */
+/**
+ * The stack of windows: created, shown, hidden, reloaded and closed here. Only the window on
+ * top can be reached, by keyboard and by assistive technology: the ones it covers, the hidden
+ * ones and, while a modal layer (a dialog, the cashier) shows, every window are inert and
+ * aria-hidden. Focus follows the top window.
+ */
 export class WindowStack {
   private readonly windows = new Map<WindowId, PhoneWindow>();
   private z = 1;
+  private modal = false;
+  /** The window the focus was last moved into. */
+  private focusedTop: PhoneWindow | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -60,8 +68,11 @@ export class WindowStack {
   ): PhoneWindow {
     const frame = document.createElement('iframe');
     frame.name = id;
-    frame.title = id;
+    // What a screen reader announces for the frame: the screen's own title.
+    frame.title = screenTitles[id];
     frame.className = 'rt-window';
+    frame.inert = true;
+    frame.setAttribute('aria-hidden', 'true');
     frame.src = new URL(pageFileOf(id), this.baseUrl).href;
     frame.style.zIndex = String(this.z++);
     const win: PhoneWindow = {
@@ -86,8 +97,7 @@ export class WindowStack {
     win.visible = true;
     win.frame.classList.remove('rt-slide-out');
     win.frame.classList.add('rt-window--visible');
-    win.frame.removeAttribute('aria-hidden');
-    win.frame.inert = false;
+    this.updateAccess();
     if (animate && !wasVisible) {
       const name = win.options.popIn ? 'rt-pop-in' : 'rt-slide-in';
       win.frame.classList.add(name);
@@ -97,8 +107,7 @@ export class WindowStack {
 
   hide(win: PhoneWindow): void {
     win.visible = false;
-    win.frame.setAttribute('aria-hidden', 'true');
-    win.frame.inert = true;
+    this.updateAccess();
     win.frame.classList.add('rt-slide-out');
     setTimeout(() => {
       win.frame.classList.remove('rt-slide-out');
@@ -110,8 +119,13 @@ export class WindowStack {
   close(win: PhoneWindow): void {
     this.windows.delete(win.id);
     win.visible = false;
-    win.frame.classList.add('rt-slide-out');
     win.frame.inert = true;
+    win.frame.setAttribute('aria-hidden', 'true');
+    // It slides out for a moment; a window opened again under the same id meanwhile is a new
+    // frame, which this mark tells apart.
+    win.frame.dataset.closing = '';
+    this.updateAccess();
+    win.frame.classList.add('rt-slide-out');
     setTimeout(() => win.frame.remove(), SHOW_MS);
   }
 
@@ -124,6 +138,49 @@ export class WindowStack {
 
   all(): PhoneWindow[] {
     return [...this.windows.values()];
+  }
+
+  /**
+   * Follows the modal layers drawn in `overlay` (anything with `aria-modal="true"`: the
+   * dialogs, the cashier): while one shows, no window can be reached.
+   */
+  followModals(overlay: HTMLElement): void {
+    const check = () => {
+      const modal = overlay.querySelector('[aria-modal="true"]') !== null;
+      if (modal === this.modal) return;
+      this.modal = modal;
+      this.updateAccess();
+    };
+    new MutationObserver(check).observe(overlay, { childList: true, subtree: true });
+    check();
+  }
+
+  /**
+   * Makes the top window the only one reachable, and moves the focus into it when it has
+   * become the top one or when the focus has nowhere else to be (a dialog above it closed).
+   * A window whose page has not said hello yet gets the focus once it has (see `connected`):
+   * until then a key pressed in it would reach nobody, and the runtime's page takes it.
+   */
+  updateAccess(): void {
+    const shown = this.top();
+    const top = this.modal ? undefined : shown;
+    for (const win of this.windows.values()) {
+      const reachable = win === top;
+      win.frame.inert = !reachable;
+      // The window a modal layer stands over is still the one on show: inert, which keeps it
+      // from assistive technology too, but not hidden like those it covers.
+      if (win === shown) win.frame.removeAttribute('aria-hidden');
+      else win.frame.setAttribute('aria-hidden', 'true');
+      // Keys must not go on reaching a window that can no longer be reached.
+      if (!reachable && win.frame.ownerDocument.activeElement === win.frame) win.frame.blur();
+    }
+    if (!top?.connected) return;
+    const doc = top.frame.ownerDocument;
+    const focused = doc.activeElement;
+    if (focused !== top.frame && (top !== this.focusedTop || !focused || focused === doc.body)) {
+      top.frame.focus({ preventScroll: true });
+    }
+    this.focusedTop = top;
   }
 }
 

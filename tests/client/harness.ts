@@ -5,6 +5,7 @@ import type { ApiResult, DataOf, EndpointPath, Params } from '../../src/contract
 import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
 import { installDirectives } from '../../src/client/core/directives';
+import { installKeyboardPress } from '../../src/client/core/keyboard';
 import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
 import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../src/client/core/request';
@@ -400,6 +401,8 @@ export interface ScreenUnderTest {
   phoneApp: FakePhoneApp;
   /** Taps the visible element whose own text is exactly `text` (or contains it, with `partial`). */
   tap(text: string, options?: { partial?: boolean; index?: number }): Promise<void>;
+  /** Focuses the control that reads `text` (the element that takes the focus) and presses `key` on it. */
+  press(text: string, key: 'Enter' | ' '): Promise<void>;
   /** The text a member sees on the screen. */
   text(): string;
   /** Waits for pending replies, timers and renders. */
@@ -449,6 +452,8 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     settings: { ...testSettings, ...options.settings },
   };
   if (options.ready !== false) host.becomeReady();
+  // As a page entry does: controls with a role answer the keyboard.
+  const stopKeyboard = installKeyboardPress(document);
   const wrapper = mount(screen, {
     attachTo: document.body,
     global: {
@@ -470,6 +475,15 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     await settle();
   };
 
+  const press = async (text: string, key: 'Enter' | ' ') => {
+    const [match] = findByText(document.body, text, false);
+    const control = match?.closest<HTMLElement>('[tabindex], button, a[href], input');
+    if (!control) throw new Error(`no control reads "${text}"`);
+    control.focus();
+    control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await settle();
+  };
+
   return {
     wrapper,
     host,
@@ -481,9 +495,11 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     share,
     phoneApp,
     tap,
+    press,
     text: () => visibleText(document.body),
     settle,
     unmount: () => {
+      stopKeyboard();
       wrapper.unmount();
       // Vant keeps one dialog for the page; close it so the next test starts without one.
       closeDialog();

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Dialogs } from '../../src/runtime/dialogs';
+import { alongPhoneX, chooseLayout } from '../../src/runtime/layout';
 import { readFacts } from '../../src/runtime/platform';
 import { KeyValueStorage } from '../../src/runtime/store';
+import { WindowStack } from '../../src/runtime/windows';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -21,6 +23,33 @@ describe('native dialogs', () => {
     buttons[1].click();
     expect(await answer).toBe(1);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('the back key answers the newest alert or confirm as its last button would, then finds none', async () => {
+    const dialogs = new Dialogs(document.body);
+    const update = dialogs.confirm('发现新版本', '版本更新', ['更新', '取消']);
+    const alert = dialogs.alert('手机号输入有误', '', '确定');
+    expect(dialogs.dismiss()).toBe(true);
+    await alert;
+    expect(document.querySelectorAll('[role="alertdialog"]')).toHaveLength(1);
+    expect(dialogs.dismiss()).toBe(true);
+    expect(await update).toBe(1);
+    expect(dialogs.dismiss()).toBe(false);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('names an alert by its title, or by its message when it has none', () => {
+    const dialogs = new Dialogs(document.body);
+    void dialogs.alert('注册成功', '', '确定');
+    void dialogs.confirm('未登录，请先登录', '提示', ['否', '是']);
+    const [alert, confirm] = [...document.querySelectorAll('[role="alertdialog"]')];
+    const nameOf = (box: Element) =>
+      document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent;
+    expect(nameOf(alert)).toBe('注册成功');
+    expect(nameOf(confirm)).toBe('提示');
+    expect(document.getElementById(confirm.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '未登录，请先登录',
+    );
   });
 
   it('shows a toast as a status that closes by itself', () => {
@@ -60,5 +89,80 @@ describe('platform facts and the key-value store', () => {
     expect(again.snapshot()).toEqual({ $loginName: '13800000001' });
     again.remove('$loginName');
     expect(new KeyValueStorage(localStorage).snapshot()).toEqual({});
+  });
+});
+
+describe('the window stack', () => {
+  it('lets only the top window be reached, names each frame by its screen, and shuts every window behind a modal', async () => {
+    const stack = new WindowStack(document.body, 'http://localhost/');
+    const home = stack.create('home.html', {}, null, false);
+    const goods = stack.create('goods.html', {}, 'home.html', true);
+    stack.show(home, false);
+    const login = stack.create('login.html', {}, 'home.html', false);
+    stack.show(login, false);
+    const reachable = () =>
+      [home, goods, login]
+        .filter((w) => !w.frame.inert && !w.frame.hasAttribute('aria-hidden'))
+        .map((w) => w.id);
+    expect(reachable()).toEqual(['login.html']);
+    expect([home, goods, login].map((w) => w.frame.title)).toEqual(['Verdalo', '商品列表', '登录']);
+
+    const overlay = document.createElement('div');
+    document.body.append(overlay);
+    stack.followModals(overlay);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    overlay.append(dialog);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reachable()).toEqual([]);
+    expect(login.frame.hasAttribute('aria-hidden')).toBe(false);
+    dialog.remove();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reachable()).toEqual(['login.html']);
+
+    stack.close(login);
+    expect(reachable()).toEqual(['home.html']);
+    stack.show(goods);
+    stack.hide(goods);
+    expect(reachable()).toEqual(['home.html']);
+  });
+});
+
+describe('the phone in the browser tab', () => {
+  it.each([
+    // viewport → layout
+    [{ width: 375, height: 812, touch: true, angle: 0 }, { mode: 'full' }],
+    [{ width: 390, height: 700, touch: false, angle: 0 }, { mode: 'full' }],
+    [
+      { width: 1440, height: 900, touch: false, angle: 0 },
+      { mode: 'frame', scale: 1 },
+    ],
+    // A 1366 × 768 laptop leaves 657 px: the frame (840 px tall) is scaled to fit with its margin.
+    [
+      { width: 1366, height: 657, touch: false, angle: 0 },
+      { mode: 'frame', scale: (657 - 32) / 840 },
+    ],
+    // A phone on its side keeps the upright layout, turned against the way it is held.
+    [
+      { width: 812, height: 375, touch: true, angle: 90 },
+      { mode: 'turned', turn: -90 },
+    ],
+    [
+      { width: 812, height: 375, touch: true, angle: 270 },
+      { mode: 'turned', turn: 90 },
+    ],
+    // A tablet held sideways is tall enough for the frame.
+    [
+      { width: 1024, height: 768, touch: true, angle: 90 },
+      { mode: 'frame', scale: (768 - 32) / 840 },
+    ],
+  ])('lays out %j as %j', (viewport, layout) => {
+    expect(chooseLayout(viewport)).toEqual(layout);
+  });
+
+  it('measures the edge swipe along the phone, also when it is drawn turned', () => {
+    expect(alongPhoneX({ mode: 'full' }, 90, 5)).toBe(90);
+    expect(alongPhoneX({ mode: 'turned', turn: -90 }, 3, -90)).toBe(90);
+    expect(alongPhoneX({ mode: 'turned', turn: 90 }, 3, 90)).toBe(90);
   });
 });

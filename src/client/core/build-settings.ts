@@ -4,9 +4,12 @@
  * through `useClient().settings` (see settings.ts), never from here.
  */
 export interface BuildSettings {
-  /** Host name of the shop server. */
+  /**
+   * Host name of the shop server; empty when the build names none: then the shop is the
+   * server the pages come from (see settings.ts).
+   */
   backendHost: string;
-  /** "http" or "https". */
+  /** "http" or "https"; empty with an empty host. */
   backendScheme: string;
   /** Port of the image code; empty for the scheme's default port. */
   imgCodePort: string;
@@ -14,7 +17,7 @@ export interface BuildSettings {
   // the server addresses can be derived from the first three alone.
   /** Invitation code sent with every registration: six upper-case letters or digits. */
   defaultInviteCode?: string;
-  /** Full address of the customer-service chat page. */
+  /** Full address of the customer-service chat page; empty: the shop's stand-in page. */
   chatUrl?: string;
   /** The shop's account number with the chat vendor (32 lower-case hex digits). */
   chatSysNum?: string;

@@ -1,5 +1,5 @@
 import type { EventName, EventPayloads } from '@phone/events';
-import { onBeforeUnmount } from 'vue';
+import { nextTick, onBeforeUnmount } from 'vue';
 import { useClient } from './context';
 
 /*
@@ -72,4 +72,13 @@ export function useBackAction(handler: () => void): void {
   const { host } = useClient();
   host.setBackHandler(handler);
   onBeforeUnmount(() => host.setBackHandler(null));
+}
+
+/** Resolves once what the component has just changed has been rendered and painted. */
+export async function nextPaint(): Promise<void> {
+  await nextTick();
+  await new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 16);
+  });
 }

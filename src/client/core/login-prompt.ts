@@ -1,5 +1,6 @@
 import { RULE_MSG } from '@contract/rules';
 import { showConfirmDialog } from 'vant';
+import { nextTick } from 'vue';
 import 'vant/es/dialog/style';
 import type { ClientContext } from './context';
 import type { ScreenExtras } from '@phone/screens';
@@ -15,7 +16,7 @@ export async function promptLogin(
   extras?: ScreenExtras['login.html'],
 ): Promise<boolean> {
   try {
-    await showConfirmDialog({
+    const answer = showConfirmDialog({
       title: LOGIN_PROMPT.title,
       message: LOGIN_PROMPT.message,
       cancelButtonText: LOGIN_PROMPT.no,
@@ -23,9 +24,28 @@ export async function promptLogin(
       className: 'login-prompt',
       messageAlign: 'center',
     });
+    void nextTick().then(nameThePrompt);
+    await answer;
   } catch {
     return false;
   }
   await ctx.host.open('login.html', extras);
   return true;
+}
+
+/**
+ * Vant's dialog points `aria-labelledby` at its title's text rather than at an element, which
+ * leaves the dialog without a name; the prompt is named by its title and described by its
+ * message instead.
+ */
+function nameThePrompt(): void {
+  const prompt = [...document.querySelectorAll<HTMLElement>('.van-dialog.login-prompt')].pop();
+  if (!prompt) return;
+  prompt.removeAttribute('aria-labelledby');
+  prompt.setAttribute('aria-label', LOGIN_PROMPT.title);
+  const message = prompt.querySelector<HTMLElement>('.van-dialog__message');
+  if (message) {
+    message.id ||= 'login-prompt-message';
+    prompt.setAttribute('aria-describedby', message.id);
+  }
 }

@@ -129,8 +129,35 @@ function rawFor(path: EndpointPath, params: object, options: CallOptions | undef
   };
 }
 
+/**
+ * Calls a page sent before it mounted its screen (the home screen's first three), each waiting
+ * for the screen's first call with the same path and parameters.
+ */
+const earlyCalls = new Map<string, Promise<TextOutcome>>();
+
+const callKey = (path: EndpointPath, params: object) => `${path}?${encodeParams(params as Params)}`;
+
+/** Sends a call now, for the screen that will make the very same call once it has started. */
+export function sendEarly<P extends EndpointPath>(path: P, params: ParamsOf<P>): void {
+  earlyCalls.set(callKey(path, params), sendRaw(rawFor(path, params, undefined)));
+}
+
+/** Resolves once every call sent early so far has its outcome. */
+export async function earlyCallsSettled(): Promise<void> {
+  await Promise.all(earlyCalls.values());
+}
+
+/** The outcome of a call sent early, once: the next call of the same goes to the server. */
+function takeEarly(path: EndpointPath, params: object): Promise<TextOutcome> | undefined {
+  const key = callKey(path, params);
+  const early = earlyCalls.get(key);
+  earlyCalls.delete(key);
+  return early;
+}
+
 export const send: Send = async (path, params, options) => {
-  const outcome = await sendRaw(rawFor(path, params, options));
+  const outcome = await ((options === undefined && takeEarly(path, params)) ||
+    sendRaw(rawFor(path, params, options)));
   if (!outcome.ok) return outcome;
   const result = parseApiResult<DataOf<typeof path>>(outcome.text);
   return result ? { ok: true, result } : { ok: false, failure: { kind: 'parsererror' } };

@@ -7,6 +7,34 @@ function escape(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 }
 
+/** Width of a text in ems: a CJK character is one, others about half of one. */
+function ems(text: string): number {
+  let width = 0;
+  for (const c of text) width += /[\u2e80-\uffff]/.test(c) ? 1 : 0.56;
+  return width;
+}
+
+/** A font size at which `text` fits `width`, at most `max`. */
+function fitting(text: string, width: number, max: number): number {
+  return Math.min(max, Math.floor(width / Math.max(ems(text), 1)));
+}
+
+/**
+ * The label of a bottle carries the whole name: its first word (the brand) on the first line,
+ * the rest on the second, each as large as fits the label.
+ */
+function labelText(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  const lines = words.length > 1 ? [words[0], words.slice(1).join(' ')] : [words[0] ?? ''];
+  const baselines = lines.length > 1 ? [360, 396] : [376];
+  return lines
+    .map(
+      (line, i) =>
+        `<text x="300" y="${baselines[i]}" font-size="${fitting(line, 128, 30)}" text-anchor="middle" font-family="serif" fill="#5a1020">${escape(line)}</text>`,
+    )
+    .join('\n');
+}
+
 export function bottleSvg(label: string, hue: number, variant = 0): string {
   const glass = `hsl(${hue} 55% ${32 + variant * 6}%)`;
   const light = `hsl(${hue} 70% 88%)`;
@@ -17,20 +45,21 @@ export function bottleSvg(label: string, hue: number, variant = 0): string {
 <path d="M270 70h60v90c0 30 60 50 60 110v250c0 14-10 22-22 22H232c-12 0-22-8-22-22V270c0-60 60-80 60-110z" fill="${glass}"/>
 <rect x="262" y="52" width="76" height="34" rx="6" fill="#8b1a2b"/>
 <rect x="226" y="310" width="148" height="150" rx="10" fill="${light}"/>
-<text x="300" y="372" font-size="30" text-anchor="middle" font-family="serif" fill="#5a1020">${escape(label.slice(0, 4))}</text>
-<text x="300" y="416" font-size="18" text-anchor="middle" font-family="sans-serif" fill="#5a1020">VERDALO</text>
+${labelText(label)}
+<text x="300" y="436" font-size="18" text-anchor="middle" font-family="sans-serif" fill="#5a1020">VERDALO</text>
 <path d="M246 200c10-20 30-28 30-28" stroke="#fff6" stroke-width="10" fill="none" stroke-linecap="round"/>
 </svg>`;
 }
 
+/** A banner: the title and subtitle at the left, kept clear of the bottle drawn at the right. */
 export function bannerSvg(title: string, subtitle: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
 <defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue} 65% 30%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360} 70% 45%)"/></linearGradient></defs>
 <rect width="750" height="360" fill="url(#g)"/>
-<circle cx="610" cy="180" r="130" fill="#ffffff14"/>
-<path d="M590 60h40v60c0 20 40 34 40 74v120H550V194c0-40 40-54 40-74z" fill="#ffffff30"/>
-<text x="56" y="160" font-size="56" font-family="serif" fill="#fff">${escape(title)}</text>
-<text x="58" y="220" font-size="28" font-family="sans-serif" fill="#ffe9c9">${escape(subtitle)}</text>
+<circle cx="640" cy="180" r="120" fill="#ffffff14"/>
+<path d="M620 60h40v60c0 20 40 34 40 74v120H580V194c0-40 40-54 40-74z" fill="#ffffff30"/>
+<text x="56" y="160" font-size="${fitting(title, 440, 56)}" font-family="serif" fill="#fff">${escape(title)}</text>
+<text x="58" y="220" font-size="${fitting(subtitle, 440, 28)}" font-family="sans-serif" fill="#ffe9c9">${escape(subtitle)}</text>
 </svg>`;
 }
 

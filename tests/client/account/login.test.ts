@@ -206,3 +206,21 @@ describe('login screen: checks and the request', () => {
     ]);
   });
 });
+
+describe('login screen by keyboard', () => {
+  it('Space ticks "记住密码" (Enter does not), and Enter in the password field logs in once', async () => {
+    await mountLogin();
+    await screen.press('记住密码', 'Enter');
+    expect(rememberTicked()).toBe(false);
+    await screen.press('记住密码', ' ');
+    expect(rememberTicked()).toBe(true);
+    await fill('请输入手机号', '13800000001');
+    await fill('请输入密码', 'secret66');
+    const password = field('请输入密码');
+    password.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    password.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await screen.settle();
+    expect(screen.backend.callsTo('/login.do')).toEqual([{ loginName: '13800000001', pwd: 'secret66' }]);
+    expect(screen.host.closed).toEqual(['login.html']);
+  });
+});

@@ -95,6 +95,14 @@ describe('member centre', () => {
     expect(screen.dialogs.toasts).toEqual(['请先登录']);
   });
 
+  it('its rows answer Enter and Space as a tap', async () => {
+    await mountMember();
+    await screen.press('登录', 'Enter');
+    await screen.press('分享送酒', ' ');
+    await screen.press('我的注册礼', 'Enter');
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html', 'share_index.html', 'regGift.html']);
+  });
+
   it('opens what each entry names', async () => {
     await mountMember();
     screen.host.emit('bindMemberData', { memberInfo: { member: wang } });

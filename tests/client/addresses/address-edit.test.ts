@@ -120,6 +120,15 @@ describe('address editor: a new address', () => {
     expect(regionField().value).toBe('');
   });
 
+  it.each(['Enter', ' '])('the region field is one control: %j on it opens the picker', async (key) => {
+    await openEditor(new ScriptedBackend());
+    const row = regionField().closest('.van-cell')!;
+    expect(row.getAttribute('role')).toBeNull();
+    regionField().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    await screen.settle();
+    await vi.waitFor(() => expect(document.querySelector('.van-picker')).not.toBeNull());
+  });
+
   it('the checks run in order and the first failure toasts without sending', async () => {
     const b = new ScriptedBackend().on(SAVE, okReply({ addressid: 1 }) as ApiResult<never>);
     await openEditor(b);

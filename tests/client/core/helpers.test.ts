@@ -87,6 +87,58 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    // page origin, image code port → API base, image code, chat page
+    [
+      'http://127.0.0.1:8080',
+      '',
+      'http://127.0.0.1:8080/Mora/app',
+      'http://127.0.0.1/Mora/servlet/imageValidate',
+      'http://127.0.0.1:8080/chat/h5/index.html',
+    ],
+    [
+      'http://192.168.1.5:9000',
+      '9000',
+      'http://192.168.1.5:9000/Mora/app',
+      'http://192.168.1.5:9000/Mora/servlet/imageValidate',
+      'http://192.168.1.5:9000/chat/h5/index.html',
+    ],
+    [
+      'https://[::1]',
+      '',
+      'https://[::1]/Mora/app',
+      'https://[::1]/Mora/servlet/imageValidate',
+      'https://[::1]/chat/h5/index.html',
+    ],
+    // A page without an origin of its own has only the default to go by.
+    [
+      'null',
+      '',
+      'http://localhost:8080/Mora/app',
+      'http://localhost/Mora/servlet/imageValidate',
+      'http://localhost:8080/chat/h5/index.html',
+    ],
+  ])(
+    'a build without a backend host serves the shop its pages come from: %s',
+    (origin, imgCodePort, basePath, imgCodePath, chatUrl) => {
+      const derived = deriveSettings({ backendHost: '', backendScheme: '', imgCodePort }, origin);
+      expect([derived.basePath, derived.imgCodePath, derived.chatUrl]).toEqual([
+        basePath,
+        imgCodePath,
+        chatUrl,
+      ]);
+      expect(derived.imgPath).toBe(derived.rootPath + 'images/');
+    },
+  );
+
+  it('a build that names the backend host keeps it wherever the pages are opened', () => {
+    const derived = deriveSettings(
+      { backendHost: 'shop.example', backendScheme: 'https', imgCodePort: '' },
+      'http://127.0.0.1:8080',
+    );
+    expect(derived.basePath).toBe('https://shop.example:8080/Mora/app');
+  });
+
   it('lets a local run put the image code on another port', () => {
     expect(
       deriveSettings({ backendHost: 'localhost', backendScheme: 'http', imgCodePort: '8080' }).imgCodePath,

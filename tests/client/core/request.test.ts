@@ -1,7 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeParams, parseApiResult, sendRaw, type RawRequest } from '../../../src/client/core/request';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  earlyCallsSettled,
+  encodeParams,
+  parseApiResult,
+  send,
+  sendEarly,
+  sendRaw,
+  type RawRequest,
+} from '../../../src/client/core/request';
 
 let server: http.Server;
 let base = '';
@@ -87,5 +95,25 @@ describe('request layer', () => {
 
   it('encodes only the parameters that have a value', () => {
     expect(encodeParams({ a: 1, b: undefined, c: '' })).toBe('a=1&c=');
+  });
+});
+
+describe('calls sent early', () => {
+  it("gives the screen's first same call the early outcome, once; other calls go out as usual", async () => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push(`${url.replace(/^.*\/Mora\/app/, '')} ${String(init.body ?? '')}`);
+      return new Response(JSON.stringify({ success: true, data: { n: sent.length } }));
+    });
+    const firstPage = { 'page.pageNo': 1, 'page.pageSize': 8 } as const;
+    sendEarly('/vlshop/commodity/list.do', firstPage);
+    await earlyCallsSettled();
+    expect(sent).toEqual(['/vlshop/commodity/list.do page.pageNo=1&page.pageSize=8']);
+
+    const early = await send('/vlshop/commodity/list.do', { ...firstPage });
+    const other = await send('/vlshop/commodity/list.do', { 'page.pageNo': 2, 'page.pageSize': 8 });
+    const again = await send('/vlshop/commodity/list.do', firstPage);
+    expect([early, other, again].map((o) => o.ok && o.result.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(sent).toHaveLength(3);
   });
 });

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeScreen from '../../../src/client/shell/HomeScreen.vue';
-import type { Send } from '../../../src/client/core/request';
+import { HOME_FIRST_CALLS } from '../../../src/client/shell/first-calls';
+import { encodeParams, type Send } from '../../../src/client/core/request';
+import type { Params } from '../../../src/contract/index';
 import { STANDING_WINDOWS } from '../../../src/phone/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
@@ -58,6 +60,11 @@ describe('home screen start-up', () => {
       'page.pageNo': 1,
       'page.pageSize': 8,
     });
+    // The very calls its page sends before the screen has loaded (to the parameters' order),
+    // so that the screen's calls take their outcomes.
+    const asSent = (calls: readonly (readonly [string, object])[]) =>
+      calls.map(([path, params]) => `${path}?${encodeParams(params as Params)}`);
+    expect(asSent(screen.backend.calls.map((c) => [c.path, c.params]))).toEqual(asSent(HOME_FIRST_CALLS));
     expect(host.preloaded).toEqual([]);
     // A tap before the runtime is ready has no standing window to fire at.
     await screen.tap('酒1');
@@ -69,6 +76,41 @@ describe('home screen start-up', () => {
     expect(host.preloaded).toEqual([...STANDING_WINDOWS]);
   });
 
+  it('preloads the standing windows after the first commodity page is drawn, or 1500 ms after ready at the latest', async () => {
+    vi.useFakeTimers();
+    const slow = backend().on('/vlshop/commodity/list.do', 'hang');
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: slow });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(screen.host.orientation).toEqual(['portrait-primary']);
+    expect(screen.host.preloaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.host.preloaded).toEqual([...STANDING_WINDOWS]);
+    screen.unmount();
+
+    // A list that answers lets them load at once, and a tap then reaches the detail window.
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const b = backend();
+    const scripted = b.send;
+    Object.assign(b, {
+      send: (async (path, params, options) => {
+        if (path === '/vlshop/commodity/list.do') await gate;
+        return scripted(path, params, options);
+      }) as Send,
+    });
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
+    expect(screen.host.preloaded).toEqual([]);
+    answer();
+    // (The clock moves on a little: Vue ignores a tap stamped no later than its handler.)
+    await vi.advanceTimersByTimeAsync(1);
+    await screen.tap('酒2');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(screen.host.preloaded).toEqual([...STANDING_WINDOWS]);
+    expect(screen.host.fired).toEqual([
+      { to: 'goodsDetail.html', name: 'displayWebview', payload: { commodityId: '2' } },
+    ]);
+  });
+
   it('shows eight commodities with label, yen sign and price, then the bottom line and the tabs', async () => {
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
     expect(items()).toHaveLength(8);
@@ -76,7 +118,8 @@ describe('home screen start-up', () => {
     expect(screen.text()).toContain('我是有底线的');
     expect(screen.text()).toContain('商城首页 全部商品 购物车 个人中心');
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('商城首页');
-    expect(slides()).toBe(3);
+    // The carousel comes right after the screen's first paint.
+    await vi.waitFor(() => expect(slides()).toBe(3));
   });
 
   it('fires displayWebview at the goods detail window on a tap on a commodity or its button', async () => {

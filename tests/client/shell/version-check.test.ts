@@ -134,7 +134,10 @@ describe('the version check at start-up', () => {
   afterEach(() => screen?.unmount());
 
   it('runs right after the orientation lock, without holding up the preloads', async () => {
-    const backend = new ScriptedBackend().on(CHECK, 'hang');
+    // The home screen's first list answers (the preloads wait for it); the check does not.
+    const backend = new ScriptedBackend()
+      .on(CHECK, 'hang')
+      .on('/vlshop/commodity/list.do', okReply({ page: { dataList: [], pageSize: 8, totalCount: 0 } }));
     const host = new FakeHost('home.html');
     screen = await mountScreen(HomeScreen, { id: 'home.html', host, backend, ready: false });
     expect(backend.callsTo(CHECK)).toEqual([]);

@@ -1,0 +1,233 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
+import {
+  isShownOnTop,
+  launchBrowser,
+  openPhone,
+  openWindow,
+  seriousViolations,
+  startShop,
+  windowFrame,
+  type Shop,
+} from './support';
+
+let shop: Shop;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchBrowser();
+  page = await openPhone(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+/** The window whose frame has the focus of the runtime's page. */
+const focusedWindow = () =>
+  page.evaluate(() => (document.activeElement as HTMLIFrameElement | null)?.name ?? '');
+
+/** What has the focus inside a window: its text (or accessible name) and whether it shows a ring. */
+const focusedIn = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      text: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      ring: el ? getComputedStyle(el).outlineStyle !== 'none' : false,
+    };
+  });
+
+/** Presses Tab until the focus inside `frame` is on `text` (within `limit` presses). */
+async function tabTo(frame: Frame, text: string | RegExp, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const { text: at } = await focusedIn(frame);
+    if (typeof text === 'string' ? at === text : text.test(at)) return;
+  }
+  throw new Error(`Tab never reached "${String(text)}"`);
+}
+
+describe('keyboard and screen reader', () => {
+  it('home: each "购买" is named with its commodity; Tab reaches it with a ring, Enter opens it, back returns the focus', async () => {
+    const home = await windowFrame(page, 'home.html');
+    const cards = home.locator('[data-testid="commodity-area"] article');
+    await cards.nth(7).waitFor();
+    const names = (await cards.locator('h3').allInnerTexts()).map((n) => n.trim());
+    for (const name of names) {
+      await expect(home.getByRole('button', { name: `购买 ${name}`, exact: true }).count()).resolves.toBe(1);
+    }
+    expect(await focusedWindow()).toBe('home.html');
+
+    await tabTo(home, '购买');
+    expect(await focusedIn(home)).toEqual({ text: '购买', ring: true });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
+    await expect.poll(focusedWindow).toBe('goodsDetail.html');
+    const detail = await windowFrame(page, 'goodsDetail.html');
+    await expect.poll(() => detail.getByTestId('goods-name').innerText()).toBe(names[0]);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isShownOnTop(page, 'home.html')).toBe(true);
+    expect(await focusedWindow()).toBe('home.html');
+    expect((await focusedIn(home)).text).toBe('购买');
+  });
+
+  it('member centre: its rows answer Enter and Space; the windows under the login cannot be reached', async () => {
+    const home = await windowFrame(page, 'home.html');
+    await home.getByRole('button', { name: '个人中心' }).click();
+    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+    const member = await windowFrame(page, 'member.html');
+    await expect.poll(focusedWindow).toBe('member.html');
+
+    await tabTo(member, '分享送酒');
+    await page.keyboard.press(' ');
+    await expect.poll(() => isShownOnTop(page, 'share_index.html')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+
+    await tabTo(member, '登录');
+    expect((await focusedIn(member)).ring).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
+    await expect.poll(focusedWindow).toBe('login.html');
+
+    // Only the top window is there for the keyboard and for a screen reader.
+    const frames = await page.locator('iframe').evaluateAll((list) =>
+      (list as HTMLIFrameElement[]).map((f) => ({
+        name: f.name,
+        title: f.title,
+        reachable: !f.inert && !f.hasAttribute('aria-hidden'),
+      })),
+    );
+    for (const frame of frames) {
+      expect(frame).toEqual({
+        name: frame.name,
+        title: screenTitles[frame.name as WindowId],
+        reachable: frame.name === 'login.html',
+      });
+    }
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      expect(['login.html', '']).toContain(await focusedWindow());
+    }
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+    expect(await focusedWindow()).toBe('member.html');
+    expect((await focusedIn(member)).text).toBe('登录');
+    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+  });
+
+  it('login by keyboard: Space ticks "记住密码", Enter in the password field logs in', async () => {
+    const member = await windowFrame(page, 'member.html');
+    await member.getByText('登录', { exact: true }).click();
+    await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
+    const login = await windowFrame(page, 'login.html');
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    const remember = login.getByRole('checkbox', { name: '记住密码' });
+    await remember.focus();
+    await page.keyboard.press(' ');
+    expect(await remember.getAttribute('aria-checked')).toBe('true');
+    await login.getByPlaceholder('请输入密码').fill('verdalo123');
+    await login.getByPlaceholder('请输入密码').press('Enter');
+    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+    await expect.poll(() => member.getByTestId('member-name').innerText()).not.toBe('路人甲');
+  });
+
+  it('the go-to-top button takes the focus only while it shows', async () => {
+    const member = await windowFrame(page, 'member.html');
+    const goTop = member.getByRole('button', { name: '回到顶部', includeHidden: true });
+    expect(await goTop.evaluate((b) => (b as HTMLElement).inert)).toBe(true);
+    await member.evaluate(() => {
+      document.body.style.minHeight = '3000px';
+      window.scrollTo(0, 600);
+    });
+    await expect.poll(() => goTop.evaluate((b) => (b as HTMLElement).inert)).toBe(false);
+    await member.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(() => goTop.evaluate((b) => (b as HTMLElement).inert)).toBe(true);
+  });
+
+  it('goods list: a card is reached and opened by keyboard', async () => {
+    const member = await windowFrame(page, 'member.html');
+    await member.getByRole('button', { name: '全部商品' }).click();
+    await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
+    const goods = await windowFrame(page, 'goods.html');
+    await goods.locator('[data-testid="goods-list"] article').first().waitFor();
+    const name = (await goods.locator('[data-testid="goods-list"] article h3').first().innerText()).trim();
+    await tabTo(goods, '购买');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
+    const detail = await windowFrame(page, 'goodsDetail.html');
+    await expect.poll(() => detail.getByTestId('goods-name').innerText()).toBe(name);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
+  });
+});
+
+/** The extras a screen needs to show what it shows a member. */
+const extrasFor: Partial<Record<WindowId, object>> = {
+  sobot: { partnerId: '13800000001', uname: '品酒师', tel: '13800000001', face: '' },
+  'orderPay.html': { orderId: '1', orderNo: 'VD0001', orderAmount: '1099.00' },
+};
+
+/**
+ * The back key until the home screen is on top again: a screen may have opened another over
+ * itself (the cart opens the login for a visitor at once) or asked something in a dialog.
+ */
+async function backToHome(from: string): Promise<void> {
+  for (let press = 0; press < 4; press++) {
+    await page.keyboard.press('Escape');
+    const home = await expect
+      .poll(() => isShownOnTop(page, 'home.html'), { timeout: 3000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (home) return;
+  }
+  throw new Error(`the back key does not lead from ${from} to the home screen`);
+}
+
+describe('automated accessibility check', () => {
+  it('finds no serious or critical violation on any screen, on the runtime page or in its dialogs', async () => {
+    // A phone of its own, started afresh on the home screen.
+    await page.context().close();
+    page = await openPhone(browser);
+    await (
+      await windowFrame(page, 'home.html')
+    )
+      .locator('[data-testid="commodity-area"] article')
+      .first()
+      .waitFor();
+    const found: string[] = [];
+    const note = (where: string, lines: string[]) => found.push(...lines.map((l) => `${where} ${l}`));
+    note('runtime', await seriousViolations(page.mainFrame()));
+    for (const id of windowIds) {
+      if (id === 'home.html') {
+        note(id, await seriousViolations(await windowFrame(page, id)));
+        continue;
+      }
+      const frame = await openWindow(page, id, extrasFor[id]);
+      await frame.waitForLoadState('load');
+      await frame.locator('#app > *').first().waitFor({ state: 'attached' });
+      // What arrives at once (lists, the commodity shown) is part of the screen.
+      await page.waitForTimeout(300);
+      note(id, await seriousViolations(frame));
+      await backToHome(id);
+    }
+    // A native alert, drawn by the runtime above the windows.
+    const home = await windowFrame(page, 'home.html');
+    await home.getByText('都市周末').click();
+    const register = await openWindow(page, 'register.html');
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await page.locator('[role="alertdialog"]').waitFor();
+    note('alert', await seriousViolations(page.mainFrame()));
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(found).toEqual([]);
+  });
+});
