@@ -31,7 +31,7 @@ export const testSettings: Settings = deriveSettings({
 type Reply<D> =
   | { kind: 'reply'; result: ApiResult<D> }
   | { kind: 'fail'; failure: FailureKind }
-  | { kind: 'text'; text: string }
+  | { kind: 'text'; text: string; status?: number }
   | { kind: 'hang' };
 
 export interface Call {
@@ -48,16 +48,16 @@ export class ScriptedBackend {
   private readonly script = new Map<string, Reply<unknown>[]>();
   private readonly waiting: (() => void)[] = [];
 
-  /** Sets the replies of an endpoint, replacing its earlier script (ApiResult objects, failure kinds, `'hang'`, or `{ text }` for a body that is not JSON). */
+  /** Sets the replies of an endpoint, replacing its earlier script (ApiResult objects, failure kinds, `'hang'`, or `{ text }` for a body that is not JSON, with a `status` other than 200 if need be). */
   on<P extends EndpointPath>(
     path: P,
-    ...replies: (ApiResult<Partial<DataOf<P>>> | FailureKind | 'hang' | { text: string })[]
+    ...replies: (ApiResult<Partial<DataOf<P>>> | FailureKind | 'hang' | { text: string; status?: number })[]
   ): this {
     const queue: Reply<unknown>[] = [];
     for (const r of replies) {
       if (r === 'hang') queue.push({ kind: 'hang' });
       else if (typeof r === 'string') queue.push({ kind: 'fail', failure: r });
-      else if ('text' in r) queue.push({ kind: 'text', text: r.text });
+      else if ('text' in r) queue.push({ kind: 'text', text: r.text, status: r.status });
       else queue.push({ kind: 'reply', result: r });
     }
     this.script.set(path, queue);
@@ -92,9 +92,9 @@ export class ScriptedBackend {
   readonly sendText: SendText = async (path, params): Promise<TextOutcome> => {
     const reply = await this.take(path, params);
     if (reply.kind === 'fail') return { ok: false, failure: { kind: reply.failure } };
-    if (reply.kind === 'text') return { ok: true, text: reply.text };
+    if (reply.kind === 'text') return { ok: true, text: reply.text, status: reply.status ?? 200 };
     if (reply.kind !== 'reply') return new Promise(() => undefined);
-    return { ok: true, text: JSON.stringify(reply.result) };
+    return { ok: true, text: JSON.stringify(reply.result), status: 200 };
   };
 }
 

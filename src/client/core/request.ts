@@ -26,7 +26,9 @@ export interface TransportFailure {
 
 /** What a call comes back with: the parsed envelope, or a transport failure. */
 export type Outcome<D> = { ok: true; result: ApiResult<D> } | { ok: false; failure: TransportFailure };
-export type TextOutcome = { ok: true; text: string } | { ok: false; failure: TransportFailure };
+/** `status` is the HTTP status of the answer (2xx: anything else is a failure). */
+export type TextOutcome =
+  { ok: true; text: string; status: number } | { ok: false; failure: TransportFailure };
 
 export interface RawRequest {
   url: string;
@@ -75,7 +77,7 @@ export async function sendRaw(req: RawRequest): Promise<TextOutcome> {
     const response = await fetch(url, init);
     const text = await response.text();
     if (!response.ok) return { ok: false, failure: { kind: 'error', status: response.status } };
-    return { ok: true, text };
+    return { ok: true, text, status: response.status };
   } catch {
     return {
       ok: false,

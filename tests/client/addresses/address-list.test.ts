@@ -68,6 +68,12 @@ describe('address book: loading', () => {
     expect(screen.text()).not.toContain('您暂时没有任何收货地址哦！');
   });
 
+  it('offers the first eight of a reply that carries more', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => address(i + 1, `收件人${i + 1}`));
+    await openList(new ScriptedBackend().on(LIST, listReply(...nine)));
+    expect(names()).toEqual(nine.slice(0, 8).map((a) => a.consignee));
+  });
+
   it('shows the empty state after a load with no address', async () => {
     await openList(new ScriptedBackend().on(LIST, listReply()));
     expect(screen.text()).toContain('您暂时没有任何收货地址哦！');

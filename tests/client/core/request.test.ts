@@ -25,6 +25,10 @@ beforeAll(async () => {
       if (path === '/slow') return void setTimeout(() => res.end('{"success":true}'), 500);
       if (path === '/html') return void res.end('<html><body>Bad gateway</body></html>');
       if (path === '/array') return void res.end('[1,2]');
+      if (path === '/created') {
+        res.statusCode = 201;
+        return void res.end('app_id=1');
+      }
       if (path === '/status') {
         res.statusCode = 502;
         return void res.end('{"success":false}');
@@ -71,6 +75,11 @@ describe('request layer', () => {
   ] as const)('reports %s as a transport failure', async (_name, path, over, kind) => {
     const outcome = await call(path, over);
     expect(outcome).toMatchObject({ ok: false, failure: { kind } });
+  });
+
+  it('hands on the status of an answer, which the plain-text order string is read by', async () => {
+    expect(await call('/created')).toEqual({ ok: true, text: 'app_id=1', status: 201 });
+    expect(await call('/echo')).toMatchObject({ ok: true, status: 200 });
   });
 
   it('reports a cancelled call as "abort", not as a timeout', async () => {

@@ -17,7 +17,7 @@ async function payScreen(
   options: {
     extras?: object;
     opener?: 'order.html' | 'orderCreate.html';
-    orderString?: ('error' | 'abort' | 'hang' | { text: string })[];
+    orderString?: ('error' | 'abort' | 'hang' | { text: string; status?: number })[];
     payment?: FakePayment;
   } = {},
 ) {
@@ -83,6 +83,8 @@ describe('the payment screen', () => {
   it.each([
     ['an error status', 'error' as const],
     ['a network failure', 'abort' as const],
+    ['a success status other than 200', { text: ORDER_TEXT, status: 201 }],
+    ['an empty 204 answer', { text: '', status: 204 }],
   ])('shows "获取订单信息失败！" on %s and asks the payment service nothing', async (_case, failure) => {
     const s = await payScreen({ orderString: [failure, { text: ORDER_TEXT }] });
     await s.tap('支付宝');
