@@ -1,5 +1,6 @@
 import type { EventName, EventPayloads } from '@phone/events';
 import { nextTick, onBeforeUnmount } from 'vue';
+import type { ScreenHost } from '@phone/windows';
 import { useClient } from './context';
 
 /*
@@ -67,11 +68,61 @@ export function useShown(listener: () => void): void {
   onBeforeUnmount(host.onShown(listener));
 }
 
+/**
+ * What the back key does in one window: close the layer drawn last over the screen that still
+ * shows (a form or a picker in a popup), else the screen's own back action, else go back.
+ */
+interface BackState {
+  layers: { shown: () => boolean; close: () => void }[];
+  screenBack: (() => void) | null;
+}
+const backStates = new WeakMap<ScreenHost, BackState>();
+
+function backStateOf(host: ScreenHost): BackState {
+  let state = backStates.get(host);
+  if (!state) {
+    state = { layers: [], screenBack: null };
+    backStates.set(host, state);
+  }
+  return state;
+}
+
+function applyBack(host: ScreenHost, state: BackState): void {
+  if (state.layers.length === 0) return host.setBackHandler(state.screenBack);
+  host.setBackHandler(() => {
+    const layer = [...state.layers].reverse().find((l) => l.shown());
+    if (layer) layer.close();
+    else if (state.screenBack) state.screenBack();
+    else host.back();
+  });
+}
+
 /** Replaces this window's back action (the back key and the header's arrow). */
 export function useBackAction(handler: () => void): void {
   const { host } = useClient();
-  host.setBackHandler(handler);
-  onBeforeUnmount(() => host.setBackHandler(null));
+  const state = backStateOf(host);
+  state.screenBack = handler;
+  applyBack(host, state);
+  onBeforeUnmount(() => {
+    if (state.screenBack === handler) state.screenBack = null;
+    applyBack(host, state);
+  });
+}
+
+/**
+ * A layer over the screen (a popup) that the back key closes while it shows, before the
+ * screen itself goes back, as a dialog is dismissed first on a phone.
+ */
+export function useBackLayer(shown: () => boolean, close: () => void): void {
+  const { host } = useClient();
+  const state = backStateOf(host);
+  const layer = { shown, close };
+  state.layers.push(layer);
+  applyBack(host, state);
+  onBeforeUnmount(() => {
+    state.layers.splice(state.layers.indexOf(layer), 1);
+    applyBack(host, state);
+  });
 }
 
 /** Resolves once what the component has just changed has been rendered and painted. */

@@ -512,6 +512,25 @@ describe('order confirmation: the typed address', () => {
     await screen.tap('添加收货地址');
     expect(inputValue('请填写收货人姓名')).toBe('赵六');
   });
+
+  it('the back key closes the region picker, then the form, and only then the screen', async () => {
+    await openForm(new ScriptedBackend());
+    document.querySelector<HTMLInputElement>('input[placeholder="所在地区"]')!.click();
+    await screen.settle();
+    await vi.waitFor(() => expect(isShown('region-picker')).toBe(true));
+    screen.host.pressBack();
+    await screen.settle();
+    expect(isShown('region-picker')).toBe(false);
+    expect(formShown()).toBe(true);
+    vi.useFakeTimers();
+    screen.host.pressBack();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(formShown()).toBe(false);
+    vi.useRealTimers();
+    expect(screen.host.backs).toBe(0);
+    screen.host.pressBack();
+    expect(screen.host.backs).toBe(1);
+  });
 });
 
 describe('order confirmation: gift offers', () => {

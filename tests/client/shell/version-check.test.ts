@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeScreen from '../../../src/client/shell/HomeScreen.vue';
 import { checkUpdate } from '../../../src/client/shell/version-check';
 import type { PlatformFacts } from '../../../src/phone/windows';
@@ -145,6 +145,7 @@ describe('the version check at start-up', () => {
     await screen.settle();
     expect(host.orientation).toEqual(['portrait-primary']);
     expect(backend.callsTo(CHECK)).toEqual([{ app: 'vlshop', version: '1.0.2', appType: 1 }]);
-    expect(host.preloaded).toHaveLength(4);
+    // The preloads follow the first list's paint, while the check still hangs.
+    await vi.waitFor(() => expect(host.preloaded).toHaveLength(4));
   });
 });
