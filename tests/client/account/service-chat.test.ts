@@ -80,6 +80,23 @@ describe('chat screen', () => {
     expect(screen.host.closed).toEqual(['sobot']);
   });
 
+  it('the back key pressed while the chat page has the focus follows the same rule', async () => {
+    screen = await mountScreen(ServiceChatScreen, { id: 'sobot', extras: { uname: '老王' } });
+    const layer = chatPageWithOverlay(true);
+    // The chat page's own window, where a key lands while the member types in the chat.
+    const chatWindow = new EventTarget();
+    Object.defineProperty(frame(), 'contentWindow', { configurable: true, get: () => chatWindow });
+    frame().dispatchEvent(new Event('load'));
+    const escape = () => chatWindow.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    chatWindow.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(layer.classList.contains('disabled')).toBe(false);
+    escape();
+    expect(layer.classList.contains('disabled')).toBe(true);
+    expect(screen.host.closed).toEqual([]);
+    escape();
+    expect(screen.host.closed).toEqual(['sobot']);
+  });
+
   it('the header arrow follows the same rule', async () => {
     screen = await mountScreen(ServiceChatScreen, { id: 'sobot', extras: { uname: '老王' } });
     const layer = chatPageWithOverlay(true);
