@@ -197,7 +197,8 @@ describe('accounts in the browser', () => {
     await chat.getByRole('button', { name: '更多' }).click();
     const layer = chat.locator('.shadow-layer');
     expect(await layer.getAttribute('class')).toBe('shadow-layer');
-    await pressBack();
+    // The tap on "更多" left the focus in the chat page: the back key lands there.
+    await page.keyboard.press('Escape');
     await expect.poll(() => layer.getAttribute('class')).toBe('shadow-layer disabled');
     expect(await isShownOnTop(page, 'sobot')).toBe(true);
     await pressBack();
