@@ -59,7 +59,8 @@ describe('image code picture', () => {
           else expect(value, `${name} ${key}`).toMatch(/^(hsl\(\d+ \d+% \d+%\)|none|round|[\d. ]+)$/);
         }
       }
-      expect(svg.toUpperCase()).not.toContain(code);
+      // Path data (checked above to hold only commands and numbers) may spell "3C46" by chance.
+      expect(svg.replace(/ d="[^"]*"/g, '').toUpperCase()).not.toContain(code);
     }
   });
 

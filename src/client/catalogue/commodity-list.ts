@@ -32,7 +32,8 @@ export function useCommodityList(options: CommodityListOptions) {
       const records = result.data?.page?.dataList;
       if (!Array.isArray(records)) return null;
       if (result.data?.priceLabel) priceLabel.value = result.data.priceLabel;
-      return records;
+      // A list entry that is no record (null, a number) is no commodity: the others still show.
+      return records.filter((record): record is Commodity => typeof record === 'object' && record !== null);
     },
   });
   return { ...list, priceLabel };

@@ -80,6 +80,25 @@ describe('chat screen', () => {
     expect(screen.host.closed).toEqual(['sobot']);
   });
 
+  it('Escape pressed while the chat page has the focus reaches this page, whose Escape is the back key', async () => {
+    screen = await mountScreen(ServiceChatScreen, { id: 'sobot', extras: { uname: '老王' } });
+    // The chat page's own window, where a key lands while the member types in the chat.
+    const chatWindow = new EventTarget();
+    Object.defineProperty(frame(), 'contentWindow', { configurable: true, get: () => chatWindow });
+    frame().dispatchEvent(new Event('load'));
+    const reached: string[] = [];
+    const note = (e: KeyboardEvent) => reached.push(e.key);
+    window.addEventListener('keydown', note);
+    try {
+      chatWindow.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(reached).toEqual([]);
+      chatWindow.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(reached).toEqual(['Escape']);
+    } finally {
+      window.removeEventListener('keydown', note);
+    }
+  });
+
   it('the header arrow follows the same rule', async () => {
     screen = await mountScreen(ServiceChatScreen, { id: 'sobot', extras: { uname: '老王' } });
     const layer = chatPageWithOverlay(true);

@@ -81,6 +81,12 @@ describe('goods list: loading', () => {
       expect(cards()).toHaveLength(3);
     },
   );
+
+  it('shows the commodities of a list that also holds entries that are no records', async () => {
+    const list = [goods(1)[0], null, 7, goods(1, 2)[0]] as unknown as Commodity[];
+    await listScreen(new ScriptedBackend().on(LIST, listReply(list)));
+    expect(cards().map((c) => c.getAttribute('data-id'))).toEqual(['1', '2']);
+  });
 });
 
 describe('goods list: the own tab', () => {
