@@ -10,13 +10,13 @@ import { earlyCalls, screenFiles } from '../src/client/screen-modules.ts';
 export function writePages(dir: string): Record<string, string> {
   fs.mkdirSync(dir, { recursive: true });
   const inputs: Record<string, string> = {};
-  const page = (file: string, title: string, script: string) => {
+  const page = (file: string, title: string, script: string, head = '') => {
     const html = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
-<title>${title}</title>
+<title>${title}</title>${head}
 </head>
 <body>
 <div id="app"></div>
@@ -28,7 +28,14 @@ export function writePages(dir: string): Record<string, string> {
     if (!fs.existsSync(target) || fs.readFileSync(target, 'utf8') !== html) fs.writeFileSync(target, html);
     inputs[file.replace(/\.html$/, '')] = target;
   };
-  page('index.html', 'Verdalo', "import '@runtime/main';");
+  // The tab's icon: the runtime page is the one a browser shows.
+  const icon = path.relative(dir, path.resolve('src/runtime/icon.svg')).split(path.sep).join('/');
+  page(
+    'index.html',
+    'Verdalo',
+    "import '@runtime/main';",
+    `\n<link rel="icon" type="image/svg+xml" href="${icon}" />`,
+  );
   for (const id of windowIds) {
     const early = earlyCalls[id];
     const start = [
