@@ -92,3 +92,24 @@ describe('the club’s cards and points in the phone', () => {
     expect(takePolicyViolations()).toEqual([]);
   });
 });
+
+describe('the club’s screens at the phone’s width', () => {
+  it('a member’s page keeps a nickname as long as a registration allows on one header line', async () => {
+    const page = await openPhone(browser);
+    const home = await windowFrame(page, 'home.html');
+    expect(
+      (await post(home, '/Mora/app/login.do', { loginName: '13800000002', pwd: 'verdalo456' })).success,
+    ).toBe(true);
+
+    // A member's page headed by a nickname as long as a registration allows.
+    await openWindow(home, 'ta.html', {
+      member: { id: 1, headPicture: '', nickname: '一二三四五六七八九十一二三四五六七八九十' },
+    });
+    const ta = await windowFrame(page, 'ta.html');
+    await ta.locator('h1', { hasText: '一二三' }).waitFor();
+    const header = (await ta.locator('header').boundingBox())!;
+    const title = (await ta.locator('h1').boundingBox())!;
+    expect(title.y + title.height).toBeLessThanOrEqual(header.y + header.height);
+    await page.context().close();
+  });
+});
