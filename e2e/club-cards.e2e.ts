@@ -94,7 +94,7 @@ describe('the club’s cards and points in the phone', () => {
 });
 
 describe('the club’s screens at the phone’s width', () => {
-  it('a member’s page keeps a nickname as long as a registration allows on one header line', async () => {
+  it('long names stay inside their boxes', async () => {
     const page = await openPhone(browser);
     const home = await windowFrame(page, 'home.html');
     expect(
@@ -110,6 +110,35 @@ describe('the club’s screens at the phone’s width', () => {
     const header = (await ta.locator('header').boundingBox())!;
     const title = (await ta.locator('h1').boundingBox())!;
     expect(title.y + title.height).toBeLessThanOrEqual(header.y + header.height);
+
+    const width = page.viewportSize()!.width;
+    const replies = new Map<string, unknown[]>();
+    await page.context().route(
+      (url) => replies.has(url.pathname),
+      (route) => {
+        const queue = replies.get(new URL(route.request().url()).pathname)!;
+        const json = queue.length > 1 ? queue.shift() : queue[0];
+        return json === null ? route.fallback() : route.fulfill({ json });
+      },
+    );
+    const reply = (path: string, ...jsons: unknown[]) => replies.set(`/Mora/app${path}`, jsons);
+
+    // Goods for points with long names: two equal halves inside the screen.
+    const name = '贵州茅台 飞天 53度 500ml 酱香型白酒 礼盒装';
+    reply('/vlshop/commodity/jifenlist.do', {
+      success: true,
+      data: { page: { dataList: [1, 2, 3].map((id) => ({ id, name, thumbnail: '', pointPrice: 100 })) } },
+    });
+    await openWindow(home, 'myPoints.html', { jifen: '150' });
+    const points = await windowFrame(page, 'myPoints.html');
+    await points.getByTestId('goods').nth(2).waitFor();
+    const halves = await points
+      .getByTestId('goods')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).map((r) => ({ right: r.right, width: r.width })),
+      );
+    expect(halves.every((h) => h.right <= width)).toBe(true);
+    expect(halves[0].width).toBeCloseTo(halves[1].width, 0);
     await page.context().close();
   });
 });
