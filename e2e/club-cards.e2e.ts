@@ -94,7 +94,7 @@ describe('the club’s cards and points in the phone', () => {
 });
 
 describe('the club’s screens at the phone’s width', () => {
-  it('long names stay inside their boxes', async () => {
+  it('long names stay inside their boxes, the exchange layer keeps its buttons in view', async () => {
     const page = await openPhone(browser);
     const home = await windowFrame(page, 'home.html');
     expect(
@@ -139,6 +139,42 @@ describe('the club’s screens at the phone’s width', () => {
       );
     expect(halves.every((h) => h.right <= width)).toBe(true);
     expect(halves[0].width).toBeCloseTo(halves[1].width, 0);
+
+    // Eight addresses in the exchange layer: "确定" stays on the screen.
+    const height = page.viewportSize()!.height;
+    reply('/vlshop/shopMemberExtend/myCardList.do', {
+      success: true,
+      data: {
+        myCardList: Array.from({ length: 9 }, (_, i) => ({
+          cardCode: 'sorel',
+          cardNo: i + 1,
+          cardQuantity: 1,
+        })),
+      },
+    });
+    reply('/vlshop/memberAddress/list.do', {
+      success: true,
+      data: {
+        page: {
+          dataList: Array.from({ length: 8 }, (_, i) => ({
+            id: i + 1,
+            consignee: `收件人${i + 1}`,
+            mobile: '13900000001',
+            areas: '河南省 郑州市 金水区',
+            areaCode: '410000 410100 410105',
+            address: '花园路1号金水花园小区二期十八号楼三单元六楼六零二室',
+            isdefault: 0,
+          })),
+        },
+      },
+    });
+    await openWindow(home, 'myCard.html', {});
+    const cards = await windowFrame(page, 'myCard.html');
+    await cards.locator('[data-card="sorel_9"] .card-grid__count', { hasText: '1' }).waitFor();
+    await cards.locator('[data-series="sorel"] button', { hasText: '凑齐本组卡片，兑换一瓶酒' }).click();
+    await cards.getByText('收件人8').waitFor({ state: 'attached' });
+    const confirm = (await cards.getByRole('button', { name: '确定' }).boundingBox())!;
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(height);
     await page.context().close();
   });
 });
