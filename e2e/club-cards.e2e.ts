@@ -93,8 +93,20 @@ describe('the club’s cards and points in the phone', () => {
   });
 });
 
+/** A finger that drags the screen from one height to another, slowly enough for a pull. */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: fromY }] });
+  for (let i = 1; i <= 20; i++) {
+    const y = fromY + ((toY - fromY) * i) / 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('the club’s screens at the phone’s width', () => {
-  it('long names stay inside their boxes, the exchange layer keeps its buttons in view', async () => {
+  it('long names stay inside their boxes, the exchange layer keeps its buttons in view, a refused history is pulled down anywhere', async () => {
     const page = await openPhone(browser);
     const home = await windowFrame(page, 'home.html');
     expect(
@@ -175,6 +187,15 @@ describe('the club’s screens at the phone’s width', () => {
     await cards.getByText('收件人8').waitFor({ state: 'attached' });
     const confirm = (await cards.getByRole('button', { name: '确定' }).boundingBox())!;
     expect(confirm.y + confirm.height).toBeLessThanOrEqual(height);
+
+    // A refused history is empty; a pull down below its one line loads it again.
+    reply('/vlshop/shopMemberExtend/myJifenRecord.do', { success: false, msg: '系统繁忙' }, null);
+    await openWindow(home, 'myJifenRecord.html', {});
+    const history = await windowFrame(page, 'myJifenRecord.html');
+    await toastSaying(page, '系统繁忙');
+    await history.getByText('加载失败，点击重新加载').waitFor();
+    await drag(page, height / 2, height / 2 + 300);
+    await history.getByText('新会员赠送积分').waitFor();
     await page.context().close();
   });
 });
