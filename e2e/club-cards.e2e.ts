@@ -92,3 +92,110 @@ describe('the club’s cards and points in the phone', () => {
     expect(takePolicyViolations()).toEqual([]);
   });
 });
+
+/** A finger that drags the screen from one height to another, slowly enough for a pull. */
+async function drag(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: fromY }] });
+  for (let i = 1; i <= 20; i++) {
+    const y = fromY + ((toY - fromY) * i) / 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the club’s screens at the phone’s width', () => {
+  it('long names stay inside their boxes, the exchange layer keeps its buttons in view, a refused history is pulled down anywhere', async () => {
+    const page = await openPhone(browser);
+    const home = await windowFrame(page, 'home.html');
+    expect(
+      (await post(home, '/Mora/app/login.do', { loginName: '13800000002', pwd: 'verdalo456' })).success,
+    ).toBe(true);
+
+    // A member's page headed by a nickname as long as a registration allows.
+    await openWindow(home, 'ta.html', {
+      member: { id: 1, headPicture: '', nickname: '一二三四五六七八九十一二三四五六七八九十' },
+    });
+    const ta = await windowFrame(page, 'ta.html');
+    await ta.locator('h1', { hasText: '一二三' }).waitFor();
+    const header = (await ta.locator('header').boundingBox())!;
+    const title = (await ta.locator('h1').boundingBox())!;
+    expect(title.y + title.height).toBeLessThanOrEqual(header.y + header.height);
+
+    const width = page.viewportSize()!.width;
+    const replies = new Map<string, unknown[]>();
+    await page.context().route(
+      (url) => replies.has(url.pathname),
+      (route) => {
+        const queue = replies.get(new URL(route.request().url()).pathname)!;
+        const json = queue.length > 1 ? queue.shift() : queue[0];
+        return json === null ? route.fallback() : route.fulfill({ json });
+      },
+    );
+    const reply = (path: string, ...jsons: unknown[]) => replies.set(`/Mora/app${path}`, jsons);
+
+    // Goods for points with long names: two equal halves inside the screen.
+    const name = '贵州茅台 飞天 53度 500ml 酱香型白酒 礼盒装';
+    reply('/vlshop/commodity/jifenlist.do', {
+      success: true,
+      data: { page: { dataList: [1, 2, 3].map((id) => ({ id, name, thumbnail: '', pointPrice: 100 })) } },
+    });
+    await openWindow(home, 'myPoints.html', { jifen: '150' });
+    const points = await windowFrame(page, 'myPoints.html');
+    await points.getByTestId('goods').nth(2).waitFor();
+    const halves = await points
+      .getByTestId('goods')
+      .evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect()).map((r) => ({ right: r.right, width: r.width })),
+      );
+    expect(halves.every((h) => h.right <= width)).toBe(true);
+    expect(halves[0].width).toBeCloseTo(halves[1].width, 0);
+
+    // Eight addresses in the exchange layer: "确定" stays on the screen.
+    const height = page.viewportSize()!.height;
+    reply('/vlshop/shopMemberExtend/myCardList.do', {
+      success: true,
+      data: {
+        myCardList: Array.from({ length: 9 }, (_, i) => ({
+          cardCode: 'sorel',
+          cardNo: i + 1,
+          cardQuantity: 1,
+        })),
+      },
+    });
+    reply('/vlshop/memberAddress/list.do', {
+      success: true,
+      data: {
+        page: {
+          dataList: Array.from({ length: 8 }, (_, i) => ({
+            id: i + 1,
+            consignee: `收件人${i + 1}`,
+            mobile: '13900000001',
+            areas: '河南省 郑州市 金水区',
+            areaCode: '410000 410100 410105',
+            address: '花园路1号金水花园小区二期十八号楼三单元六楼六零二室',
+            isdefault: 0,
+          })),
+        },
+      },
+    });
+    await openWindow(home, 'myCard.html', {});
+    const cards = await windowFrame(page, 'myCard.html');
+    await cards.locator('[data-card="sorel_9"] .card-grid__count', { hasText: '1' }).waitFor();
+    await cards.locator('[data-series="sorel"] button', { hasText: '凑齐本组卡片，兑换一瓶酒' }).click();
+    await cards.getByText('收件人8').waitFor({ state: 'attached' });
+    const confirm = (await cards.getByRole('button', { name: '确定' }).boundingBox())!;
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(height);
+
+    // A refused history is empty; a pull down below its one line loads it again.
+    reply('/vlshop/shopMemberExtend/myJifenRecord.do', { success: false, msg: '系统繁忙' }, null);
+    await openWindow(home, 'myJifenRecord.html', {});
+    const history = await windowFrame(page, 'myJifenRecord.html');
+    await toastSaying(page, '系统繁忙');
+    await history.getByText('加载失败，点击重新加载').waitFor();
+    await drag(page, height / 2, height / 2 + 300);
+    await history.getByText('新会员赠送积分').waitFor();
+    await page.context().close();
+  });
+});

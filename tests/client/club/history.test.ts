@@ -47,6 +47,14 @@ async function pullDown() {
   await screen.settle();
 }
 
+/** A finger on the screen at height `y`. */
+async function touch(type: 'touchstart' | 'touchmove', y: number) {
+  const event = new Event(type);
+  Object.defineProperty(event, 'touches', { value: [{ clientY: y }] });
+  window.dispatchEvent(event);
+  await screen.settle();
+}
+
 async function openHistory(...replies: ApiResult<never>[]) {
   const backend = new ScriptedBackend().on(CARDS, ...replies);
   screen = await mountScreen(CardRecordScreen, { id: 'myCardRecord.html', backend });
@@ -82,13 +90,19 @@ describe('the card history', () => {
     expect(screen.text()).toContain('没有更多了');
   });
 
-  it('asks for a refused page again on the next pull-up', async () => {
+  it('asks for a refused page again on the next pull-up, not before, and not on a pull-down', async () => {
     await openHistory(page(records(20)), failReply('系统繁忙'), page(records(2, 21)));
     scrollToEnd();
     await screen.settle();
     expect(screen.dialogs.toasts).toEqual(['系统繁忙']);
+    await screen.settle();
     expect(pagesAsked(CARDS)).toEqual([1, 2]);
-    await screen.tap('加载失败，点击重新加载');
+    // A finger that pulls the content down is no pull-up.
+    await touch('touchstart', 100);
+    await touch('touchmove', 300);
+    expect(pagesAsked(CARDS)).toEqual([1, 2]);
+    await touch('touchstart', 300);
+    await touch('touchmove', 100);
     expect(pagesAsked(CARDS)).toEqual([1, 2, 2]);
     expect(lines()).toHaveLength(22);
   });
