@@ -349,6 +349,7 @@ describe('order list: operations', () => {
     await screen.tap('删除订单');
     expect(screen.dialogs.confirms).toHaveLength(1);
     expect(b.callsTo(DELETE)).toHaveLength(1);
+    expect(block(1).querySelector('footer button')?.getAttribute('aria-busy')).toBe('true');
   });
 
   it('"支付订单" opens the cashier for the order; "refreshData" of the paid order takes its row away', async () => {
