@@ -207,7 +207,7 @@ describe('orders in the browser', () => {
     expect(await answerDialog('确定')).toEqual({
       title: '提示',
       text: '确认已收到货了吗?',
-      buttons: ['取消', '确定'],
+      buttons: ['确定', '取消'],
     });
     await expect.poll(() => row(list, paid.orderNo).count()).toBe(0);
     expect(await orderOnServer(paid.orderId)).toMatchObject({ status: 3, statusName: '已完成' });
@@ -308,6 +308,13 @@ describe('orders in the browser', () => {
     const pay = await onTop('orderPay.html');
     await expect.poll(() => pay.getByText(last.orderNo, { exact: true }).count()).toBe(1);
     await back('orderPay.html');
+    // The back key answers the confirm as its last button, "取消": the order stays as it is.
+    await row(list, last.orderNo).getByRole('button', { name: '取消订单' }).click({ timeout: 5000 });
+    await dialog().waitFor();
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await orderOnServer(last.orderId)).toMatchObject({ status: 0 });
+    expect(await row(list, last.orderNo).count()).toBe(1);
     await row(list, last.orderNo).getByRole('button', { name: '取消订单' }).click({ timeout: 5000 });
     expect(await answerDialog('确定')).toMatchObject({ title: '提示', text: '确认要取消该订单吗?' });
     await expect.poll(() => row(list, last.orderNo).count()).toBe(0);

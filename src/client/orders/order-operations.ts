@@ -18,7 +18,13 @@ export interface RowOperations {
 }
 
 export const CONFIRM_TITLE = '提示';
-export const CONFIRM_BUTTONS = ['取消', '确定'];
+/**
+ * The phone's back key answers a confirm with its last button, and the last one has the focus:
+ * "取消" stands last, so that back or a stray Enter never cancels, confirms or deletes an order.
+ */
+export const CONFIRM_BUTTONS = ['确定', '取消'];
+/** The answer of "确定". */
+export const CONFIRM_YES = 0;
 export const PAY_LABEL = '支付订单';
 
 const cancel: SendingOperation = {

@@ -281,6 +281,9 @@ describe('order list: what an order shows', () => {
 });
 
 describe('order list: operations', () => {
+  /** The answers of the confirm's buttons, "确定" and "取消". */
+  const [YES, NO] = [0, 1];
+
   it.each([
     [0, '取消订单', '确认要取消该订单吗?', CANCEL],
     [2, '确认收货', '确认已收到货了吗?', FINISH],
@@ -293,10 +296,10 @@ describe('order list: operations', () => {
         .on(LIST, page([order(1, status), order(2, status)]))
         .on(path, okReply());
       await listScreen(b);
-      screen.dialogs.confirmAnswers.push(1);
+      screen.dialogs.confirmAnswers.push(YES);
       await screen.tap(button);
       expect(screen.dialogs.confirms).toEqual([
-        { message: question, title: '提示', buttons: ['取消', '确定'] },
+        { message: question, title: '提示', buttons: ['确定', '取消'] },
       ]);
       expect(b.callsTo(path)).toEqual([{ id: 1 }]);
       expect(shownIds()).toEqual(['2']);
@@ -311,21 +314,22 @@ describe('order list: operations', () => {
       .on(FINISH, okReply());
     await listScreen(b, {});
     expect(activeTab()).toBe('全部');
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(YES);
     await screen.tap('确认收货');
     expect(shownIds()).toEqual(['1', '3']);
   });
 
   it.each([
-    ['a cancelled confirm sends nothing', 0, okReply() as ApiResult<never>, [], 0],
+    // The back key answers a confirm as its last button would: "取消".
+    ['"取消", or the back key, sends nothing', NO, okReply() as ApiResult<never>, [], 0],
     [
       'a refusal is a toast of its message',
-      1,
+      YES,
       failReply('订单已发货，不能取消'),
       ['订单已发货，不能取消'],
       1,
     ],
-    ['a network failure says nothing', 1, 'timeout' as const, [], 1],
+    ['a network failure says nothing', YES, 'timeout' as const, [], 1],
   ])('%s, and the row stays', async (_case, answer, reply, toasts, sent) => {
     const b = new ScriptedBackend().on(LIST, page([order(1, 0)])).on(CANCEL, reply);
     await listScreen(b);
@@ -340,11 +344,12 @@ describe('order list: operations', () => {
   it('ignores taps on a button while its request is on its way', async () => {
     const b = new ScriptedBackend().on(LIST, page([order(1, 3)])).on(DELETE, 'hang');
     await listScreen(b);
-    screen.dialogs.confirmAnswers.push(1, 1);
+    screen.dialogs.confirmAnswers.push(YES, YES);
     await screen.tap('删除订单');
     await screen.tap('删除订单');
     expect(screen.dialogs.confirms).toHaveLength(1);
     expect(b.callsTo(DELETE)).toHaveLength(1);
+    expect(block(1).querySelector('footer button')?.getAttribute('aria-busy')).toBe('true');
   });
 
   it('"支付订单" opens the cashier for the order; "refreshData" of the paid order takes its row away', async () => {

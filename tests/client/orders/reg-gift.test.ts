@@ -202,7 +202,8 @@ describe('registration gift: the claim', () => {
     await screen.tap('确定领取');
     expect(screen.dialogs.confirms).toHaveLength(2);
     expect(b.callsTo(CLAIM)).toHaveLength(1);
-    // While the claim is on its way, taps are ignored.
+    // While the claim is on its way, the button shows it and ignores taps.
+    expect(document.querySelector('[data-testid="claim"]')?.getAttribute('aria-busy')).toBe('true');
     await screen.tap('确定领取');
     expect(screen.dialogs.confirms).toHaveLength(2);
   });
