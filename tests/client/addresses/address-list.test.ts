@@ -112,12 +112,15 @@ describe('address book: editing and deleting', () => {
     vi.useFakeTimers();
     const b = new ScriptedBackend().on(LIST, listReply(zhang)).on(DELETE, done);
     await openList(b);
-    screen.dialogs.confirmAnswers.push(0);
+    // "取消" stands last: the back key (the last button) deletes nothing.
+    screen.dialogs.confirmAnswers.push(1);
     await tapIn('张三', '删除');
-    expect(screen.dialogs.confirms.map((c) => c.message)).toEqual(['删除后无法恢复, 确认要删除吗 ?']);
+    expect(screen.dialogs.confirms.map((c) => [c.message, c.buttons])).toEqual([
+      ['删除后无法恢复, 确认要删除吗 ?', ['确定', '取消']],
+    ]);
     expect(b.callsTo(DELETE)).toEqual([]);
 
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(0);
     await tapIn('张三', '删除');
     expect(b.callsTo(DELETE)).toEqual([{ id: 1 }]);
     expect(entries()).toEqual([]);
@@ -128,7 +131,7 @@ describe('address book: editing and deleting', () => {
 
   it('a refused delete toasts and keeps the entry', async () => {
     await openList(new ScriptedBackend().on(LIST, listReply(zhang, li)).on(DELETE, failReply('地址不存在')));
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(0);
     await tapIn('李四', '删除');
     expect(screen.dialogs.toasts).toEqual(['地址不存在']);
     expect(names()).toEqual(['张三', '李四']);

@@ -339,9 +339,12 @@ describe('cart: edit mode and delete', () => {
     await showCart(b);
     await screen.tap('编辑');
     await click(editBox('五粮液'));
-    screen.dialogs.confirmAnswers.push(0);
+    // "取消" stands last: the back key (the last button) deletes nothing.
+    screen.dialogs.confirmAnswers.push(1);
     await screen.tap('删除');
-    expect(screen.dialogs.confirms.map((c) => c.message)).toEqual(['确认要从购物车删除吗?']);
+    expect(screen.dialogs.confirms.map((c) => [c.message, c.buttons])).toEqual([
+      ['确认要从购物车删除吗?', ['确定', '取消']],
+    ]);
     expect(b.callsTo(DELETE)).toEqual([]);
     expect(rowEls()).toHaveLength(2);
   });
@@ -355,7 +358,7 @@ describe('cart: edit mode and delete', () => {
     await screen.tap('编辑');
     await click(editBox('国窖'));
     await click(editBox('五粮液'));
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(0);
     await screen.tap('删除');
     expect(b.callsTo(DELETE)).toEqual([{ id: '11,13' }]);
     expect(rowEls().map((el) => el.dataset.id)).toEqual(['12']);
@@ -372,7 +375,7 @@ describe('cart: edit mode and delete', () => {
     await showCart(b);
     await screen.tap('编辑');
     await screen.tap('全选');
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(0);
     await screen.tap('删除');
     expect(rowEls()).toHaveLength(0);
     expect(screen.text()).toContain('您的购物车中没有商品哦！');
@@ -397,7 +400,7 @@ describe('cart: edit mode and delete', () => {
     await showCart(b);
     await screen.tap('编辑');
     await click(editBox('五粮液'));
-    screen.dialogs.confirmAnswers.push(1);
+    screen.dialogs.confirmAnswers.push(0);
     await screen.tap('删除');
     expect(screen.host.opened.map((o) => [o.id, o.extras])).toEqual(opened.map((id) => [id, undefined]));
     expect(screen.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
