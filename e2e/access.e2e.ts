@@ -165,6 +165,71 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
   });
+
+  it('an address saved by keyboard alone, its region chosen in the picker', async () => {
+    const goods = await windowFrame(page, 'goods.html');
+    await tabTo(goods, '个人中心');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+    const member = await windowFrame(page, 'member.html');
+    await tabTo(member, '查看'); // the cart's
+    await tabTo(member, '查看'); // the address book's
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
+    const book = await windowFrame(page, 'memberAddress.html');
+    await expect.poll(focusedWindow).toBe('memberAddress.html');
+    await tabTo(book, '新建地址');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isShownOnTop(page, 'memberAddressPost.html')).toBe(true);
+    const editor = await windowFrame(page, 'memberAddressPost.html');
+    await expect.poll(focusedWindow).toBe('memberAddressPost.html');
+
+    const placeholder = () => editor.evaluate(() => document.activeElement?.getAttribute('placeholder'));
+    for (let i = 0; (await placeholder()) !== '请填写收货人姓名'; i++) {
+      if (i === 10) throw new Error('Tab never reached the name field');
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.type('赵六');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('13712345678');
+    await page.keyboard.press('Tab');
+    expect(await placeholder()).toBe('所在地区');
+
+    // Escape (the back key) closes the picker alone, and the focus is back on the field.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedIn(editor)).toEqual({ text: '省', ring: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(placeholder).toBe('所在地区');
+    await expect.poll(() => editor.getByText('请选择所在城市').isVisible()).toBe(false);
+    expect(await isShownOnTop(page, 'memberAddressPost.html')).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedIn(editor)).toEqual({ text: '省', ring: true });
+    const picker = editor.getByRole('dialog', { name: '请选择所在城市' });
+    const chosen = (column: string) =>
+      picker.getByRole('listbox', { name: column }).getByRole('option', { selected: true }).innerText();
+    // Vant's grey "取消" reads below 4.5 : 1; its colour is the picker's look, left as it is.
+    const cancelContrast = 'color-contrast: .van-picker__cancel';
+    expect((await seriousViolations(editor)).filter((v) => v !== cancelContrast)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => chosen('市')).toBe('天津市');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedIn(editor)).toEqual({ text: '区', ring: true });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => chosen('区')).toBe('河东区');
+    await page.keyboard.press('Enter');
+    await expect.poll(placeholder).toBe('所在地区');
+    expect((await focusedIn(editor)).ring).toBe(true);
+    expect(await editor.getByPlaceholder('所在地区').inputValue()).toBe('天津市 天津市 河东区');
+
+    await page.keyboard.press('Tab');
+    expect(await placeholder()).toBe('街道，楼牌号等');
+    await page.keyboard.type('十一经路 1 号');
+    await tabTo(editor, '保存地址');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[role="status"]').innerText()).toBe('保存成功!');
+  });
 });
 
 /** The extras a screen needs to show what it shows a member. */

@@ -1,5 +1,5 @@
-// Screenshots of the cart, the address book, the address editor and its region picker at phone
-// size, with the cart and address calls answered from canned data (the shop need not serve them).
+// Screenshots of the cart, the address book, the address editor and its region picker (tapped
+// and from the keyboard) at phone size, with the cart and address calls answered from canned data (the shop need not serve them).
 // Needs the built client and a shop on port 8080:  npx tsx scripts/shot-cart.ts [out dir]
 import fs from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -110,6 +110,13 @@ try {
     await editor.getByPlaceholder('所在地区').click();
     await editor.getByText('请选择所在城市').waitFor();
     await shoot(page, 'region-picker.png');
+    // The same picker from the keyboard: Escape closes it, Enter on the field opens it again,
+    // and the column that has the focus shows its ring.
+    await page.keyboard.press('Escape');
+    await editor.getByText('请选择所在城市').waitFor({ state: 'hidden' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await shoot(page, 'region-picker-keyboard.png');
   }
   const empty = await phone(browser, 2, []);
   await empty.waitForTimeout(800);
