@@ -1,63 +1,21 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startShop, takePolicyViolations, windowFrame, type Shop } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logIn, OTHER_DEMO_MEMBER, post, saveDefaultAddress } from './steps';
+import { openPhone, openWindow, takePolicyViolations, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** Calls the runtime as a window does, here from the home screen. */
-async function openWindow(home: Frame, id: string, extras: object): Promise<void> {
-  await home.evaluate(
-    ([windowId, extras]) =>
-      window.parent.postMessage(
-        { channel: 'verdalo/1', type: 'call', callId: 910_001, op: 'open', args: [windowId, extras, {}] },
-        location.origin,
-      ),
-    [id, extras] as const,
-  );
-}
-
-const post = (frame: Frame, url: string, fields: Record<string, string>) =>
-  frame.evaluate(
-    ([url, fields]) =>
-      fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }).then((r) =>
-        r.json(),
-      ),
-    [url, fields] as const,
-  );
+const journeys = useShop();
 
 const toastSaying = (page: Page, text: string) =>
   page.locator('[role="status"]', { hasText: text }).waitFor();
 
 describe('the club’s cards and points in the phone', () => {
   it('exchanges the complete sorel series for a bottle and gives points to another member', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const home = await windowFrame(page, 'home.html');
-    expect(
-      (await post(home, '/Mora/app/login.do', { loginName: '13800000001', pwd: 'verdalo123' })).success,
-    ).toBe(true);
-    const address = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
-      id: '',
-      consignee: '张三',
-      mobile: '13900000001',
-      areaCode: '410000 410100 410105',
-      areas: '河南省 郑州市 金水区',
-      address: '花园路1号',
-      isdefault: '1',
-    });
-    expect(address.success).toBe(true);
+    await logIn(home);
+    await saveDefaultAddress(home);
 
-    await openWindow(home, 'myCard.html', {});
-    const cards = await windowFrame(page, 'myCard.html');
+    const cards = await openWindow(page, 'myCard.html');
     await cards.locator('[data-card="sorel_1"] .card-grid__count', { hasText: '2' }).waitFor();
     await cards.locator('[data-series="sorel"] button', { hasText: '凑齐本组卡片，兑换一瓶酒' }).click();
     await cards.getByText('选择收货地址').waitFor();
@@ -74,9 +32,8 @@ describe('the club’s cards and points in the phone', () => {
       held.data.page.dataList.slice(0, 9).every((r: { incomeType: number }) => r.incomeType === -1),
     ).toBe(true);
 
-    await openWindow(home, 'toGivePoints.html', { jifen: '800' });
-    const give = await windowFrame(page, 'toGivePoints.html');
-    await give.getByPlaceholder('输入好友账号').fill('13800000002');
+    const give = await openWindow(page, 'toGivePoints.html', { jifen: '800' });
+    await give.getByPlaceholder('输入好友账号').fill(OTHER_DEMO_MEMBER.loginName);
     await give.getByPlaceholder('输入赠送积分数量').fill('50');
     await give.getByRole('button', { name: '确认赠送' }).click();
     await toastSaying(page, '成功');
@@ -86,8 +43,7 @@ describe('the club’s cards and points in the phone', () => {
     });
     expect(records.data.page.dataList[0]).toMatchObject({ incomeType: -1, incomeNum: 50 });
 
-    await openWindow(home, 'myJifenRecord.html', {});
-    const history = await windowFrame(page, 'myJifenRecord.html');
+    const history = await openWindow(page, 'myJifenRecord.html');
     await history.getByText('赠送给138****0002').waitFor();
     expect(takePolicyViolations()).toEqual([]);
   });
