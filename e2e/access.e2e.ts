@@ -1,29 +1,14 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
-import {
-  isShownOnTop,
-  launchBrowser,
-  openPhone,
-  openWindow,
-  seriousViolations,
-  startShop,
-  windowFrame,
-  type Shop,
-} from './support';
+import { alertDialog, DEMO_MEMBER, openMemberCentre, waitClosed, waitOnTop } from './steps';
+import { isShownOnTop, openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
+  page = await openPhone(journeys.browser);
 });
 
 /** The window whose frame has the focus of the runtime's page. */
@@ -64,9 +49,8 @@ describe('keyboard and screen reader', () => {
     await tabTo(home, '购买');
     expect(await focusedIn(home)).toEqual({ text: '购买', ring: true });
     await page.keyboard.press('Enter');
-    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
+    const detail = await waitOnTop(page, 'goodsDetail.html');
     await expect.poll(focusedWindow).toBe('goodsDetail.html');
-    const detail = await windowFrame(page, 'goodsDetail.html');
     await expect.poll(() => detail.getByTestId('goods-name').innerText()).toBe(names[0]);
 
     await page.keyboard.press('Escape');
@@ -76,10 +60,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('member centre: its rows answer Enter and Space; the windows under the login cannot be reached', async () => {
-    const home = await windowFrame(page, 'home.html');
-    await home.getByRole('button', { name: '个人中心' }).click();
-    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
-    const member = await windowFrame(page, 'member.html');
+    const member = await openMemberCentre(page);
     await expect.poll(focusedWindow).toBe('member.html');
 
     await tabTo(member, '分享送酒');
@@ -118,22 +99,21 @@ describe('keyboard and screen reader', () => {
     await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
     expect(await focusedWindow()).toBe('member.html');
     expect((await focusedIn(member)).text).toBe('登录');
-    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+    await waitClosed(page, 'login.html');
   });
 
   it('login by keyboard: Space ticks "记住密码", Enter in the password field logs in', async () => {
     const member = await windowFrame(page, 'member.html');
     await member.getByText('登录', { exact: true }).click();
-    await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
-    const login = await windowFrame(page, 'login.html');
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    const login = await waitOnTop(page, 'login.html');
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_MEMBER.loginName);
     const remember = login.getByRole('checkbox', { name: '记住密码' });
     await remember.focus();
     await page.keyboard.press(' ');
     expect(await remember.getAttribute('aria-checked')).toBe('true');
-    await login.getByPlaceholder('请输入密码').fill('verdalo123');
+    await login.getByPlaceholder('请输入密码').fill(DEMO_MEMBER.pwd);
     await login.getByPlaceholder('请输入密码').press('Enter');
-    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+    await waitClosed(page, 'login.html');
     await expect.poll(() => member.getByTestId('member-name').innerText()).not.toBe('路人甲');
   });
 
@@ -153,14 +133,12 @@ describe('keyboard and screen reader', () => {
   it('goods list: a card is reached and opened by keyboard', async () => {
     const member = await windowFrame(page, 'member.html');
     await member.getByRole('button', { name: '全部商品' }).click();
-    await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
-    const goods = await windowFrame(page, 'goods.html');
+    const goods = await waitOnTop(page, 'goods.html');
     await goods.locator('[data-testid="goods-list"] article').first().waitFor();
     const name = (await goods.locator('[data-testid="goods-list"] article h3').first().innerText()).trim();
     await tabTo(goods, '购买');
     await page.keyboard.press('Enter');
-    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
-    const detail = await windowFrame(page, 'goodsDetail.html');
+    const detail = await waitOnTop(page, 'goodsDetail.html');
     await expect.poll(() => detail.getByTestId('goods-name').innerText()).toBe(name);
     await page.keyboard.press('Escape');
     await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
@@ -261,7 +239,7 @@ describe('automated accessibility check', () => {
   it('finds no serious or critical violation on any screen, on the runtime page or in its dialogs', async () => {
     // A phone of its own, started afresh on the home screen.
     await page.context().close();
-    page = await openPhone(browser);
+    page = await openPhone(journeys.browser);
     await (
       await windowFrame(page, 'home.html')
     )
@@ -289,7 +267,7 @@ describe('automated accessibility check', () => {
     await home.getByText('都市周末').click();
     const register = await openWindow(page, 'register.html');
     await register.getByRole('button', { name: '获取验证码' }).click();
-    await page.locator('[role="alertdialog"]').waitFor();
+    await alertDialog(page).waitFor();
     note('alert', await seriousViolations(page.mainFrame()));
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');

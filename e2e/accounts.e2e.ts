@@ -1,19 +1,24 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  backFrom,
+  imageCode,
+  openLogin,
+  openMemberCentre,
+  outboxCode,
+  submitLogin,
+  takeAlert,
+  toast,
+  waitClosed,
+  waitOnTop,
+} from './steps';
+import { isShownOnTop, openPhone, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
+  page = await openPhone(journeys.browser);
 });
 
 const MOBILE = '13912345678';
@@ -23,88 +28,26 @@ const NICKNAME = '新会员 & 朋友';
 const FIRST_PASSWORD = 'first-pass1';
 const NEW_PASSWORD = 'second-pass2';
 
-const dialog = () => page.locator('[role="alertdialog"]');
-const toast = () => page.locator('[role="status"]');
-
-/** Reads the native alert, closes it and returns its message. */
-async function takeAlert(): Promise<string> {
-  await dialog().waitFor();
-  const message = (await dialog().locator('p').innerText()).trim();
-  await dialog().locator('button').click();
-  return message;
-}
-
-/** The phone's back key, pressed on the phone itself (whatever frame has the focus). */
-async function pressBack(): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-}
-
-/** The image code of this browser's session, read in a window so that its cookie goes along. */
-async function currentImageCode(frame: Frame): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const reply = await frame.evaluate(() =>
-        fetch('/dev/imagecode', { credentials: 'include' }).then(
-          (r) => r.json() as Promise<{ success: boolean; data?: { code: string } }>,
-        ),
-      );
-      code = reply.data?.code;
-      return reply.success;
-    })
-    .toBe(true);
-  return code!;
-}
-
-async function outboxCode(frame: Frame, mobile: string): Promise<string> {
-  const reply = await frame.evaluate(
-    (m) =>
-      fetch('/dev/outbox?mobile=' + m, { credentials: 'include' }).then(
-        (r) => r.json() as Promise<{ success: boolean; data?: { code: string } }>,
-      ),
-    mobile,
-  );
-  expect(reply.success).toBe(true);
-  return reply.data!.code;
-}
-
 /** Types the image code of the session, asks for the SMS code and returns it. */
 async function requestSmsCode(frame: Frame, mobile: string): Promise<string> {
   await frame.getByPlaceholder('请输入手机号').fill(mobile);
-  await frame.getByPlaceholder('请输入上方的图形码').fill(await currentImageCode(frame));
+  await frame.getByPlaceholder('请输入上方的图形码').fill(await imageCode(frame));
   await frame.getByRole('button', { name: '获取验证码' }).click();
   await expect.poll(() => frame.getByRole('button', { name: /重新发送\(\d+\)/ }).isDisabled()).toBe(true);
   return outboxCode(frame, mobile);
 }
 
-async function openMemberCentre(): Promise<Frame> {
-  const home = await windowFrame(page, 'home.html');
-  await home.getByRole('button', { name: '个人中心' }).click();
-  await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
-  return windowFrame(page, 'member.html');
-}
-
-async function openLogin(member: Frame): Promise<Frame> {
-  await member.getByText('登录', { exact: true }).click();
-  await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
-  return windowFrame(page, 'login.html');
-}
-
 async function logIn(login: Frame, password: string, mobile = MOBILE): Promise<void> {
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+  await submitLogin(page, login, mobile, password);
 }
 
 describe('accounts in the browser', () => {
   it('registers a new member with the image code and the SMS code', async () => {
-    const member = await openMemberCentre();
+    const member = await openMemberCentre(page);
     expect(await member.getByTestId('member-name').innerText()).toBe('路人甲');
-    const login = await openLogin(member);
+    const login = await openLogin(page, member);
     await login.getByText('注册账号').click();
-    await expect.poll(() => isShownOnTop(page, 'register.html')).toBe(true);
-    const register = await windowFrame(page, 'register.html');
+    const register = await waitOnTop(page, 'register.html');
 
     const smsCode = await requestSmsCode(register, MOBILE);
     await register.getByPlaceholder('请输入验证码').fill(smsCode);
@@ -113,8 +56,8 @@ describe('accounts in the browser', () => {
     await register.getByPlaceholder('请再次输入密码').fill(FIRST_PASSWORD);
     await register.getByRole('button', { name: '注册', exact: true }).click();
 
-    expect(await takeAlert()).toBe('注册成功');
-    await expect.poll(() => page.locator('iframe[name="register.html"]').count()).toBe(0);
+    expect(await takeAlert(page)).toBe('注册成功');
+    await waitClosed(page, 'register.html');
     expect(await isShownOnTop(page, 'login.html')).toBe(true);
     expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe('');
   });
@@ -134,12 +77,12 @@ describe('accounts in the browser', () => {
 
   it('after a restart the member centre knows no member, and the login screen is filled in', async () => {
     await page.reload();
-    const member = await openMemberCentre();
+    const member = await openMemberCentre(page);
     expect(await member.getByTestId('member-name').innerText()).toBe('路人甲');
     await member.getByText('在线客服').click();
-    await expect.poll(() => toast().innerText()).toBe('请先登录');
+    await expect.poll(() => toast(page).innerText()).toBe('请先登录');
 
-    const login = await openLogin(member);
+    const login = await openLogin(page, member);
     await expect.poll(() => login.getByPlaceholder('请输入密码').inputValue()).toBe(FIRST_PASSWORD);
     expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(MOBILE);
     expect(await login.getByRole('checkbox', { name: '记住密码' }).getAttribute('aria-checked')).toBe('true');
@@ -148,25 +91,22 @@ describe('accounts in the browser', () => {
   it('sets a new password in two steps and returns to the login screen', async () => {
     const login = await windowFrame(page, 'login.html');
     await login.getByText('忘记密码').click();
-    await expect.poll(() => isShownOnTop(page, 'findPwd.html')).toBe(true);
-    const step1 = await windowFrame(page, 'findPwd.html');
+    const step1 = await waitOnTop(page, 'findPwd.html');
     const smsCode = await requestSmsCode(step1, DEMO_MOBILE);
     await step1.getByPlaceholder('请输入验证码').fill(smsCode);
     await step1.getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => isShownOnTop(page, 'findPwdStep2.html')).toBe(true);
 
     // Back from the second step, and "下一步" again with the same code opens a new second step.
-    await pressBack();
-    await expect.poll(() => page.locator('iframe[name="findPwdStep2.html"]').count()).toBe(0);
+    await backFrom(page, 'findPwdStep2.html');
     expect(await isShownOnTop(page, 'findPwd.html')).toBe(true);
     await step1.getByRole('button', { name: '下一步' }).click();
-    await expect.poll(() => isShownOnTop(page, 'findPwdStep2.html')).toBe(true);
-    const step2 = await windowFrame(page, 'findPwdStep2.html');
+    const step2 = await waitOnTop(page, 'findPwdStep2.html');
     await step2.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
     await step2.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
     await step2.getByRole('button', { name: '提交' }).click();
 
-    await expect.poll(() => toast().innerText()).toBe('找回密码成功');
+    await expect.poll(() => toast(page).innerText()).toBe('找回密码成功');
     await expect
       .poll(() => page.locator('iframe[name="findPwd.html"], iframe[name="findPwdStep2.html"]').count())
       .toBe(0);
@@ -181,12 +121,11 @@ describe('accounts in the browser', () => {
 
   it('a second login replaces the member; the chat gets its identity and back closes the overlay first', async () => {
     const member = await windowFrame(page, 'member.html');
-    await logIn(await openLogin(member), FIRST_PASSWORD);
+    await logIn(await openLogin(page, member), FIRST_PASSWORD);
     await expect.poll(() => member.getByTestId('member-name').innerText()).toBe(NICKNAME);
 
     await member.getByText('在线客服').click();
-    await expect.poll(() => isShownOnTop(page, 'sobot')).toBe(true);
-    const sobot = await windowFrame(page, 'sobot');
+    const sobot = await waitOnTop(page, 'sobot');
     const chat = (await (await sobot.waitForSelector('iframe')).contentFrame())!;
     await expect.poll(() => chat.getByTestId('chat-uname').innerText()).toBe(NICKNAME);
     expect(await chat.getByTestId('chat-tel').innerText()).toBe(MOBILE);
@@ -204,7 +143,7 @@ describe('accounts in the browser', () => {
     expect(await isShownOnTop(page, 'sobot')).toBe(true);
     await chat.getByPlaceholder('请输入消息').focus();
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('iframe[name="sobot"]').count()).toBe(0);
+    await waitClosed(page, 'sobot');
     expect(await isShownOnTop(page, 'member.html')).toBe(true);
   });
 });

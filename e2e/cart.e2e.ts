@@ -1,34 +1,29 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  alertDialog,
+  backFrom,
+  DEMO_MEMBER,
+  openLogin,
+  pickRegion,
+  pressBack,
+  submitLogin,
+  toast,
+  waitOnTop,
+} from './steps';
+import { isShownOnTop, openPhone, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
+  page = await openPhone(journeys.browser);
 });
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const toast = () => page.locator('[role="status"]');
-const dialog = () => page.locator('[role="alertdialog"]');
-
-/** The phone's back key. */
-async function pressBack(): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-}
 
 /** Shows a tab's standing window from the tab bar of the window on top. */
 async function showTab(from: Frame, tab: string, windowId: string): Promise<Frame> {
   await from.getByRole('button', { name: tab }).click();
-  await expect.poll(() => isShownOnTop(page, windowId)).toBe(true);
-  return windowFrame(page, windowId);
+  return waitOnTop(page, windowId);
 }
 
 /** The names of the cart's rows, top to bottom, once the cart shows `count` of them. */
@@ -54,20 +49,13 @@ async function cartOnServer(frame: Frame): Promise<{ commodityName: string; quan
   });
 }
 
-/** Goes back from a window that closes, until its frame is gone. */
-async function backFrom(windowId: string): Promise<void> {
-  await pressBack();
-  await expect.poll(() => page.locator(`iframe[name="${windowId}"]`).count()).toBe(0);
-}
-
 /** Opens the address book from the member centre. */
 async function openAddressBook(member: Frame): Promise<Frame> {
   await member
     .locator('.van-cell', { hasText: '收货地址管理' })
     .getByRole('button', { name: '查看' })
     .click();
-  await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
-  return windowFrame(page, 'memberAddress.html');
+  return waitOnTop(page, 'memberAddress.html');
 }
 
 describe('cart and addresses in the browser', () => {
@@ -76,13 +64,8 @@ describe('cart and addresses in the browser', () => {
   it('a member logs in from the member centre', async () => {
     const home = await windowFrame(page, 'home.html');
     const member = await showTab(home, '个人中心', 'member.html');
-    await member.getByText('登录', { exact: true }).click();
-    await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
-    const login = await windowFrame(page, 'login.html');
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('verdalo123');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
+    const login = await openLogin(page, member);
+    await submitLogin(page, login, DEMO_MEMBER.loginName, DEMO_MEMBER.pwd);
     await expect.poll(() => member.getByTestId('member-name').innerText()).not.toBe('路人甲');
     await showTab(member, '商城首页', 'home.html');
   });
@@ -98,8 +81,8 @@ describe('cart and addresses in the browser', () => {
       await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
       await expect.poll(() => detail.getByTestId('goods-name').innerText()).toBe(name);
       await detail.getByRole('button', { name: '加入购物车' }).click();
-      await expect.poll(() => toast().innerText()).toBe('加入成功');
-      await pressBack();
+      await expect.poll(() => toast(page).innerText()).toBe('加入成功');
+      await pressBack(page);
       await expect.poll(() => isShownOnTop(page, 'home.html')).toBe(true);
       added.push(name);
     }
@@ -135,10 +118,10 @@ describe('cart and addresses in the browser', () => {
     await cart.getByRole('button', { name: '编辑' }).click();
     await cart.getByTestId('cart-row').nth(1).getByRole('checkbox').click();
     await cart.getByRole('button', { name: '删除' }).click();
-    await dialog().waitFor();
-    expect(await dialog().innerText()).toContain('确认要从购物车删除吗?');
-    await dialog().getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => toast().innerText()).toBe('删除成功');
+    await alertDialog(page).waitFor();
+    expect(await alertDialog(page).innerText()).toContain('确认要从购物车删除吗?');
+    await alertDialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('删除成功');
     expect(await cartNames(cart, 1)).toEqual([added[1]]);
     expect(await cart.getByRole('button', { name: '编辑' }).isVisible()).toBe(true);
 
@@ -152,28 +135,18 @@ describe('cart and addresses in the browser', () => {
     await expect.poll(() => book.getByText('您暂时没有任何收货地址哦！').isVisible()).toBe(true);
 
     await book.getByRole('button', { name: '新建地址' }).click();
-    await expect.poll(() => isShownOnTop(page, 'memberAddressPost.html')).toBe(true);
-    const editor = await windowFrame(page, 'memberAddressPost.html');
+    const editor = await waitOnTop(page, 'memberAddressPost.html');
     await editor.getByPlaceholder('请填写收货人姓名').fill('王小二');
     await editor.getByPlaceholder('请填写联系电话').fill('13912345678');
-    await editor.getByPlaceholder('所在地区').click();
-    await expect.poll(() => editor.getByText('请选择所在城市').isVisible()).toBe(true);
-    const column = (n: number) => editor.locator('.van-picker-column').nth(n);
-    const chosen = (n: number) => column(n).locator('.van-picker-column__item--selected').innerText();
-    await column(0).getByText('天津市', { exact: true }).click();
-    await expect.poll(() => chosen(1)).toBe('天津市');
-    await column(2).getByText('河东区', { exact: true }).click();
-    await expect.poll(() => chosen(2)).toBe('河东区');
-    await editor.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => editor.getByPlaceholder('所在地区').inputValue()).toBe('天津市 天津市 河东区');
+    await pickRegion(editor, ['天津市', '天津市', '河东区']);
     await editor.getByPlaceholder('街道，楼牌号等').fill('十一经路 1 号');
     await editor.getByRole('button', { name: '保存地址' }).click();
-    await expect.poll(() => toast().innerText()).toBe('保存成功!');
+    await expect.poll(() => toast(page).innerText()).toBe('保存成功!');
 
     // The book shows the new address when it is opened again.
-    await backFrom('memberAddressPost.html');
+    await backFrom(page, 'memberAddressPost.html');
     expect(await isShownOnTop(page, 'memberAddress.html')).toBe(true);
-    await backFrom('memberAddress.html');
+    await backFrom(page, 'memberAddress.html');
     expect(await isShownOnTop(page, 'member.html')).toBe(true);
     const reopened = await openAddressBook(member);
     const entry = reopened.getByTestId('address');
@@ -187,10 +160,10 @@ describe('cart and addresses in the browser', () => {
     const mark = book.getByTestId('address').getByRole('checkbox', { name: '设置默认' });
     expect(await mark.getAttribute('aria-checked')).toBe('false');
     await mark.click();
-    await expect.poll(() => toast().innerText()).toBe('设置默认成功');
+    await expect.poll(() => toast(page).innerText()).toBe('设置默认成功');
     expect(await mark.getAttribute('aria-checked')).toBe('true');
 
-    await backFrom('memberAddress.html');
+    await backFrom(page, 'memberAddress.html');
     const member = await windowFrame(page, 'member.html');
     const reopened = await openAddressBook(member);
     await expect

@@ -1,56 +1,22 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { alertDialog, logIn, openFirstCommodity, toast, waitOnTop } from './steps';
+import { isShownOnTop, openPhone, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
+  page = await openPhone(journeys.browser);
 });
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const toast = () => page.locator('[role="status"]');
-const dialog = () => page.locator('[role="alertdialog"]');
-
-/** Logs the demo member in from inside a window, so the session cookie is the windows' own. */
-async function logIn(frame: Frame): Promise<boolean> {
-  return frame.evaluate(async (base) => {
-    const res = await fetch(`${base}/Mora/app/login.do`, {
-      method: 'POST',
-      credentials: 'include',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'loginName=13800000001&pwd=verdalo123',
-    });
-    return ((await res.json()) as { success: boolean }).success;
-  }, SHOP);
-}
-
-async function openFirstCommodity(): Promise<{ home: Frame; detail: Frame; name: string }> {
-  const home = await windowFrame(page, 'home.html');
-  const first = home.locator('[data-testid="commodity-area"] article').first();
-  await first.waitFor();
-  const name = (await first.locator('h3').innerText()).trim();
-  await first.click();
-  await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
-  const detail = await windowFrame(page, 'goodsDetail.html');
-  await expect.poll(() => detail.locator('[data-testid="goods-name"]').innerText()).toBe(name);
-  return { home, detail, name };
-}
 
 describe('catalogue in the browser', () => {
   it('a visitor adding to the cart gets the login screen at once and the message', async () => {
-    const { detail } = await openFirstCommodity();
+    const { detail } = await openFirstCommodity(page);
     await detail.getByRole('button', { name: '加入购物车' }).click();
     await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
-    await expect(dialog().innerText()).resolves.not.toBe('');
-    await dialog().locator('button').first().click();
+    await expect(alertDialog(page).innerText()).resolves.not.toBe('');
+    await alertDialog(page).locator('button').first().click();
     await page.keyboard.press('Escape');
     await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
     await page.keyboard.press('Escape');
@@ -59,8 +25,8 @@ describe('catalogue in the browser', () => {
 
   it('home → commodity → goods detail with the commodity → "加入购物车" as a member → "加入成功"', async () => {
     const home = await windowFrame(page, 'home.html');
-    expect(await logIn(home)).toBe(true);
-    const { detail } = await openFirstCommodity();
+    await logIn(home);
+    const { detail } = await openFirstCommodity(page);
     expect(await detail.locator('[data-testid="goods-price"]').innerText()).toMatch(/^￥\d/);
     expect(await detail.locator('[data-testid="stock-note"]').innerText()).toMatch(/^库存: \d+$/);
     expect(await detail.locator('[data-testid="delivery-note"]').innerText()).toMatch(
@@ -71,7 +37,7 @@ describe('catalogue in the browser', () => {
     expect(await detail.locator('[data-testid="carousel"] .van-swipe-item').count()).toBeGreaterThan(0);
 
     await detail.getByRole('button', { name: '加入购物车' }).click();
-    await expect.poll(() => toast().innerText()).toBe('加入成功');
+    await expect.poll(() => toast(page).innerText()).toBe('加入成功');
     await page.keyboard.press('Escape');
     await expect.poll(() => isShownOnTop(page, 'home.html')).toBe(true);
   });
@@ -79,13 +45,11 @@ describe('catalogue in the browser', () => {
   it('the goods list hands a commodity to the same detail window', async () => {
     const home = await windowFrame(page, 'home.html');
     await home.getByRole('button', { name: '全部商品' }).click();
-    await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
-    const goods = await windowFrame(page, 'goods.html');
+    const goods = await waitOnTop(page, 'goods.html');
     const card = goods.locator('[data-testid="goods-list"] article').nth(2);
     const name = (await card.locator('h3').innerText()).trim();
     await card.getByText('购买').click();
-    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
-    const detail = await windowFrame(page, 'goodsDetail.html');
+    const detail = await waitOnTop(page, 'goodsDetail.html');
     await expect.poll(() => detail.locator('[data-testid="goods-name"]').innerText()).toBe(name);
     await page.keyboard.press('Escape');
     await expect.poll(() => isShownOnTop(page, 'goods.html')).toBe(true);
@@ -96,8 +60,7 @@ describe('catalogue in the browser', () => {
   it('opens the flash sale from the home shortcut "秒杀"', async () => {
     const home = await windowFrame(page, 'home.html');
     await home.getByText('秒杀', { exact: true }).click();
-    await expect.poll(() => isShownOnTop(page, 'seckillDetail.html')).toBe(true);
-    const seckill = await windowFrame(page, 'seckillDetail.html');
+    const seckill = await waitOnTop(page, 'seckillDetail.html');
     await expect.poll(() => seckill.locator('[data-testid="goods-name"]').innerText()).not.toBe('');
     expect(await seckill.getByText('每天19:00-21:00秒杀抢购').isVisible()).toBe(true);
     expect(await seckill.locator('[data-testid="goods-price"]').innerText()).toMatch(/^活动价￥\d/);

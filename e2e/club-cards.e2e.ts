@@ -1,63 +1,21 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startShop, takePolicyViolations, windowFrame, type Shop } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logIn, OTHER_DEMO_MEMBER, post, saveDefaultAddress } from './steps';
+import { openPhone, openWindow, takePolicyViolations, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** Calls the runtime as a window does, here from the home screen. */
-async function openWindow(home: Frame, id: string, extras: object): Promise<void> {
-  await home.evaluate(
-    ([windowId, extras]) =>
-      window.parent.postMessage(
-        { channel: 'verdalo/1', type: 'call', callId: 910_001, op: 'open', args: [windowId, extras, {}] },
-        location.origin,
-      ),
-    [id, extras] as const,
-  );
-}
-
-const post = (frame: Frame, url: string, fields: Record<string, string>) =>
-  frame.evaluate(
-    ([url, fields]) =>
-      fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }).then((r) =>
-        r.json(),
-      ),
-    [url, fields] as const,
-  );
+const journeys = useShop();
 
 const toastSaying = (page: Page, text: string) =>
   page.locator('[role="status"]', { hasText: text }).waitFor();
 
 describe('the club’s cards and points in the phone', () => {
   it('exchanges the complete sorel series for a bottle and gives points to another member', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const home = await windowFrame(page, 'home.html');
-    expect(
-      (await post(home, '/Mora/app/login.do', { loginName: '13800000001', pwd: 'verdalo123' })).success,
-    ).toBe(true);
-    const address = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
-      id: '',
-      consignee: '张三',
-      mobile: '13900000001',
-      areaCode: '410000 410100 410105',
-      areas: '河南省 郑州市 金水区',
-      address: '花园路1号',
-      isdefault: '1',
-    });
-    expect(address.success).toBe(true);
+    await logIn(home);
+    await saveDefaultAddress(home);
 
-    await openWindow(home, 'myCard.html', {});
-    const cards = await windowFrame(page, 'myCard.html');
+    const cards = await openWindow(page, 'myCard.html');
     await cards.locator('[data-card="sorel_1"] .card-grid__count', { hasText: '2' }).waitFor();
     await cards.locator('[data-series="sorel"] button', { hasText: '凑齐本组卡片，兑换一瓶酒' }).click();
     await cards.getByText('选择收货地址').waitFor();
@@ -74,9 +32,8 @@ describe('the club’s cards and points in the phone', () => {
       held.data.page.dataList.slice(0, 9).every((r: { incomeType: number }) => r.incomeType === -1),
     ).toBe(true);
 
-    await openWindow(home, 'toGivePoints.html', { jifen: '800' });
-    const give = await windowFrame(page, 'toGivePoints.html');
-    await give.getByPlaceholder('输入好友账号').fill('13800000002');
+    const give = await openWindow(page, 'toGivePoints.html', { jifen: '800' });
+    await give.getByPlaceholder('输入好友账号').fill(OTHER_DEMO_MEMBER.loginName);
     await give.getByPlaceholder('输入赠送积分数量').fill('50');
     await give.getByRole('button', { name: '确认赠送' }).click();
     await toastSaying(page, '成功');
@@ -86,8 +43,7 @@ describe('the club’s cards and points in the phone', () => {
     });
     expect(records.data.page.dataList[0]).toMatchObject({ incomeType: -1, incomeNum: 50 });
 
-    await openWindow(home, 'myJifenRecord.html', {});
-    const history = await windowFrame(page, 'myJifenRecord.html');
+    const history = await openWindow(page, 'myJifenRecord.html');
     await history.getByText('赠送给138****0002').waitFor();
     expect(takePolicyViolations()).toEqual([]);
   });
@@ -107,14 +63,14 @@ async function drag(page: Page, fromY: number, toY: number): Promise<void> {
 
 describe('the club’s screens at the phone’s width', () => {
   it('long names stay inside their boxes, the exchange layer keeps its buttons in view, a refused history is pulled down anywhere', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const home = await windowFrame(page, 'home.html');
     expect(
       (await post(home, '/Mora/app/login.do', { loginName: '13800000002', pwd: 'verdalo456' })).success,
     ).toBe(true);
 
     // A member's page headed by a nickname as long as a registration allows.
-    await openWindow(home, 'ta.html', {
+    await openWindow(page, 'ta.html', {
       member: { id: 1, headPicture: '', nickname: '一二三四五六七八九十一二三四五六七八九十' },
     });
     const ta = await windowFrame(page, 'ta.html');
@@ -141,7 +97,7 @@ describe('the club’s screens at the phone’s width', () => {
       success: true,
       data: { page: { dataList: [1, 2, 3].map((id) => ({ id, name, thumbnail: '', pointPrice: 100 })) } },
     });
-    await openWindow(home, 'myPoints.html', { jifen: '150' });
+    await openWindow(page, 'myPoints.html', { jifen: '150' });
     const points = await windowFrame(page, 'myPoints.html');
     await points.getByTestId('goods').nth(2).waitFor();
     const halves = await points
@@ -180,7 +136,7 @@ describe('the club’s screens at the phone’s width', () => {
         },
       },
     });
-    await openWindow(home, 'myCard.html', {});
+    await openWindow(page, 'myCard.html', {});
     const cards = await windowFrame(page, 'myCard.html');
     await cards.locator('[data-card="sorel_9"] .card-grid__count', { hasText: '1' }).waitFor();
     await cards.locator('[data-series="sorel"] button', { hasText: '凑齐本组卡片，兑换一瓶酒' }).click();
@@ -190,7 +146,7 @@ describe('the club’s screens at the phone’s width', () => {
 
     // A refused history is empty; a pull down below its one line loads it again.
     reply('/vlshop/shopMemberExtend/myJifenRecord.do', { success: false, msg: '系统繁忙' }, null);
-    await openWindow(home, 'myJifenRecord.html', {});
+    await openWindow(page, 'myJifenRecord.html', {});
     const history = await windowFrame(page, 'myJifenRecord.html');
     await toastSaying(page, '系统繁忙');
     await history.getByText('加载失败，点击重新加载').waitFor();
@@ -202,7 +158,7 @@ describe('the club’s screens at the phone’s width', () => {
           await drag(page, height / 2, height / 2 + 300);
           return history.getByText('新会员赠送积分').isVisible();
         },
-        { intervals: [1000] },
+        { interval: 1000 },
       )
       .toBe(true);
     await page.context().close();

@@ -1,66 +1,35 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { XSS_CORPUS } from '../tests/client/club/xss-corpus';
-import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
+import { DEMO_MEMBER, logIn, OTHER_DEMO_MEMBER, toast, waitClosed, waitOnTop } from './steps';
+import { openPhone, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 /** The phone of the demo member who writes. */
 let writer: Page;
 /** The phone of the other demo member, who follows the writer. */
 let reader: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  writer = await openPhone(browser);
-  reader = await openPhone(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
+  writer = await openPhone(journeys.browser);
+  reader = await openPhone(journeys.browser);
 });
 
-const WRITER = { loginName: '13800000001', pwd: 'verdalo123', nickname: '酒友小明' };
-const READER = { loginName: '13800000002', pwd: 'verdalo456', nickname: '品酒师' };
+const WRITER = DEMO_MEMBER;
+const READER = OTHER_DEMO_MEMBER;
 const TITLE = '今晚开一瓶 🍶 青花郎';
 const BODY = '酱香浓郁，\n回味悠长。';
-
-const toast = (page: Page) => page.locator('[role="status"]');
-
-/** Logs a member in from inside a window, so the session cookie is the windows' own. */
-async function logIn(frame: Frame, member: { loginName: string; pwd: string }): Promise<void> {
-  const ok = await frame.evaluate(
-    async ({ base, loginName, pwd }) => {
-      const res = await fetch(`${base}/Mora/app/login.do`, {
-        method: 'POST',
-        credentials: 'include',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ loginName, pwd }).toString(),
-      });
-      return ((await res.json()) as { success: boolean }).success;
-    },
-    { base: SHOP, ...member },
-  );
-  expect(ok).toBe(true);
-}
 
 /** The home screen's "酒友会" opens the club home. */
 async function openClub(page: Page): Promise<Frame> {
   const home = await windowFrame(page, 'home.html');
   await home.getByRole('button', { name: '酒友会' }).click();
-  await expect.poll(() => isShownOnTop(page, 'jiuyouhui_index.html')).toBe(true);
-  const club = await windowFrame(page, 'jiuyouhui_index.html');
+  const club = await waitOnTop(page, 'jiuyouhui_index.html');
   await club.locator('[data-testid="post-list"] article').first().waitFor();
   return club;
 }
 
 const counter = (club: Frame, label: string) => club.locator(`[data-counter="${label}"] strong`).innerText();
-
-async function waitOnTop(page: Page, id: string): Promise<Frame> {
-  await expect.poll(() => isShownOnTop(page, id)).toBe(true);
-  return windowFrame(page, id);
-}
 
 /** Writes a post from the club home and waits until the club home lists it. */
 async function writePost(club: Frame, title: string, body: string): Promise<void> {
@@ -70,7 +39,7 @@ async function writePost(club: Frame, title: string, body: string): Promise<void
   await write.getByPlaceholder('请输入您想说的...').fill(body);
   await write.getByRole('button', { name: '发布' }).click();
   await expect.poll(() => toast(writer).innerText()).toBe('成功');
-  await expect.poll(() => writer.locator('iframe[name="write.html"]').count()).toBe(0);
+  await waitClosed(writer, 'write.html');
   await expect.poll(() => club.locator('.club__title').first().innerText()).toBe(title);
 }
 

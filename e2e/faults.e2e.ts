@@ -1,15 +1,7 @@
-import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  isShownOnTop,
-  launchBrowser,
-  openPhone,
-  type Shop,
-  SHOP,
-  startedUp,
-  startShop,
-  windowFrame,
-} from './support';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backFrom, DEMO_MEMBER, openMemberCentre, openLogin, pressBack, takeAlert, waitOnTop } from './steps';
+import { isShownOnTop, openPhone, SHOP, startedUp, useShop, windowFrame } from './support';
 
 /*
  * Replies a real server rarely gives: an HTML page with status 200, a 500, a refusal with or
@@ -42,18 +34,8 @@ interface Phone {
   resetCalls(): void;
 }
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 const phones: Phone[] = [];
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
 
 /** Records the texts of the native toasts and alerts as the top page draws them. */
 function recordDialogs() {
@@ -78,7 +60,7 @@ function recordDialogs() {
 
 /** A phone whose clock can be moved on, with the dialog recorder and the fault routes in place. */
 async function startPhone(): Promise<Phone> {
-  const page = await openPhone(browser);
+  const page = await openPhone(journeys.browser);
   const context = page.context();
   const errors: string[] = [];
   const counts = new Map<string, number>();
@@ -131,18 +113,6 @@ async function restart(phone: Phone): Promise<void> {
   phone.resetCalls();
   await phone.page.reload();
   await windowFrame(phone.page, 'home.html');
-}
-
-async function takeAlert(page: Page): Promise<string> {
-  const dialog = page.locator('[role="alertdialog"]');
-  await dialog.waitFor();
-  const message = (await dialog.locator('p').innerText()).trim();
-  await dialog.locator('button').click();
-  return message;
-}
-
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
 }
 
 describe('home screen against faulty replies', () => {
@@ -258,8 +228,7 @@ describe('goods detail, login, registration and flash sale against faulty replie
     const home = await windowFrame(page, 'home.html');
     const first = home.locator('[data-testid="commodity-area"] article').first();
     await first.click();
-    await expect.poll(() => isShownOnTop(page, 'goodsDetail.html')).toBe(true);
-    const detail = await windowFrame(page, 'goodsDetail.html');
+    const detail = await waitOnTop(page, 'goodsDetail.html');
     await expect.poll(() => detail.getByTestId('stock-note').innerText()).toMatch(/^库存: [1-9]\d*$/);
     return detail;
   }
@@ -341,22 +310,16 @@ describe('goods detail, login, registration and flash sale against faulty replie
     await expect.poll(() => isShownOnTop(page, 'home.html')).toBe(true);
   });
 
-  async function openLogin(): Promise<Frame> {
-    if (!(await isShownOnTop(page, 'member.html'))) {
-      const home = await windowFrame(page, 'home.html');
-      await home.getByRole('button', { name: '个人中心' }).click();
-      await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
-    }
-    const member = await windowFrame(page, 'member.html');
-    await member.getByText('登录', { exact: true }).click();
-    await expect.poll(() => isShownOnTop(page, 'login.html')).toBe(true);
-    return windowFrame(page, 'login.html');
+  async function loginScreen(): Promise<Frame> {
+    const shown = await isShownOnTop(page, 'member.html');
+    const member = shown ? await windowFrame(page, 'member.html') : await openMemberCentre(page);
+    return openLogin(page, member);
   }
 
   it('login: a page that is not JSON, a 500 and no reply show nothing and free the button; a refusal toasts its message', async () => {
-    const login = await openLogin();
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码').fill('verdalo123');
+    const login = await loginScreen();
+    await login.getByPlaceholder('请输入手机号').fill(DEMO_MEMBER.loginName);
+    await login.getByPlaceholder('请输入密码').fill(DEMO_MEMBER.pwd);
     const button = login.getByRole('button', { name: '登录', exact: true });
 
     const toasts = (await phone.toasts()).length;
@@ -402,10 +365,9 @@ describe('goods detail, login, registration and flash sale against faulty replie
   });
 
   it('registration: transport failures alert "连接失败：" and the kind; a refusal alerts its message', async () => {
-    const login = await openLogin();
+    const login = await loginScreen();
     await login.getByText('注册账号').click();
-    await expect.poll(() => isShownOnTop(page, 'register.html')).toBe(true);
-    const register = await windowFrame(page, 'register.html');
+    const register = await waitOnTop(page, 'register.html');
     await register.getByPlaceholder('请输入手机号').fill('13912345678');
     await register.getByPlaceholder('请输入上方的图形码').fill('abcd');
     const sms = register.getByRole('button', { name: '获取验证码' });
@@ -469,8 +431,7 @@ describe('goods detail, login, registration and flash sale against faulty replie
     const sent = phone.calls('/vlshop/activitySeckill/querySeckillGoods.do');
     const home = await windowFrame(page, 'home.html');
     await home.getByRole('button', { name: '秒杀' }).click();
-    await expect.poll(() => isShownOnTop(page, 'seckillDetail.html')).toBe(true);
-    const frame = await windowFrame(page, 'seckillDetail.html');
+    const frame = await waitOnTop(page, 'seckillDetail.html');
     await expect.poll(() => phone.calls('/vlshop/activitySeckill/querySeckillGoods.do')).toBe(sent + 1);
     await page.waitForTimeout(200);
     const view = async (): Promise<SeckillView> => ({
@@ -487,8 +448,7 @@ describe('goods detail, login, registration and flash sale against faulty replie
   }
 
   async function closeSeckill(): Promise<void> {
-    await pressBack(page);
-    await expect.poll(() => page.locator('iframe[name="seckillDetail.html"]').count()).toBe(0);
+    await backFrom(page, 'seckillDetail.html');
   }
 
   it('flash sale: no activity, a refusal, a page that is not JSON and a closed sale; a sale without commodity', async () => {

@@ -1,19 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isShownOnTop, launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { isShownOnTop, openPhone, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
+  page = await openPhone(journeys.browser);
 });
 
 describe('home screen in the browser', () => {

@@ -2,29 +2,24 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  isShownOnTop,
-  launchBrowser,
-  openPhone,
-  phoneSizedPage,
-  startShop,
-  windowFrame,
-  type Shop,
-} from './support';
+  DEMO_MEMBER,
+  imageCode,
+  type DemoMember,
+  openLogin,
+  openMemberCentre,
+  OTHER_DEMO_MEMBER,
+  outboxCode,
+  submitLogin,
+  toast,
+  waitClosed,
+  waitOnTop,
+} from './steps';
+import { openPhone, phoneSizedPage, useShop } from './support';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journeys = useShop();
 
 /** INVITE_SHOTS=<folder> keeps pictures of the screens and sheets, to look at. */
 const shots = process.env.INVITE_SHOTS;
@@ -33,34 +28,26 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** What the phone's toast says now (exactly, trailing blank included). */
-const toastText = (page: Page) => page.locator('.rt-toast').textContent();
+const toastText = (page: Page) => toast(page).textContent();
 
 const FRIEND = '13955550001';
 const FRIEND_NAME = '新朋友 <阿杰>';
 
-async function logIn(page: Page, mobile: string, password: string): Promise<Frame> {
-  const home = await windowFrame(page, 'home.html');
-  await home.getByRole('button', { name: '个人中心' }).click();
-  await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
-  const member = await windowFrame(page, 'member.html');
-  await member.getByText('登录', { exact: true }).click();
-  const login = await windowFrame(page, 'login.html');
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
-  return member;
+/** Logs a demo member in on the login screen from the member centre, and returns the member centre. */
+async function logIn(page: Page, member: DemoMember): Promise<Frame> {
+  const centre = await openMemberCentre(page);
+  await submitLogin(page, await openLogin(page, centre), member.loginName, member.pwd);
+  return centre;
 }
 
 async function openShareScreen(page: Page, member: Frame): Promise<Frame> {
   await member.getByText('分享送酒', { exact: true }).click();
-  await expect.poll(() => isShownOnTop(page, 'share_index.html')).toBe(true);
-  return windowFrame(page, 'share_index.html');
+  return waitOnTop(page, 'share_index.html');
 }
 
 /** The registration page in the friend's own browser: the image code, the SMS code, the form. */
 async function registerThroughLink(link: string): Promise<Page> {
-  const page = await phoneSizedPage(browser);
+  const page = await phoneSizedPage(journeys.browser);
   await page.goto(link);
   await page.getByText('好友「酒友小明」邀请你加入 Verdalo').waitFor();
   await shot(page, 'regshop');
@@ -69,17 +56,10 @@ async function registerThroughLink(link: string): Promise<Page> {
   await expect
     .poll(() => page.locator('#img-code').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
-  const image = await page.evaluate(() =>
-    fetch('/dev/imagecode').then((r) => r.json() as Promise<{ data: { code: string } }>),
-  );
-  await page.getByPlaceholder('请输入上方的图形码').fill(image.data.code);
+  await page.getByPlaceholder('请输入上方的图形码').fill(await imageCode(page));
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByRole('button', { name: /重新发送\(\d+\)/ }).waitFor();
-  const sms = await page.evaluate(
-    (m) => fetch(`/dev/outbox?mobile=${m}`).then((r) => r.json() as Promise<{ data: { code: string } }>),
-    FRIEND,
-  );
-  await page.getByPlaceholder('请输入验证码').fill(sms.data.code);
+  await page.getByPlaceholder('请输入验证码').fill(await outboxCode(page, FRIEND));
   await page.getByPlaceholder('请输入昵称').fill(FRIEND_NAME);
   await page.getByPlaceholder('请输入密码').fill('friend-pass-1');
   await page.getByPlaceholder('请再次输入密码').fill('friend-pass-1');
@@ -90,8 +70,8 @@ async function registerThroughLink(link: string): Promise<Page> {
 
 describe('inviting a friend', () => {
   it('shares to WeChat friends; the friend registers through the link; the count and the records grow', async () => {
-    const page = await openPhone(browser);
-    const member = await logIn(page, '13800000001', 'verdalo123');
+    const page = await openPhone(journeys.browser);
+    const member = await logIn(page, DEMO_MEMBER);
     let share = await openShareScreen(page, member);
     await share.getByText('酒友小明', { exact: true }).waitFor();
     await expect.poll(() => share.getByTestId('invite-count').innerText()).toBe('0');
@@ -123,12 +103,11 @@ describe('inviting a friend', () => {
 
     // The screen keeps what it read when it opened; opened again it shows the new friend.
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('iframe[name="share_index.html"]').count()).toBe(0);
+    await waitClosed(page, 'share_index.html');
     share = await openShareScreen(page, member);
     await expect.poll(() => share.getByTestId('invite-count').innerText()).toBe('1');
     await share.getByTestId('invite-block').click();
-    await expect.poll(() => isShownOnTop(page, 'share_mylist.html')).toBe(true);
-    const records = await windowFrame(page, 'share_mylist.html');
+    const records = await waitOnTop(page, 'share_mylist.html');
     await records.getByText('您已成功邀请').waitFor();
     expect(await records.getByTestId('summary').innerText()).toBe('您已成功邀请1位好友');
     expect(await records.getByTestId('friend').innerText()).toMatch(/新朋友 <阿杰>\s+139\*\*\*\*0001/);
@@ -138,8 +117,8 @@ describe('inviting a friend', () => {
   });
 
   it('cancelling in WeChat says nothing', async () => {
-    const page = await openPhone(browser);
-    const member = await logIn(page, '13800000002', 'verdalo456');
+    const page = await openPhone(journeys.browser);
+    const member = await logIn(page, OTHER_DEMO_MEMBER);
     const share = await openShareScreen(page, member);
     await share.getByRole('button', { name: '立即邀请' }).click();
     await share.getByRole('button', { name: '朋友圈' }).click();
@@ -172,13 +151,13 @@ describe('a forced update', () => {
         '--note',
         '修复了若干问题',
       ],
-      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: shop.dataDir }, encoding: 'utf8' },
+      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir }, encoding: 'utf8' },
     );
     fs.rmSync(dir, { recursive: true, force: true });
     expect(published.stderr).toBe('');
     expect(published.stdout).toContain('published 1.0.3 (forced)');
 
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const question = page.getByRole('alertdialog', { name: '发现新版本 1.0.3' });
     await question.waitFor();
     expect(await question.innerText()).toContain('修复了若干问题');

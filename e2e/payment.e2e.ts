@@ -1,45 +1,15 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startShop, windowFrame, type Shop } from './support';
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { logIn, post, saveDefaultAddress, takeAlert } from './steps';
+import { openPhone, openWindow, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journeys = useShop();
 
 interface OrderCreated {
   orderId: number;
   orderNo: string;
   orderAmount: string;
 }
-
-/** Calls the runtime as a window does, here from the home screen. */
-async function openWindow(home: Frame, id: string, extras: object): Promise<void> {
-  await home.evaluate(
-    ([windowId, extras]) =>
-      window.parent.postMessage(
-        { channel: 'verdalo/1', type: 'call', callId: 900_001, op: 'open', args: [windowId, extras, {}] },
-        location.origin,
-      ),
-    [id, extras] as const,
-  );
-}
-
-const post = (frame: Frame, url: string, fields: Record<string, string>) =>
-  frame.evaluate(
-    ([url, fields]) =>
-      fetch(url, { method: 'POST', body: new URLSearchParams(fields), credentials: 'include' }).then((r) =>
-        r.json(),
-      ),
-    [url, fields] as const,
-  );
 
 /** The order as the member's order detail shows it. */
 const orderOnServer = async (frame: Frame, id: number) =>
@@ -48,31 +18,13 @@ const orderOnServer = async (frame: Frame, id: number) =>
     statusName: string;
   };
 
-async function takeAlert(page: Page): Promise<string> {
-  const dialog = page.locator('[role="alertdialog"]');
-  await dialog.waitFor();
-  const message = (await dialog.locator('p').innerText()).trim();
-  await dialog.locator('button').click();
-  return message;
-}
-
 describe('paying an order in the cashier', () => {
   it('cancels without a word, then pays through the sandbox and its verified notify', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const home = await windowFrame(page, 'home.html');
-    const login = await post(home, '/Mora/app/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
-    expect(login.success).toBe(true);
+    await logIn(home);
     // A buy-now order of 长城 五星 赤霞珠 (128 yuan, delivered free) to a new address.
-    const address = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
-      id: '',
-      consignee: '张三',
-      mobile: '13900000001',
-      areaCode: '410000 410100 410105',
-      areas: '河南省 郑州市 金水区',
-      address: '花园路1号',
-      isdefault: '1',
-    });
-    expect(address.success).toBe(true);
+    const address = await saveDefaultAddress(home);
     const created = await post(home, '/Mora/app/vlshop/goodsOrder/save.do', {
       goodsDatas: '16:1',
       addressId: String(address.data.addressid),
@@ -83,12 +35,11 @@ describe('paying an order in the cashier', () => {
     const order = created.data as OrderCreated;
     expect(order.orderAmount).toBe('128.00');
 
-    await openWindow(home, 'orderPay.html', {
+    const pay = await openWindow(page, 'orderPay.html', {
       orderId: String(order.orderId),
       orderNo: order.orderNo,
       orderAmount: order.orderAmount,
     });
-    const pay = await windowFrame(page, 'orderPay.html');
     await pay.getByText(order.orderNo).waitFor();
     expect(await pay.getByText('￥128.00').isVisible()).toBe(true);
     // PAY_SHOTS=<folder> keeps pictures of the screen and its cashier, to look at.
@@ -128,9 +79,8 @@ describe('paying an order in the cashier', () => {
   });
 
   it('says so when the phone has no payment service', async () => {
-    const page = await openPhone(browser, '?payment=none');
-    const home = await windowFrame(page, 'home.html');
-    await openWindow(home, 'orderPay.html', { orderId: '1', orderNo: 'VD1', orderAmount: '1.00' });
+    const page = await openPhone(journeys.browser, '?payment=none');
+    await openWindow(page, 'orderPay.html', { orderId: '1', orderNo: 'VD1', orderAmount: '1.00' });
     expect(await takeAlert(page)).toBe('获取支付通道失败：本机未安装支付服务');
     await page.context().close();
   });

@@ -1,47 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  isShownOnTop,
-  launchBrowser,
-  openPhone,
-  openWindow,
-  startShop,
-  windowFrame,
-  type Shop,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { alertDialog, waitClosed } from './steps';
+import { isShownOnTop, openPhone, openWindow, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const alertOf = (page: Page) => page.locator('[role="alertdialog"]');
+const journeys = useShop();
 
 describe('the back key with a dialog open', () => {
   it.each([
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
     ["the browser's back button", (page: Page) => page.goBack()],
   ])('%s first answers the alert, then goes back from the screen', async (_name, back) => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const register = await openWindow(page, 'register.html');
     await register.getByPlaceholder('请输入昵称').fill('新会员');
     await register.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => alertOf(page).locator('p').innerText()).toBe('手机号输入有误');
+    await expect.poll(() => alertDialog(page).locator('p').innerText()).toBe('手机号输入有误');
 
     await back(page);
-    await expect.poll(() => alertOf(page).count()).toBe(0);
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
     expect(await isShownOnTop(page, 'register.html')).toBe(true);
     expect(await register.getByPlaceholder('请输入昵称').inputValue()).toBe('新会员');
 
     await back(page);
-    await expect.poll(() => page.locator('iframe[name="register.html"]').count()).toBe(0);
+    await waitClosed(page, 'register.html');
     expect(await isShownOnTop(page, 'home.html')).toBe(true);
     await page.context().close();
   });
@@ -49,7 +30,10 @@ describe('the back key with a dialog open', () => {
 
 describe('the phone in the browser tab', () => {
   it('on a 1366 × 768 laptop (657 px inside) the device frame is scaled to fit the window', async () => {
-    const page = await openPhone(browser, '', { viewport: { width: 1366, height: 657 }, hasTouch: false });
+    const page = await openPhone(journeys.browser, '', {
+      viewport: { width: 1366, height: 657 },
+      hasTouch: false,
+    });
     const box = (await page.locator('.rt-phone').boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(657);
@@ -60,7 +44,7 @@ describe('the phone in the browser tab', () => {
   });
 
   it('a phone held sideways keeps the upright layout', async () => {
-    const page = await openPhone(browser, '', {
+    const page = await openPhone(journeys.browser, '', {
       viewport: { width: 812, height: 375 },
       isMobile: true,
       hasTouch: true,
@@ -81,7 +65,7 @@ describe('the phone in the browser tab', () => {
 
 describe('looks', () => {
   it('the header arrow sits on the title, the account buttons are the shop crimson, the detail dots show on cream', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const login = await openWindow(page, 'login.html');
     const centre = (selector: string) =>
       login.locator(selector).evaluate((el) => {
@@ -120,7 +104,7 @@ describe('looks', () => {
   });
 
   it('"点击更换图形码" stays on one line at 320 px', async () => {
-    const page = await openPhone(browser, '', { viewport: { width: 320, height: 640 } });
+    const page = await openPhone(journeys.browser, '', { viewport: { width: 320, height: 640 } });
     const register = await openWindow(page, 'register.html');
     const hint = register.getByText('点击更换图形码');
     const lines = await hint.evaluate((el) => {

@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_ORIGIN_MSG } from '../src/server/security/origin-check';
-import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
+import { OTHER_DEMO_MEMBER, openLogin, openMemberCentre, waitOnTop } from './steps';
+import { openPhone, SHOP, useShop, windowFrame } from './support';
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let phone: Page;
 /** A server of somebody else's on another port of this machine, with pages that post to the shop. */
 let elsewhere: http.Server;
@@ -22,25 +22,21 @@ function autoSubmit(action: string, fields: Record<string, string>): string {
 
 const pages: Record<string, string> = {
   // Logs the visitor's browser into the attacker's account.
-  '/login': autoSubmit('/login.do', { loginName: '13800000002', pwd: 'verdalo456' }),
+  '/login': autoSubmit('/login.do', { loginName: OTHER_DEMO_MEMBER.loginName, pwd: OTHER_DEMO_MEMBER.pwd }),
   // Puts a commodity into the logged-in member's cart.
   '/cart': autoSubmit('/vlshop/cart/save.do', { commodityId: '3' }),
 };
 
 beforeAll(async () => {
-  shop = await startShop();
   elsewhere = http.createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(pages[req.url ?? ''] ?? '');
   });
   await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
   elsewherePort = (elsewhere.address() as AddressInfo).port;
-  browser = await launchBrowser();
-  phone = await openPhone(browser);
+  phone = await openPhone(journeys.browser);
 });
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => elsewhere?.close(resolve));
-  await shop?.stop();
 });
 
 /** What the browser shows after a page elsewhere posted its form to the shop. */
@@ -97,16 +93,9 @@ describe('pages of other sites cannot act for the member', () => {
 
 describe('the client under its security policy', () => {
   it('shows the image code, fetched from its own port, on the registration screen', async () => {
-    const home = await windowFrame(phone, 'home.html');
-    await home.getByRole('button', { name: '个人中心' }).click();
-    await expect.poll(() => isShownOnTop(phone, 'member.html')).toBe(true);
-    const member = await windowFrame(phone, 'member.html');
-    await member.getByText('登录', { exact: true }).click();
-    await expect.poll(() => isShownOnTop(phone, 'login.html')).toBe(true);
-    const login = await windowFrame(phone, 'login.html');
+    const login = await openLogin(phone, await openMemberCentre(phone));
     await login.getByText('注册账号').click();
-    await expect.poll(() => isShownOnTop(phone, 'register.html')).toBe(true);
-    const register = await windowFrame(phone, 'register.html');
+    const register = await waitOnTop(phone, 'register.html');
     const picture = register.locator('.image-code img');
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CHANNEL } from '../src/phone/protocol';
 import type { WindowId } from '../src/phone/screens';
 
@@ -81,6 +82,42 @@ async function isAnswering(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The shop and the browser that the journeys of one file share. */
+export interface Journeys {
+  readonly shop: Shop;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the shop and Chromium before the journeys of the file that calls it, and closes both
+ * after them. Its hooks come first, so the file's own `beforeAll` may open phones on `browser`.
+ */
+export function useShop(): Journeys {
+  let shop: Shop | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    shop = await startShop();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+  const started = <T>(what: T | undefined): T => {
+    if (what === undefined)
+      throw new Error('the shop is started in beforeAll: use it inside a hook or a test');
+    return what;
+  };
+  return {
+    get shop() {
+      return started(shop);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -6,6 +6,7 @@ import {
   type PaymentAnswer,
   type PaymentChannel,
 } from '@phone/payment';
+import { openSheet, textElement } from './sheet';
 import './payment.css';
 
 /**
@@ -82,71 +83,52 @@ export class PaymentCashier {
     order: { subject: string; totalAmount: string },
   ): Promise<PaymentAnswer> {
     const doc = this.layer.ownerDocument;
-    const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
-      const node = doc.createElement(tag);
-      node.className = className;
-      if (text !== undefined) node.textContent = text;
-      return node;
-    };
-    const previousFocus = doc.activeElement as HTMLElement | null;
-    const backdrop = el('div', 'rt-pay');
-    const sheet = el('div', 'rt-pay__sheet');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    const head = el('div', 'rt-pay__head');
-    head.innerHTML = LOGO;
-    const title = el('h2', 'rt-pay__title', '支付宝');
-    title.id = `rt-pay-title-${Math.random().toString(36).slice(2)}`;
-    sheet.setAttribute('aria-labelledby', title.id);
-    head.append(title);
-    const subject = el('p', 'rt-pay__subject', order.subject);
-    const amount = el('p', 'rt-pay__amount', `￥${order.totalAmount}`);
-    const status = el('p', 'rt-pay__status');
+    const status = textElement(doc, 'p', 'rt-pay__status');
     status.setAttribute('role', 'status');
-    const confirm = el('button', 'rt-pay__confirm', '确认付款');
-    const cancel = el('button', 'rt-pay__cancel', '取消');
-    confirm.type = cancel.type = 'button';
-    const buttons = el('div', 'rt-pay__buttons');
-    buttons.append(confirm, cancel);
-    sheet.append(head, subject, amount, status, buttons);
-    backdrop.append(sheet);
-    this.layer.append(backdrop);
 
     return new Promise<PaymentAnswer>((resolve) => {
       const finish = (answer: PaymentAnswer) => {
-        backdrop.remove();
+        sheet.close();
         this.open = null;
-        previousFocus?.focus?.({ preventScroll: true });
         resolve(answer);
       };
       const state = { busy: false, cancel: () => finish(failure(PAYMENT_CANCELLED, '用户取消')) };
       this.open = state;
-      cancel.addEventListener('click', () => {
-        if (!state.busy) state.cancel();
-      });
-      confirm.addEventListener('click', () => {
-        if (state.busy) return;
-        state.busy = true;
-        confirm.disabled = cancel.disabled = true;
-        status.textContent = '正在付款…';
-        void this.pay(orderStr).then(finish);
-      });
-      sheet.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') {
-          // The cashier's own: the phone's back key must not also close the window below.
-          e.stopPropagation();
-          e.preventDefault();
+      // The first button has the focus, without scrolling: the sheet still rises from below the screen.
+      const sheet = openSheet(this.layer, {
+        name: 'rt-pay',
+        title: '支付宝',
+        logo: LOGO,
+        body: [
+          textElement(doc, 'p', 'rt-pay__subject', order.subject),
+          textElement(doc, 'p', 'rt-pay__amount', `￥${order.totalAmount}`),
+          status,
+        ],
+        buttons: [
+          {
+            label: '确认付款',
+            className: 'rt-pay__confirm',
+            onClick: () => {
+              if (state.busy) return;
+              state.busy = true;
+              for (const button of sheet.buttons) button.disabled = true;
+              status.textContent = '正在付款…';
+              void this.pay(orderStr).then(finish);
+            },
+          },
+          {
+            label: '取消',
+            className: 'rt-pay__cancel',
+            onClick: () => {
+              if (!state.busy) state.cancel();
+            },
+          },
+        ],
+        // The cashier's own: the phone's back key must not also close the window below.
+        onEscape: () => {
           if (!state.busy) state.cancel();
-        } else if (e.key === 'Tab') {
-          // Focus stays inside the cashier.
-          e.preventDefault();
-          const ring = [confirm, cancel];
-          const at = ring.indexOf(doc.activeElement as HTMLButtonElement);
-          ring[(at + (e.shiftKey ? ring.length - 1 : 1)) % ring.length].focus({ preventScroll: true });
-        }
+        },
       });
-      // Without scrolling: the sheet still rises from below the screen.
-      confirm.focus({ preventScroll: true });
     });
   }
 

@@ -1,8 +1,8 @@
 /**
- * A modal sheet of a phone service (the share sheet, the installer, the exit screen), drawn in
- * the top document above every window: `role="dialog"` named by its heading, its buttons in a
- * ring that Tab stays inside, the first one focused, Escape handled by the sheet itself so that
- * the back key below never sees it.
+ * A modal sheet of a phone service (the cashier, the share sheet, the installer, the exit
+ * screen), drawn in the top document above every window: `role="dialog"` named by its heading,
+ * its buttons in a ring that Tab stays inside, the first one focused, Escape handled by the
+ * sheet itself so that the back key below never sees it.
  */
 export interface SheetButton {
   label: string;

@@ -6,6 +6,7 @@ import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
 import { installDirectives } from '../../src/client/core/directives';
 import { installKeyboardPress } from '../../src/client/core/keyboard';
+import { LOGIN_PROMPT } from '../../src/client/core/login-prompt';
 import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
 import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../src/client/core/request';
@@ -546,6 +547,12 @@ export function visibleText(root: Element): string {
 }
 
 /** A successful reply. */
+/** Whether the in-screen login prompt ("未登录，请先登录") shows. */
+export function loginPromptShown(): boolean {
+  const el = document.querySelector<HTMLElement>('.login-prompt');
+  return !!el && el.style.display !== 'none' && !!el.textContent?.includes(LOGIN_PROMPT.message);
+}
+
 export function okReply<D>(data?: D, msg?: string): ApiResult<D> {
   return { success: true, ...(msg !== undefined ? { msg } : {}), ...(data !== undefined ? { data } : {}) };
 }

@@ -7,6 +7,7 @@ import OrderCreateScreen from '../../../src/client/orders/OrderCreateScreen.vue'
 import type { WindowId } from '../../../src/phone/screens';
 import {
   failReply,
+  loginPromptShown,
   mountScreen,
   okReply,
   ScriptedBackend,
@@ -89,10 +90,6 @@ const textOf = (testId: string) => {
 };
 /** The sentence of a gift offer, without its box. */
 const offer = (testId: string) => part(testId)?.querySelector('p')?.textContent?.trim() ?? null;
-const promptShown = () => {
-  const el = document.querySelector<HTMLElement>('.login-prompt');
-  return !!el && el.style.display !== 'none' && !!el.textContent?.includes(LOGIN_PROMPT.message);
-};
 const isShown = (testId: string) => {
   for (let el: HTMLElement | null = part(testId); el; el = el.parentElement)
     if (el.style.display === 'none') return false;
@@ -242,7 +239,7 @@ describe('order confirmation: the summary', () => {
     expect({
       alerts: alerts(),
       toasts: screen.dialogs.toasts,
-      prompt: promptShown(),
+      prompt: loginPromptShown(),
     }).toEqual(seen);
     expect(rowNames()).toEqual([]);
     expect(b.calls.map((c) => c.path)).toEqual([SUMMARY]);
@@ -492,7 +489,7 @@ describe('order confirmation: the typed address', () => {
     await screen.tap('保存地址');
     expect(alerts()).toEqual(['地址过长']);
     await screen.tap('保存地址');
-    expect(promptShown()).toBe(true);
+    expect(loginPromptShown()).toBe(true);
     await screen.tap(LOGIN_PROMPT.yes);
     expect(screen.host.opened).toEqual([{ id: 'login.html', extras: undefined, options: undefined }]);
     expect(formShown()).toBe(true);
@@ -607,7 +604,7 @@ describe('order confirmation: gift offers', () => {
     await openCheckout(new ScriptedBackend().on(SUMMARY, summaryReply()).on(REG_GIFT, reply));
     expect(offer('reg-gift')).toBe(label && `您有一份注册礼（${label}）可领取，若要现在领取，请选择`);
     expect(alerts()).toEqual(alerted);
-    expect(promptShown()).toBe(false);
+    expect(loginPromptShown()).toBe(false);
   });
 
   it.each<[string, ApiResult<never> | FailureKind]>([

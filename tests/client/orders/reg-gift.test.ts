@@ -7,6 +7,7 @@ import { fill } from '../account/fields';
 import { pickRegion } from '../addresses/pick-region';
 import {
   failReply,
+  loginPromptShown,
   mountScreen,
   okReply,
   ScriptedBackend,
@@ -59,10 +60,6 @@ const part = (id: string) => {
 };
 const button = () => part('claim');
 const alerts = () => screen.dialogs.alerts.map((a) => a.message);
-const promptShown = () => {
-  const el = document.querySelector<HTMLElement>('.login-prompt');
-  return !!el && el.style.display !== 'none' && !!el.textContent?.includes(LOGIN_PROMPT.message);
-};
 
 describe('registration gift: the status', () => {
   it('shows the gift, the address and the note of the status, and then the button', async () => {
@@ -131,7 +128,7 @@ describe('registration gift: the status', () => {
 
   it('"201" asks to log in, and the login reloads this screen; other refusals alert; no button', async () => {
     await giftScreen(new ScriptedBackend().on(STATUS, failReply('未登录，请先登录', '201')));
-    expect(promptShown()).toBe(true);
+    expect(loginPromptShown()).toBe(true);
     expect(button()).toBeNull();
     await screen.tap(LOGIN_PROMPT.yes);
     expect(screen.host.opened).toEqual([
@@ -244,7 +241,7 @@ describe('registration gift: the claim', () => {
     screen.dialogs.confirmAnswers.push(1, 1);
     await screen.tap('确定领取');
     expect(alerts()).toEqual(shownAlerts);
-    expect(promptShown()).toBe(prompt);
+    expect(loginPromptShown()).toBe(prompt);
     expect(screen.dialogs.loading).toBe(0);
     expect(button()).toBe('确定领取');
     if (prompt) {
@@ -289,7 +286,7 @@ describe('registration gift: choosing and typing the address', () => {
     await fill('请写详细地址', '花园路 8 号');
     await pickRegion(screen, '河南省', '郑州市', '金水区');
     await screen.tap('保存地址');
-    expect(promptShown()).toBe(true);
+    expect(loginPromptShown()).toBe(true);
     await screen.tap(LOGIN_PROMPT.yes);
     expect(screen.host.opened).toEqual([
       { id: 'login.html', extras: { reloadOpener: true }, options: undefined },

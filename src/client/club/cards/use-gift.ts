@@ -1,6 +1,7 @@
 import type { ParamsOf } from '@contract/index';
 import { ref } from 'vue';
 import { useClient } from '../../core/context';
+import { clubNumber } from './club-number';
 
 type GiftPath = '/vlshop/shopMemberExtend/giveCard.do' | '/vlshop/shopMemberExtend/giveBonusPoints.do';
 
@@ -44,4 +45,16 @@ export function useGift<P extends GiftPath>(
   }
 
   return { busy, submit };
+}
+
+/**
+ * The check of the number to give, after the screen's own: `missing` when it is empty or not a
+ * number, then it must be above 0 and at most what the member holds; null when it passes.
+ */
+export function quantityRefusal(typed: string, held: number, missing: string): string | null {
+  const n = clubNumber(typed);
+  if (typed === '' || Number.isNaN(n)) return missing;
+  if (n <= 0) return '数量必须大于0';
+  if (n > held) return '数量不能大于拥有数量';
+  return null;
 }
