@@ -186,9 +186,7 @@ describe('keyboard and screen reader', () => {
     const picker = editor.getByRole('dialog', { name: '请选择所在城市' });
     const chosen = (column: string) =>
       picker.getByRole('listbox', { name: column }).getByRole('option', { selected: true }).innerText();
-    // Vant's grey "取消" reads below 4.5 : 1; its colour is the picker's look, left as it is.
-    const cancelContrast = 'color-contrast: .van-picker__cancel';
-    expect((await seriousViolations(editor)).filter((v) => v !== cancelContrast)).toEqual([]);
+    expect(await seriousViolations(editor)).toEqual([]);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => chosen('市')).toBe('天津市');
     await page.keyboard.press('Tab');
