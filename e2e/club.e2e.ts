@@ -151,7 +151,8 @@ describe('the club in the browser', () => {
     const item = mine.locator('.mine__item', { hasText: TITLE });
     await item.getByRole('button', { name: '修改' }).click();
     const write = await waitOnTop(writer, 'write.html');
-    expect(await write.getByPlaceholder('请输入标题').inputValue()).toBe(TITLE);
+    // The writer fills its fields from the post once its extras have arrived.
+    await expect.poll(() => write.getByPlaceholder('请输入标题').inputValue()).toBe(TITLE);
     await write.getByPlaceholder('请输入标题').fill(TITLE + '（改）');
     await write.getByRole('button', { name: '发布' }).click();
     await waitOnTop(writer, 'myWrite.html');

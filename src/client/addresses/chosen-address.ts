@@ -35,10 +35,10 @@ export function useChosenAddress(
     return address.value;
   }
 
-  /** An address becomes the chosen one: shown, and its id kept. */
+  /** An address becomes the chosen one: shown, and its id kept (none: the empty text). */
   function takeAddress(chosen: ShownAddress & { id: Id }) {
     const shown = showAddress(chosen);
-    addressId = chosen.id;
+    addressId = (chosen.id as Id | null | undefined) ?? '';
     taken(shown);
   }
 

@@ -134,6 +134,17 @@ describe('order detail', () => {
     expect(part('amounts')).toBe('');
   });
 
+  it.each([
+    ['null entries', [null, { commodityName: '陈酿', price: '50.00', quantity: 1 }, 7]],
+    ['an object in place of the list', { commodityName: '陈酿' }],
+  ])('goods lines with %s show the records there are, and the rest of the order', async (_case, lines) => {
+    const detail = { goodsOrder: order(), huokuan: '50.00', commodityList: lines };
+    await detailScreen(new ScriptedBackend().on(DETAIL, okReply(detail) as ApiResult<never>));
+    expect(part('goods')).toBe(Array.isArray(lines) ? '陈酿 ￥50.00 x1' : '');
+    expect(part('status')).toBe('待发货 订单金额：¥168.00');
+    expect(part('order-data')).toBe('订单编号 VD20260301012 创建时间 2026-03-01 10:20:30');
+  });
+
   it('without an order id asks nothing', async () => {
     const b = new ScriptedBackend().on(DETAIL, reply(order()));
     await detailScreen(b, {});

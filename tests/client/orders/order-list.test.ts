@@ -118,6 +118,22 @@ describe('order list: pages of 38', () => {
     expect(screen.host.shown).toEqual([]);
   });
 
+  it('leaves out entries that are not orders, and a full page of them still asks for the next', async () => {
+    const odd = [null, 5, ...orders(36)] as unknown as GoodsOrder[];
+    const b = new ScriptedBackend().on(
+      LIST,
+      page(odd),
+      page([order(40, 0, { goods: [null, 'x'] as never })]),
+    );
+    await listScreen(b);
+    expect(shownIds()).toHaveLength(36);
+    scrollToEnd();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(shownIds().at(-1)).toBe('40');
+    expect(visibleText(block(40))).toBe('订单号: VD1040 待付款 共2个商品 实付: ￥128.00 取消订单 支付订单');
+  });
+
   it.each([
     [
       'a refusal, "201" included, is a toast of its message',

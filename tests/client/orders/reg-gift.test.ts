@@ -205,8 +205,12 @@ describe('registration gift: the claim', () => {
     expect(screen.dialogs.confirms).toHaveLength(2);
   });
 
-  it('without a chosen address: "请选择收货地址", nothing asked or sent', async () => {
-    const b = new ScriptedBackend().on(STATUS, status({ memberAddress: null }));
+  it.each([
+    ['no default address', null],
+    // An address record without its id is shown, but there is no address to send.
+    ['a default address without an id', { ...address(), id: undefined } as never],
+  ])('with %s: "请选择收货地址", nothing asked or sent', async (_case, memberAddress) => {
+    const b = new ScriptedBackend().on(STATUS, status({ memberAddress }));
     await giftScreen(b);
     await screen.tap('确定领取');
     expect(screen.dialogs.toasts).toEqual(['请选择收货地址']);
