@@ -150,17 +150,9 @@ describe('the club’s screens at the phone’s width', () => {
     const history = await windowFrame(page, 'myJifenRecord.html');
     await toastSaying(page, '系统繁忙');
     await history.getByText('加载失败，点击重新加载').waitFor();
-    // Right after the refusal a first pull can go unnoticed on a busy machine; a member pulls
-    // again, and so does this check.
-    await expect
-      .poll(
-        async () => {
-          await drag(page, height / 2, height / 2 + 300);
-          return history.getByText('新会员赠送积分').isVisible();
-        },
-        { interval: 1000 },
-      )
-      .toBe(true);
+    // The finger may go down while the window still slides in: the pull counts all the same.
+    await drag(page, height / 2, height / 2 + 300);
+    await history.getByText('新会员赠送积分').waitFor();
     await page.context().close();
   });
 });

@@ -50,9 +50,34 @@ async function pullDown() {
 /** A finger on the screen at height `y`. */
 async function touch(type: 'touchstart' | 'touchmove', y: number) {
   const event = new Event(type);
-  Object.defineProperty(event, 'touches', { value: [{ clientY: y }] });
+  const touches = [{ identifier: 0, clientY: y }];
+  Object.defineProperty(event, 'touches', { value: touches });
+  Object.defineProperty(event, 'changedTouches', { value: touches });
   window.dispatchEvent(event);
   await screen.settle();
+}
+
+/**
+ * A finger at (`x`, `y`) on the screen over the refresh control, on a page that stands `left`
+ * pixels right of its place (a window sliding in). Vant's touch tracking reads these directly.
+ */
+function finger(type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number, left = 0) {
+  // Vant takes the window's scrollTop for the scroll position; the test page's has none.
+  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true });
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const at = {
+    identifier: 0,
+    screenX: x,
+    screenY: y,
+    clientX: x - left,
+    clientY: y,
+    pageX: x - left,
+    pageY: y,
+  };
+  // As a browser's: the event's list of fingers is its prototype's, which a page may stand in for.
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [at], configurable: true });
+  Object.defineProperty(event, 'changedTouches', { value: [at] });
+  document.querySelector('.van-pull-refresh__track')!.dispatchEvent(event);
 }
 
 async function openHistory(...replies: ApiResult<never>[]) {
@@ -120,6 +145,27 @@ describe('the card history', () => {
     await openHistory(okReply() as ApiResult<never>);
     expect(lines()).toEqual([]);
     expect(screen.text()).toContain('没有更多了');
+  });
+
+  it('takes a finger pulled straight down as a pull-down, also while the page slides in under it', async () => {
+    // The page moves 90 pixels left under the finger while it goes 30 down: on the page, the
+    // finger's first move is mostly sideways.
+    const slides = [
+      { name: 'a page standing still', lefts: [0, 0, 0] },
+      { name: 'a page sliding in', lefts: [90, 0, 0] },
+    ];
+    for (const { name, lefts } of slides) {
+      await openHistory(failReply('系统繁忙'), page([record(7)]));
+      expect(screen.text()).toContain('加载失败，点击重新加载');
+      finger('touchstart', 180, 300, lefts[0]);
+      finger('touchmove', 180, 330, lefts[1]);
+      for (let y = 360; y <= 600; y += 30) finger('touchmove', 180, y, lefts[2]);
+      finger('touchend', 180, 600, lefts[2]);
+      await screen.settle();
+      expect(pagesAsked(CARDS), name).toEqual([1, 1]);
+      expect(lines(), name).toEqual(['+7 第7条 2026-03-01 10:07:00']);
+      screen.unmount();
+    }
   });
 
   it('replaces the list with page 1 on a pull-down', async () => {
