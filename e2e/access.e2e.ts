@@ -102,6 +102,33 @@ describe('keyboard and screen reader', () => {
     await waitClosed(page, 'login.html');
   });
 
+  it('share sheet: the focus goes in, Tab stays inside, back closes it alone and returns the focus', async () => {
+    const member = await windowFrame(page, 'member.html');
+    await tabTo(member, '分享送酒');
+    await page.keyboard.press('Enter');
+    const share = await waitOnTop(page, 'share_index.html');
+    await expect.poll(focusedWindow).toBe('share_index.html');
+    await tabTo(share, '立即邀请');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedIn(share)).toEqual({ text: '微信好友', ring: true });
+    const round: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      round.push((await focusedIn(share)).text);
+    }
+    expect(round).toEqual(['朋友圈', '取消', '微信好友']);
+    await page.keyboard.press('Shift+Tab');
+    expect((await focusedIn(share)).text).toBe('取消');
+    expect(await seriousViolations(share)).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => share.getByRole('dialog', { name: '分享到' }).isVisible()).toBe(false);
+    expect(await isShownOnTop(page, 'share_index.html')).toBe(true);
+    expect(await focusedIn(share)).toEqual({ text: '立即邀请', ring: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
+  });
+
   it('login by keyboard: Space ticks "记住密码", Enter in the password field logs in', async () => {
     const member = await windowFrame(page, 'member.html');
     await member.getByText('登录', { exact: true }).click();

@@ -115,14 +115,21 @@ export function useBackAction(handler: () => void): void {
  */
 export function useBackLayer(shown: () => boolean, close: () => void): void {
   const { host } = useClient();
+  onBeforeUnmount(addBackLayer(host, shown, close));
+}
+
+/** `useBackLayer` for a layer that no component holds (a prompt); returns its removal. */
+export function addBackLayer(host: ScreenHost, shown: () => boolean, close: () => void): () => void {
   const state = backStateOf(host);
   const layer = { shown, close };
   state.layers.push(layer);
   applyBack(host, state);
-  onBeforeUnmount(() => {
-    state.layers.splice(state.layers.indexOf(layer), 1);
+  return () => {
+    const at = state.layers.indexOf(layer);
+    if (at < 0) return;
+    state.layers.splice(at, 1);
     applyBack(host, state);
-  });
+  };
 }
 
 /** Resolves once what the component has just changed has been rendered and painted. */
