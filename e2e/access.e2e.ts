@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
-import { alertDialog, DEMO_MEMBER, openMemberCentre, waitClosed, waitOnTop } from './steps';
+import { alertDialog, DEMO_MEMBER, logIn, openMemberCentre, post, waitClosed, waitOnTop } from './steps';
 import { isShownOnTop, openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
@@ -270,5 +270,24 @@ describe('automated accessibility check', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(found).toEqual([]);
+  });
+
+  it('finds none on a member’s cart with a line: its check box and stepper are named', async () => {
+    const home = await windowFrame(page, 'home.html');
+    await logIn(home);
+    expect(await post(home, '/Mora/app/vlshop/cart/save.do', { commodityId: '1' })).toMatchObject({
+      success: true,
+    });
+    const cart = await openWindow(page, 'memberCart.html');
+    const line = cart.getByTestId('cart-row');
+    await line.waitFor();
+    // The line comes selected: "结算" turns from greyed to its full colour first.
+    const checkout = cart.getByRole('button', { name: /^结算/ });
+    await expect.poll(() => checkout.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    expect(await seriousViolations(cart)).toEqual([]);
+    const name = (await line.locator('h3').innerText()).trim();
+    await expect(line.getByRole('checkbox', { name, exact: true }).count()).resolves.toBe(1);
+    await expect(line.getByRole('spinbutton', { name: '数量' }).count()).resolves.toBe(1);
+    await backToHome('memberCart.html');
   });
 });
