@@ -130,10 +130,18 @@ describe('keyboard and screen reader', () => {
     await expect.poll(() => goTop.evaluate((b) => (b as HTMLElement).inert)).toBe(true);
   });
 
-  it('goods list: a card is reached and opened by keyboard', async () => {
+  it('goods list: the sort tabs are chosen with the arrow keys; a card is reached and opened by keyboard', async () => {
     const member = await windowFrame(page, 'member.html');
     await member.getByRole('button', { name: '全部商品' }).click();
     const goods = await waitOnTop(page, 'goods.html');
+    await goods.locator('[data-testid="goods-list"] article').first().waitFor();
+    const selected = () => goods.getByRole('tab', { selected: true }).innerText();
+    await tabTo(goods, '综合');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe('销量');
+    expect(await focusedIn(goods)).toEqual({ text: '销量', ring: true });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(selected).toBe('综合');
     await goods.locator('[data-testid="goods-list"] article').first().waitFor();
     const name = (await goods.locator('[data-testid="goods-list"] article h3').first().innerText()).trim();
     await tabTo(goods, '购买');
