@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
-import { alertDialog, DEMO_MEMBER, openMemberCentre, waitClosed, waitOnTop } from './steps';
+import { alertDialog, DEMO_MEMBER, logIn, openMemberCentre, post, waitClosed, waitOnTop } from './steps';
 import { isShownOnTop, openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
@@ -157,10 +157,18 @@ describe('keyboard and screen reader', () => {
     await expect.poll(() => goTop.evaluate((b) => (b as HTMLElement).inert)).toBe(true);
   });
 
-  it('goods list: a card is reached and opened by keyboard', async () => {
+  it('goods list: the sort tabs are chosen with the arrow keys; a card is reached and opened by keyboard', async () => {
     const member = await windowFrame(page, 'member.html');
     await member.getByRole('button', { name: '全部商品' }).click();
     const goods = await waitOnTop(page, 'goods.html');
+    await goods.locator('[data-testid="goods-list"] article').first().waitFor();
+    const selected = () => goods.getByRole('tab', { selected: true }).innerText();
+    await tabTo(goods, '综合');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(selected).toBe('销量');
+    expect(await focusedIn(goods)).toEqual({ text: '销量', ring: true });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(selected).toBe('综合');
     await goods.locator('[data-testid="goods-list"] article').first().waitFor();
     const name = (await goods.locator('[data-testid="goods-list"] article h3').first().innerText()).trim();
     await tabTo(goods, '购买');
@@ -297,5 +305,24 @@ describe('automated accessibility check', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(found).toEqual([]);
+  });
+
+  it('finds none on a member’s cart with a line: its check box and stepper are named', async () => {
+    const home = await windowFrame(page, 'home.html');
+    await logIn(home);
+    expect(await post(home, '/Mora/app/vlshop/cart/save.do', { commodityId: '1' })).toMatchObject({
+      success: true,
+    });
+    const cart = await openWindow(page, 'memberCart.html');
+    const line = cart.getByTestId('cart-row');
+    await line.waitFor();
+    // The line comes selected: "结算" turns from greyed to its full colour first.
+    const checkout = cart.getByRole('button', { name: /^结算/ });
+    await expect.poll(() => checkout.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    expect(await seriousViolations(cart)).toEqual([]);
+    const name = (await line.locator('h3').innerText()).trim();
+    await expect(line.getByRole('checkbox', { name, exact: true }).count()).resolves.toBe(1);
+    await expect(line.getByRole('spinbutton', { name: '数量' }).count()).resolves.toBe(1);
+    await backToHome('memberCart.html');
   });
 });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOREIGN_ORIGIN_MSG } from '../src/server/security/origin-check';
 import { OTHER_DEMO_MEMBER, openLogin, openMemberCentre, waitOnTop } from './steps';
-import { openPhone, SHOP, useShop, windowFrame } from './support';
+import { openPhone, phoneSizedPage, SHOP, startedUp, useShop, windowFrame } from './support';
 
 const journeys = useShop();
 let phone: Page;
@@ -92,15 +92,30 @@ describe('pages of other sites cannot act for the member', () => {
 });
 
 describe('the client under its security policy', () => {
-  it('shows the image code, fetched from its own port, on the registration screen', async () => {
-    const login = await openLogin(phone, await openMemberCentre(phone));
-    await login.getByText('注册账号').click();
-    const register = await waitOnTop(phone, 'register.html');
-    const picture = register.locator('.image-code img');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(120);
-    const src = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
-    expect(new URL(src).pathname).toBe('/Mora/servlet/imageValidate');
-  });
+  // An IP address is never one site with another port of it, so the image code from the
+  // default port must not need "same-site" there.
+  it.each(['localhost', '127.0.0.1'])(
+    'opened at %s:8080, calls that server and shows the image code on the registration screen',
+    async (host) => {
+      const page = await phoneSizedPage(journeys.browser);
+      const hosts = new Set<string>();
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.protocol.startsWith('http')) hosts.add(url.hostname);
+      });
+      await page.goto(`http://${host}:8080/index.html`);
+      await startedUp(page);
+      const login = await openLogin(page, await openMemberCentre(page));
+      await login.getByText('注册账号').click();
+      const register = await waitOnTop(page, 'register.html');
+      const picture = register.locator('.image-code img');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(120);
+      const src = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+      expect(new URL(src)).toMatchObject({ hostname: host, pathname: '/Mora/servlet/imageValidate' });
+      expect([...hosts]).toEqual([host]);
+      await page.context().close();
+    },
+  );
 });

@@ -17,6 +17,7 @@ async function answers(): Promise<boolean> {
 }
 
 describe('npm start', () => {
+  // The second start finds the port and the database the first one left.
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the shop when %s is sent to its process, and frees the port',
     async (signal) => {
@@ -30,6 +31,10 @@ describe('npm start', () => {
       npm.kill(signal);
       await exited;
       await expect.poll(answers, { timeout: 5_000, interval: 100 }).toBe(false);
+      // The database was closed: SQLite folded its write-ahead log back into the file.
+      expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('verdalo.sqlite'))).toEqual([
+        'verdalo.sqlite',
+      ]);
     },
   );
 });

@@ -130,9 +130,22 @@ export const tabBar: Directive<HTMLElement> = {
   },
 };
 
+/** What Vant's stepper leaves unnamed: its two buttons and its number field. */
+export const STEPPER_NAMES = { minus: '减少数量', plus: '增加数量', input: '数量' } as const;
+
+function nameStepper(el: HTMLElement): void {
+  for (const [part, name] of Object.entries(STEPPER_NAMES)) {
+    el.querySelector(`.van-stepper__${part}`)?.setAttribute('aria-label', name);
+  }
+}
+
+/** `v-stepper-names` on a Vant stepper: names its buttons and its field for a screen reader. */
+export const stepperNames: Directive<HTMLElement> = { mounted: nameStepper, updated: nameStepper };
+
 export function installDirectives(app: App): void {
   app.directive('markup', markup);
   app.directive('lazy', lazy);
   app.directive('pressable', pressable);
   app.directive('tab-bar', tabBar);
+  app.directive('stepper-names', stepperNames);
 }

@@ -233,10 +233,16 @@ export function registerAccountPages(app: FastifyInstance, deps: ServerDeps): vo
     await purgeExpiredCodes(db, t);
     const owner = codeOwner(request.session, IMAGE_CODE_TTL_MS);
     const code = await issueImageCode(db, codeKey, owner, t, !production);
-    return reply
-      .header('Content-Type', 'image/svg+xml')
-      .header('Cache-Control', 'no-store')
-      .send(captchaSvg(code));
+    return (
+      reply
+        .header('Content-Type', 'image/svg+xml')
+        .header('Cache-Control', 'no-store')
+        // The pages fetch it from another port of their host. Browsers never count two origins
+        // on an IP address (http://127.0.0.1, a phone's http://192.168.1.5) as one site, so
+        // "same-site" would block it there; a fresh picture code is no secret from other pages.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(captchaSvg(code))
+    );
   });
 
   if (!production) registerOutboxRoutes(app, deps);
