@@ -19,9 +19,12 @@ export interface Receiver {
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 
-/** A value of the status reply, or its default when the reply has none. */
+/**
+ * A value of the status reply, or its default when the reply has none or gives the number 0. A
+ * text is taken as sent ("0.00" included): the shop writes its amounts as text.
+ */
 export function orDefault<T>(value: T | null | undefined, fallback: T): T {
-  return blank(value) ? fallback : (value as T);
+  return blank(value) || value === 0 ? fallback : (value as T);
 }
 
 export const RECEIVER_MESSAGES = {

@@ -95,13 +95,20 @@ describe('registration gift: the status', () => {
       '100',
       '邮费20需自付，是否确定领取',
     ],
-    // The server's own 0 is shown as it is: a claim without postage says so.
+    // A 0 counts as none; a text is shown as sent.
     [
-      'a postage and threshold of 0',
-      { yunfeiDingjia: 0, yunfeiHuomianXiaofeijin: 0 },
+      'a label, postage and threshold of 0',
+      { zhuceli: 0 as never, yunfeiDingjia: 0, yunfeiHuomianXiaofeijin: 0 },
+      'Elmsway裸瓶248ml',
+      '100',
+      '邮费20需自付，是否确定领取',
+    ],
+    [
+      'a postage and threshold written "0.00"',
+      { yunfeiDingjia: '0.00', yunfeiHuomianXiaofeijin: '0.00' },
       '迎新小酒 100ml',
-      '0',
-      '邮费0需自付，是否确定领取',
+      '0.00',
+      '邮费0.00需自付，是否确定领取',
     ],
   ])('with %s', async (_case, fields, label, from, question) => {
     await giftScreen(new ScriptedBackend().on(STATUS, status(fields)).on(CLAIM, 'hang'));
