@@ -91,6 +91,18 @@ describe('address book: loading', () => {
     expect(entries()).toEqual([]);
     expect(screen.text()).not.toContain('您暂时没有任何收货地址哦！');
   });
+
+  it('passes over list members that are no record, and shows nothing for fields a record lacks', async () => {
+    const odd = listReply(
+      null as unknown as MemberAddress,
+      { id: 7 } as MemberAddress,
+      address(8, '赵六', { areas: null as unknown as string }),
+    );
+    await openList(new ScriptedBackend().on(LIST, odd));
+    expect(entries()).toHaveLength(2);
+    expect(screen.text()).not.toMatch(/undefined|null/);
+    expect(entry('赵六').querySelector('.addresses__where')?.textContent?.trim()).toBe('科技园8号');
+  });
 });
 
 describe('address book: editing and deleting', () => {
@@ -185,6 +197,24 @@ describe('address book: choosing', () => {
       { to: opener, name: 'bindAddressData', payload: { addressInfo: { ...li, realname: '李四' } } },
     ]);
     expect(screen.host.backs).toBe(1);
+  });
+
+  it('choosing lines are buttons by keyboard then, and plain text otherwise', async () => {
+    await openList(
+      new ScriptedBackend().on(LIST, listReply(zhang)),
+      { referrerId: 'orderCreate.html' },
+      'orderCreate.html',
+    );
+    const who = entry('张三').querySelector<HTMLElement>('.addresses__who')!;
+    expect(who.getAttribute('role')).toBe('button');
+    expect(who.tabIndex).toBe(0);
+    who.focus();
+    who.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await screen.settle();
+    expect(screen.host.fired.map((f) => f.name)).toEqual(['bindAddressData']);
+    screen.unmount();
+    await openList(new ScriptedBackend().on(LIST, listReply(zhang)));
+    expect(entry('张三').querySelector('[role="button"][tabindex="0"]')).toBeNull();
   });
 
   it('the address line chooses too', async () => {
