@@ -214,9 +214,11 @@ describe('odd entries in the lists', () => {
     const b = backend()
       .on(
         '/vlshop/banner/list.do',
-        okReply({ page: { dataList: [null, { id: 7, picUrl: 'b/7.svg' }, 5], pageSize: 3, totalCount: 3 } }),
+        okReply({
+          page: { dataList: [null, { id: 7, picUrl: 'b/7.svg' }, 5], pageSize: 3, totalCount: 3 },
+        }) as never,
       )
-      .on('/page/data/shopGonggao.do', okReply({ news: [null, '今日上新', { text: 'x' }, 2026] }));
+      .on('/page/data/shopGonggao.do', okReply({ news: [null, '今日上新', { text: 'x' }, 2026] }) as never);
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
     await vi.waitFor(() => expect(slides()).toBe(1));
     expect(document.querySelector('.van-swipe-item')?.getAttribute('data-id')).toBe('7');
