@@ -209,6 +209,27 @@ describe('banners', () => {
   });
 });
 
+describe('odd entries in the lists', () => {
+  it('skips banner and notice entries that are no records or texts, and shows the others', async () => {
+    const b = backend()
+      .on(
+        '/vlshop/banner/list.do',
+        okReply({
+          page: { dataList: [null, { id: 7, picUrl: 'b/7.svg' }, 5], pageSize: 3, totalCount: 3 },
+        }) as never,
+      )
+      .on('/page/data/shopGonggao.do', okReply({ news: [null, '今日上新', { text: 'x' }, 2026] }) as never);
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
+    await vi.waitFor(() => expect(slides()).toBe(1));
+    expect(document.querySelector('.van-swipe-item')?.getAttribute('data-id')).toBe('7');
+    const lines = [...document.querySelectorAll('[data-testid="notice-ticker"] li')].map(
+      (li) => li.textContent,
+    );
+    expect(lines).toEqual(['今日上新', '2026']);
+    expect(items()).toHaveLength(8);
+  });
+});
+
 describe('shown again and the home tab', () => {
   it('sends nothing when shown again once both lists are loaded', async () => {
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
