@@ -66,12 +66,17 @@ const page1 = <T>(dataList: T[]) => ({
   data: { page: { dataList, pageSize: 50, totalCount: dataList.length } },
 });
 
-const phone = (browser: Browser, deviceScaleFactor: number, cartItems = cart): Promise<Page> =>
+const phone = (
+  browser: Browser,
+  deviceScaleFactor: number,
+  cartItems = cart,
+  book = addresses,
+): Promise<Page> =>
   cannedPhone(browser, deviceScaleFactor, (p) =>
     p === '/vlshop/cart/list.do'
       ? page1(cartItems)
       : p === '/vlshop/memberAddress/list.do'
-        ? page1(addresses)
+        ? page1(book)
         : p.startsWith('/vlshop/cart/') || p.startsWith('/vlshop/memberAddress/')
           ? { success: true, data: {} }
           : null,
@@ -122,6 +127,21 @@ try {
   await empty.waitForTimeout(800);
   await tab(await windowFrame(empty, 'home.html'), '购物车');
   await shoot(empty, 'cart-empty.png');
+  // A full address book at its end: the last address's buttons clear of the go-to-top button.
+  const full = await phone(
+    browser,
+    2,
+    cart,
+    Array.from({ length: 8 }, (_, i) => ({ ...addresses[i % 2]!, id: i + 1, isdefault: i === 0 ? 1 : 0 })),
+  );
+  await full.waitForTimeout(800);
+  await tab(await windowFrame(full, 'home.html'), '个人中心');
+  await (await windowFrame(full, 'member.html')).getByText('查看', { exact: true }).nth(1).click();
+  const book = await windowFrame(full, 'memberAddress.html');
+  await book.getByText('陈大文').first().waitFor();
+  await book.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await full.waitForTimeout(300);
+  await shoot(full, 'addresses-end.png');
 } finally {
   await browser.close();
 }
