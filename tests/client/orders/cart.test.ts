@@ -349,6 +349,19 @@ describe('cart: edit mode and delete', () => {
     expect(rowEls()).toHaveLength(2);
   });
 
+  it('"删除" takes no second tap while its deletion is under way', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai)).on(DELETE, 'hang');
+    await showCart(b);
+    await screen.tap('编辑');
+    await click(editBox('五粮液'));
+    screen.dialogs.confirmAnswers.push(0, 0);
+    await screen.tap('删除');
+    await screen.tap('删除');
+    expect(screen.dialogs.confirms).toHaveLength(1);
+    expect(b.callsTo(DELETE)).toEqual([{ id: '11' }]);
+    expect(actionButton().getAttribute('aria-busy')).toBe('true');
+  });
+
   it('deletes the ticked rows, toasts "删除成功" and returns to cart mode', async () => {
     const third = item({ id: 13, commodityName: '国窖1573', price: 50 });
     const b = new ScriptedBackend()
