@@ -4,6 +4,7 @@ import type { NativeDialogs } from '@phone/dialogs';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
 import type { Outcome } from '../core/request';
+import { recordsIn } from '../orders/records';
 
 /*
  * How the club's screens take their replies: a refusal is a text toast of its `msg` (a
@@ -38,9 +39,10 @@ export function wrote(
 
 /**
  * The first page of a club list. The records drawn change only with a successful reply that
- * carries `page.dataList`; `onSuccess` hears of every successful reply, with or without a list.
+ * carries `page.dataList` (entries that are not records are left out); `onSuccess` hears of
+ * every successful reply, with or without a list.
  */
-export function useClubList<T>(options: {
+export function useClubList<T extends object>(options: {
   what: string;
   request: () => Promise<Outcome<{ page: PagedList<T> }>>;
   onSuccess?: (records: T[] | null) => void;
@@ -55,7 +57,7 @@ export function useClubList<T>(options: {
     read: (result) => {
       if (!acceptReply(dialogs, result)) return null;
       const records = result.data?.page?.dataList;
-      const list = Array.isArray(records) ? records : null;
+      const list = Array.isArray(records) ? recordsIn<T>(records) : null;
       options.onSuccess?.(list);
       return list;
     },

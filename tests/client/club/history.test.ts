@@ -168,6 +168,28 @@ describe('the card history', () => {
     }
   });
 
+  it('asks for no further page while a pull-down brings page 1, even when one was loading', async () => {
+    await openHistory(page(records(20)));
+    screen.backend.on(CARDS, 'hang' as never);
+    scrollToEnd();
+    await screen.settle();
+    expect(pagesAsked(CARDS)).toEqual([1, 2]);
+    // The pull-down drops the page under way; page 1 must come before the list asks for page 2.
+    await pullDown();
+    await screen.settle();
+    expect(pagesAsked(CARDS)).toEqual([1, 2, 1]);
+  });
+
+  it('after a pull-down that brings a full page 1, the next pull-up asks for page 2', async () => {
+    await openHistory(page(records(20)));
+    screen.backend.on(CARDS, page(records(20)), page(records(2, 21)));
+    await pullDown();
+    scrollToEnd();
+    await screen.settle();
+    expect(pagesAsked(CARDS)).toEqual([1, 1, 2]);
+    expect(lines()).toHaveLength(22);
+  });
+
   it('replaces the list with page 1 on a pull-down', async () => {
     await openHistory(page(records(20)));
     expect(lines()).toHaveLength(20);

@@ -150,6 +150,25 @@ describe('post detail: sending a comment', () => {
     expect(b.callsTo(COMMENTS)).toHaveLength(1);
   });
 
+  it('a comment list that comes after a send still ends with the member’s own comment', async () => {
+    const b = new ScriptedBackend().on(COMMENTS, pageReply([comment(1)])).on(SAVE, okReply());
+    let listArrives = () => {};
+    const arrived = new Promise<void>((resolve) => (listArrives = resolve));
+    const scripted = b.send;
+    (b as { send: typeof b.send }).send = async (path, params) => {
+      if (path === COMMENTS) await arrived;
+      return scripted(path, params);
+    };
+    await detail(b);
+    await send('抢先一步');
+    listArrives();
+    await screen.settle();
+    expect(shownComments().map((c) => c.slice(1))).toEqual([
+      ['评论者1', '06-01 12:00', '评论1'],
+      ['我', '刚刚', '抢先一步'],
+    ]);
+  });
+
   it('a refusal is a toast and the input keeps its text; no reply frees the button', async () => {
     const b = new ScriptedBackend()
       .on(COMMENTS, pageReply([]))

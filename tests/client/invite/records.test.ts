@@ -112,6 +112,16 @@ describe('the invitation records', () => {
     expect(friends()).toHaveLength(45);
   });
 
+  it('a full page with entries that are not records shows the friends among them and asks for the next page', async () => {
+    const [, second] = pagesOf(25);
+    const odd = [null, ...Array.from({ length: 19 }, (_, i) => friend(i + 1))] as InviteRecord[];
+    const s = await recordsScreen(okReply({ page: { dataList: odd, pageSize: 20, totalCount: 25 } }), second);
+    await pullToTheEnd();
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(friends()).toHaveLength(19 + 5);
+    expect(s.text()).toContain('您已成功邀请 25 位好友');
+  });
+
   it('reads "正在加载..." while a page loads', async () => {
     const s = await recordsScreen('hang');
     expect(s.text()).toContain('正在加载...');

@@ -1,6 +1,12 @@
-import { CARD_SERIES_CODES, CARDS_IN_SERIES, type CardSeriesCode } from '@contract/club-cards';
+import {
+  CARD_SERIES_CODES,
+  CARDS_IN_SERIES,
+  type CardHolding,
+  type CardSeriesCode,
+} from '@contract/club-cards';
 import { reactive } from 'vue';
 import { useClient } from '../../core/context';
+import { recordsIn } from '../../orders/records';
 import { clubNumber } from './club-number';
 
 /**
@@ -20,7 +26,7 @@ export function useCardHoldings() {
       if (result.msg) dialogs.toast(result.msg);
       return;
     }
-    for (const holding of result.data?.myCardList ?? []) {
+    for (const holding of recordsIn<CardHolding>(result.data?.myCardList)) {
       const code = String(holding.cardCode) as CardSeriesCode;
       const no = clubNumber(String(holding.cardNo));
       const quantity = clubNumber(String(holding.cardQuantity));
