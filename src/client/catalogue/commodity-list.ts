@@ -2,6 +2,7 @@ import type { Commodity } from '@contract/records';
 import { ref } from 'vue';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
+import { recordsIn } from '../core/records';
 
 export interface CommodityListOptions {
   /** Commodities on the page: 8 on the home screen, 20 on the goods list. */
@@ -33,7 +34,7 @@ export function useCommodityList(options: CommodityListOptions) {
       if (!Array.isArray(records)) return null;
       if (result.data?.priceLabel) priceLabel.value = result.data.priceLabel;
       // A list entry that is no record (null, a number) is no commodity: the others still show.
-      return records.filter((record): record is Commodity => typeof record === 'object' && record !== null);
+      return recordsIn<Commodity>(records);
     },
   });
   return { ...list, priceLabel };

@@ -4,7 +4,7 @@ import type { NativeDialogs } from '@phone/dialogs';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
 import type { Outcome } from '../core/request';
-import { recordsIn } from '../orders/records';
+import { recordsIn } from '../core/records';
 
 /*
  * How the club's screens take their replies: a refusal is a text toast of its `msg` (a

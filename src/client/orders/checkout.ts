@@ -1,4 +1,5 @@
-import type { Amount, CheckoutRequest, CheckoutSummary, OrderRoute } from '@contract/index';
+import type { Amount, CheckoutCartLine, CheckoutRequest, CheckoutSummary, OrderRoute } from '@contract/index';
+import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';
 
 /** What is being ordered, named by the extra that the order confirmation was opened with. */
@@ -95,7 +96,7 @@ const rowOf = (kind: string, record: Shown, quantity: number | string): GoodsRow
 export function goodsRows(summary: CheckoutSummary): { rows: GoodsRow[]; soldOut: GoodsRow | null } {
   const drawn: GoodsRow[] = [];
   let soldOutRow: GoodsRow | null = null;
-  const lines = Array.isArray(summary.cartGoodsList) ? summary.cartGoodsList : [];
+  const lines = recordsIn<CheckoutCartLine>(summary.cartGoodsList);
   for (const line of lines) {
     drawn.push(rowOf('cart', { ...line, name: line.commodityName }, line.quantity));
     if (soldOut(line.inventory)) soldOutRow = drawn[drawn.length - 1];

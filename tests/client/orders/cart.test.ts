@@ -149,6 +149,13 @@ describe('cart: loading', () => {
     expect(rowEls().at(-1)?.dataset.id).toBe('50');
   });
 
+  it('leaves out members of the list that are no records; the others show and total', async () => {
+    const odd = [null, wuliangye, 7, maotai] as unknown as CartItem[];
+    await showCart(new ScriptedBackend().on(LIST, listReply(...odd)));
+    expect(rowEls().map((el) => el.dataset.id)).toEqual(['11', '12']);
+    expect(amount()).toBe('3,697.50');
+  });
+
   it('"201": opens the login screen with callbackShow at once, then toasts the message; no prompt', async () => {
     const b = new ScriptedBackend().on(LIST, failReply('未登录，请先登录', '201'), listReply(wuliangye));
     const host = new FakeHost('memberCart.html');

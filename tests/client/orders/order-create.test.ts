@@ -179,6 +179,21 @@ describe('order confirmation: the summary', () => {
     ]);
   });
 
+  it('a cart line that is no record (null, a number) draws no row; the others show', async () => {
+    const line = {
+      id: 1,
+      commodityName: 'A',
+      spec: '',
+      price: '10.00',
+      quantity: 2,
+      thumbnail: 'c/1.svg',
+      inventory: 5,
+    };
+    const odd = summaryOf({ goods: null, cartGoodsList: [null, line, 7] as unknown as (typeof line)[] });
+    await openCheckout(new ScriptedBackend().on(SUMMARY, okReply(odd) as ApiResult<never>), { cartIds: '1' });
+    expect(rowNames()).toEqual(['A']);
+  });
+
   it.each([
     ['equal to the threshold: free', '99.00', '99.00', '¥0'],
     ['one unit below: the fee', '98.00', '99.00', '¥8.00'],

@@ -6,7 +6,7 @@ import {
 } from '@contract/club-cards';
 import { reactive } from 'vue';
 import { useClient } from '../../core/context';
-import { recordsIn } from '../../orders/records';
+import { recordsIn } from '../../core/records';
 import { clubNumber } from './club-number';
 
 /**
