@@ -1,6 +1,6 @@
 import type { ParamsOf } from '@contract/index';
-import { ref } from 'vue';
 import { useClient } from '../../core/context';
+import { useAction } from '../../core/use-action';
 import { clubNumber } from './club-number';
 
 type GiftPath = '/vlshop/shopMemberExtend/giveCard.do' | '/vlshop/shopMemberExtend/giveBonusPoints.do';
@@ -16,33 +16,25 @@ export function useGift<P extends GiftPath>(
   gift: { check: () => string | null; params: () => ParamsOf<P>; given: (params: ParamsOf<P>) => void },
 ) {
   const { host, send, dialogs } = useClient();
-  const busy = ref(false);
 
-  async function submit() {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await host.ready();
-      const refusal = gift.check();
-      if (refusal) {
-        dialogs.toast(refusal);
-        return;
-      }
-      const params = gift.params();
-      const outcome = await send(path, params);
-      if (!outcome.ok) return console.warn(`${path}: no reply`, outcome.failure.kind);
-      const { result } = outcome;
-      if (!result.success) {
-        if (result.msg) dialogs.toast(result.msg);
-        return;
-      }
-      dialogs.toast('成功');
-      gift.given(params);
-      host.close();
-    } finally {
-      busy.value = false;
+  const { busy, run: submit } = useAction(async () => {
+    const refusal = gift.check();
+    if (refusal) {
+      dialogs.toast(refusal);
+      return;
     }
-  }
+    const params = gift.params();
+    const outcome = await send(path, params);
+    if (!outcome.ok) return console.warn(`${path}: no reply`, outcome.failure.kind);
+    const { result } = outcome;
+    if (!result.success) {
+      if (result.msg) dialogs.toast(result.msg);
+      return;
+    }
+    dialogs.toast('成功');
+    gift.given(params);
+    host.close();
+  });
 
   return { busy, submit };
 }
