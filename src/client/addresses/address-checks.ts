@@ -8,8 +8,6 @@ export interface AddressForm {
   address: string;
 }
 
-export const ADDRESS_MESSAGES = ADDRESS_MSG;
-
 const blank = (text: string) => text.trim() === '';
 
 /**
