@@ -1,5 +1,4 @@
 import { ORDER_STATUS, type OrderLifeEndpoints } from '@contract/order-life';
-import { OK, OK_CANCEL } from '../core/confirm-buttons';
 
 /** An operation that changes the order on the server, after the member confirms it. */
 export interface SendingOperation {
@@ -19,10 +18,6 @@ export interface RowOperations {
 }
 
 export const CONFIRM_TITLE = '提示';
-/** "取消" stands last: back or a stray Enter never cancels, confirms or deletes an order. */
-export const CONFIRM_BUTTONS = OK_CANCEL;
-/** The answer of "确定". */
-export const CONFIRM_YES = OK;
 export const PAY_LABEL = '支付订单';
 
 const cancel: SendingOperation = {
