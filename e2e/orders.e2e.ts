@@ -1,28 +1,24 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { alertDialog, backFrom, logIn, OTHER_DEMO_MEMBER, pressBack, waitOnTop } from './steps';
 import {
   isShownOnTop,
-  launchBrowser,
   openPhone,
   payInSandbox,
   placeOrder,
   post,
   runStaff,
-  startShop,
+  useShop,
   windowFrame,
-  type Shop,
 } from './support';
 
 // An order's life on the phone: a paid order waits for shipment in the order list, the staff
 // command ships it, the member confirms receipt and deletes it; an unpaid order is paid from the
 // list; the detail shows an order in full; the registration gift is claimed and its postage paid.
 
-let shop: Shop;
-let browser: Browser;
+const journeys = useShop();
 let page: Page;
 
-/** The second demo member has no orders, no address and an unclaimed registration gift. */
-const MEMBER = { loginName: '13800000002', pwd: 'verdalo456' };
 const ADDRESS = {
   consignee: '王五',
   mobile: '13912340000',
@@ -43,11 +39,10 @@ let paid: Placed;
 let addressId: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  page = await openPhone(browser);
+  page = await openPhone(journeys.browser);
   const home = await windowFrame(page, 'home.html');
-  expect((await post(home, '/Mora/app/login.do', MEMBER)).success).toBe(true);
+  // The second demo member has no orders, no address and an unclaimed registration gift.
+  await logIn(home, OTHER_DEMO_MEMBER);
   const saved = await post(home, '/Mora/app/vlshop/memberAddress/save.do', {
     id: '',
     ...ADDRESS,
@@ -58,10 +53,6 @@ beforeAll(async () => {
   paid = await buyOne(home);
   expect(await payInSandbox(home, paid.orderId)).toBe('9000');
 });
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
 
 /** Buys one unit of BOUGHT, left unpaid. */
 async function buyOne(frame: Frame): Promise<Placed> {
@@ -71,7 +62,7 @@ async function buyOne(frame: Frame): Promise<Placed> {
   return { orderId: String(orderId), orderNo };
 }
 
-const dialog = () => page.locator('[role="alertdialog"]');
+const dialog = () => alertDialog(page);
 
 /** Reads the open confirm or alert: its title (if any), its text and its buttons; then taps `answer`. */
 async function answerDialog(answer: string): Promise<{ title: string; text: string; buttons: string[] }> {
@@ -87,16 +78,10 @@ async function answerDialog(answer: string): Promise<{ title: string; text: stri
   return seen;
 }
 
-/** The phone's back key, until the window has gone (or, for a standing window, is hidden). */
-async function back(windowId: string): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-  await expect.poll(() => page.locator(`iframe[name="${windowId}"]`).count()).toBe(0);
-}
+/** The phone's back key, until the window has gone. */
+const back = (windowId: string) => backFrom(page, windowId);
 
-async function onTop(windowId: string): Promise<Frame> {
-  await expect.poll(() => isShownOnTop(page, windowId)).toBe(true);
-  return windowFrame(page, windowId);
-}
+const onTop = (windowId: string) => waitOnTop(page, windowId);
 
 /** The member centre, from the tab bar of the home screen. */
 async function memberCentre(): Promise<Frame> {
@@ -194,7 +179,7 @@ describe('orders in the browser', () => {
   });
 
   it('shipped by the staff command, it is confirmed received under "待收货" and deleted under "已完成"', async () => {
-    expect(await runStaff(shop, 'ship', paid.orderNo)).toEqual({
+    expect(await runStaff(journeys.shop, 'ship', paid.orderNo)).toEqual({
       code: 0,
       output: `订单 ${paid.orderNo} 已发货\n`,
     });
@@ -257,7 +242,7 @@ describe('orders in the browser', () => {
     await cashier.waitFor({ state: 'detached' });
     await back('orderPay.html');
     await back('orderCreate.html');
-    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await pressBack(page);
     await onTop('home.html');
 
     const list = await openOrders('待付款');
