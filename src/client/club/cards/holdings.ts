@@ -47,5 +47,10 @@ export function useCardHoldings() {
     return String(quantities[name] ?? 0);
   }
 
-  return { quantities, loadHoldings, isComplete, countOf };
+  /** Whether the member holds a card (a quantity above 0): its picture is lit. */
+  function held(name: string): boolean {
+    return (quantities[name] ?? 0) > 0;
+  }
+
+  return { loadHoldings, isComplete, countOf, held };
 }
