@@ -1,4 +1,4 @@
-import type { MemberAddress } from '@contract/records';
+import type { ShownAddress } from '../addresses/chosen-address';
 
 /** The gift's label until the status says otherwise, or when it names none. */
 export const DEFAULT_GIFT_LABEL = 'Elmsway裸瓶248ml';
@@ -6,9 +6,6 @@ export const DEFAULT_GIFT_LABEL = 'Elmsway裸瓶248ml';
 export const DEFAULT_POSTAGE = 20;
 /** The note's free-postage amount when the status names none. */
 export const DEFAULT_FREE_POSTAGE_FROM = 100;
-
-/** An address as the address block shows it. */
-export type ShownAddress = Pick<MemberAddress, 'consignee' | 'mobile' | 'areas' | 'address'>;
 
 /** Who the gift goes to, read from the address block as shown. */
 export interface Receiver {
