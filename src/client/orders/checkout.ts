@@ -43,9 +43,6 @@ export function orderKind(request: CheckoutRequest): OrderKind {
   return 'buyNow';
 }
 
-/** The districts where an order may be expedited: the server applies the same rule. */
-export { inExpediteDistrict } from '@contract/rules';
-
 /** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */
 function amountValue(value: Amount | null | undefined): number {
   if (!given(value)) return NaN;
