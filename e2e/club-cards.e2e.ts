@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, OTHER_DEMO_MEMBER, post, saveDefaultAddress } from './steps';
+import { logIn, OTHER_DEMO_MEMBER, post, saveDefaultAddress, toast } from './steps';
 import { openPhone, openWindow, takePolicyViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
 
-const toastSaying = (page: Page, text: string) =>
-  page.locator('[role="status"]', { hasText: text }).waitFor();
+const toastSaying = (page: Page, text: string) => toast(page).filter({ hasText: text }).waitFor();
 
 describe('the club’s cards and points in the phone', () => {
   it('exchanges the complete sorel series for a bottle and gives points to another member', async () => {
