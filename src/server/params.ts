@@ -62,6 +62,16 @@ export function recordId<K extends string>(params: Form<K>, key: NoInfer<K>, lab
   return id;
 }
 
+/**
+ * An id to look a record up by, where an id that can name no record (below 1, or past
+ * MAX_INTEGER) reads as 0: the lookup then finds nothing and answers as for any unknown id, on
+ * both engines (PostgreSQL refuses to compare an `integer` column with a larger number).
+ */
+export function lookupId<K extends string>(params: Form<K>, key: NoInfer<K>, label: string): number {
+  const id = integer(params, key, label);
+  return id >= 1 && id <= MAX_INTEGER ? id : 0;
+}
+
 export const MAX_PAGE_SIZE = 100;
 
 export interface PageRequest {
