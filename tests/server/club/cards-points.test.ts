@@ -72,6 +72,7 @@ describe('giving cards', () => {
     const target = await loginOf(b);
     const cases: [Record<string, string>, string][] = [
       [{ target: '19999999999', num: '1', cardCodeNo: 'kamen_3' }, '该账号不存在'],
+      [{ target: `${target}\u0000`, num: '1', cardCodeNo: 'kamen_3' }, '该账号不存在'],
       [{ target: await loginOf(a), num: '1', cardCodeNo: 'kamen_3' }, '不能赠送给自己'],
       [{ target: '', num: '1', cardCodeNo: 'kamen_3' }, '请输入对方账号'],
       [{ target, num: '3', cardCodeNo: 'kamen_3' }, '您的该卡片数量不足'],
@@ -133,6 +134,7 @@ describe('giving points', () => {
     const target = await loginOf(b);
     const cases: [Record<string, string>, string][] = [
       [{ target: 'nobody', num: '1' }, '该账号不存在'],
+      [{ target: '\u0000', num: '1' }, '该账号不存在'],
       [{ target: await loginOf(a), num: '1' }, '不能赠送给自己'],
       [{ target, num: '101' }, '您的积分不足'],
       [{ target, num: '0' }, '赠送数量必须是大于0的整数'],
@@ -238,6 +240,7 @@ describe('exchanging a complete series', () => {
       [short, { cardCode: 'kamen', addressId: own }, '本组卡片未集齐'],
       [full, { cardCode: 'kamen', addressId: stranger }, '收货地址不存在'],
       [full, { cardCode: 'kamen', addressId: '' }, '请选择收货地址'],
+      [full, { cardCode: 'kamen', addressId: '2147483648' }, '收货地址不存在'],
       [full, { cardCode: 'gold', addressId: stranger }, '卡片系列不存在'],
     ];
     for (const [shopper, params, msg] of cases) {
