@@ -8,7 +8,14 @@ import { ApiError } from './envelope';
  */
 export type Form<K extends string> = { readonly [key in K]: string | undefined };
 
-/** Query and body joined; the first value of a repeated key; objects are dropped. */
+/** A half of a UTF-16 pair without its other half (only a JSON body's escapes can send one). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Query and body joined; the first value of a repeated key; objects are dropped. A lone
+ * surrogate becomes U+FFFD, as a form body's undecodable bytes do: the engines would write it
+ * differently (SQLite as bytes that are no UTF-8, read back as three U+FFFD; PostgreSQL as one).
+ */
 export function flattenParams(...sources: unknown[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const source of sources) {
@@ -17,7 +24,7 @@ export function flattenParams(...sources: unknown[]): Record<string, string> {
       const value = Array.isArray(raw) ? raw[0] : raw;
       if (value === undefined || value === null) continue;
       if (typeof value === 'object') continue;
-      out[key] = String(value);
+      out[key] = String(value).replace(LONE_SURROGATE, '\uFFFD');
     }
   }
   return out;
