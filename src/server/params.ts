@@ -8,7 +8,14 @@ import { ApiError } from './envelope';
  */
 export type Form<K extends string> = { readonly [key in K]: string | undefined };
 
-/** Query and body joined; the first value of a repeated key; objects are dropped. */
+/** A half of a UTF-16 pair without its other half (only a JSON body's escapes can send one). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Query and body joined; the first value of a repeated key; objects are dropped. A lone
+ * surrogate becomes U+FFFD, as a form body's undecodable bytes do: the engines would write it
+ * differently (SQLite as bytes that are no UTF-8, read back as three U+FFFD; PostgreSQL as one).
+ */
 export function flattenParams(...sources: unknown[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const source of sources) {
@@ -17,7 +24,7 @@ export function flattenParams(...sources: unknown[]): Record<string, string> {
       const value = Array.isArray(raw) ? raw[0] : raw;
       if (value === undefined || value === null) continue;
       if (typeof value === 'object') continue;
-      out[key] = String(value);
+      out[key] = String(value).replace(LONE_SURROGATE, '\uFFFD');
     }
   }
   return out;
@@ -60,6 +67,16 @@ export function recordId<K extends string>(params: Form<K>, key: NoInfer<K>, lab
   const id = integer(params, key, label);
   if (id < 1 || id > MAX_INTEGER) throw new ApiError(`参数${label}有误`);
   return id;
+}
+
+/**
+ * An id to look a record up by, where an id that can name no record (below 1, or past
+ * MAX_INTEGER) reads as 0: the lookup then finds nothing and answers as for any unknown id, on
+ * both engines (PostgreSQL refuses to compare an `integer` column with a larger number).
+ */
+export function lookupId<K extends string>(params: Form<K>, key: NoInfer<K>, label: string): number {
+  const id = integer(params, key, label);
+  return id >= 1 && id <= MAX_INTEGER ? id : 0;
 }
 
 export const MAX_PAGE_SIZE = 100;

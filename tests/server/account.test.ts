@@ -292,6 +292,7 @@ describe('registration', () => {
       [{ smsCode: '' }, MSG.smsCodeEmpty],
       [{ nickname: '  ' }, MSG.nicknameEmpty],
       [{ nickname: '名'.repeat(21) }, MSG.nicknameLong],
+      [{ nickname: '新\u0000朋友' }, MSG.nicknameBadCharacter],
       [{ pwd: '12345', passwordConfirm: '12345' }, MSG.passwordShort],
       [{ pwd: '123456', passwordConfirm: '123456 ' }, MSG.passwordMismatch],
     ];
@@ -303,10 +304,16 @@ describe('registration', () => {
     }
     const reply = await v.call(
       '/member/register.do',
-      registration(mobile, code, { pwd: '123456', passwordConfirm: '123456' }),
+      registration(mobile, code, { pwd: '123456', passwordConfirm: '123456', platform: '2\u0000' }),
     );
     expect(reply.success).toBe(true);
     expect((await login(v, mobile, '123456')).success).toBe(true);
+    const row = await server.db
+      .selectFrom('member')
+      .select('platform')
+      .where('login_name', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.platform).toBe('2');
   });
 
   it('refuses a number registered meanwhile, and keeps only a salted hash of the password', async () => {
@@ -418,6 +425,15 @@ describe('at the same moment', () => {
 });
 
 describe('login', () => {
+  it('answers a name with a NUL character as a wrong account', async () => {
+    for (const loginName of ['\u0000', '13800000001\u0000']) {
+      expect(await login(server.visitor(), loginName, 'verdalo123')).toMatchObject({
+        success: false,
+        msg: MSG.loginWrong,
+      });
+    }
+  });
+
   it('answers the member record and moves the session to a new id', async () => {
     const mobile = freshMobile();
     const v = await registered(mobile, { nickname: '老王' });

@@ -245,6 +245,8 @@ describe('address fields', () => {
       '所在地区有误，请重新选择',
     ],
     ['a default mark of 2', { isdefault: '2' }, '默认地址标记只能是0或1'],
+    ['a NUL character in the name', { consignee: '张\u0000三' }, '地址含有无法保存的字符'],
+    ['a NUL character in the address', { address: '\u0000' }, '地址含有无法保存的字符'],
   ])('refuses %s and writes nothing', async (_, fields, msg) => {
     const member = await newMember();
     const saved = await save(member);

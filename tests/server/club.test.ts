@@ -255,6 +255,19 @@ describe('texts are checked in UTF-16 code units, as sent', () => {
     expect(listed.data?.page.dataList.map((c) => c.content)).toEqual(expected === true ? [content] : []);
   });
 
+  it('a half of a surrogate pair (a JSON body can send one) is kept as one U+FFFD on both engines', async () => {
+    const author = await newMember();
+    const cookie = [...author.v.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/Mora/app/vlshop/tiezi/save.do',
+      headers: { 'content-type': 'application/json', cookie },
+      payload: '{"title":"a\\ud800b","content":"\\udc00\\ud83c\\udf76"}',
+    });
+    expect(res.json()).toEqual({ success: true });
+    expect(await ownPosts(author)).toMatchObject([{ title: 'a\ufffdb', content: `\ufffd${bottle}` }]);
+  });
+
   it('an update is checked like a new post and changes nothing when refused', async () => {
     const author = await newMember();
     const post = await write(author, '原题', '原文');

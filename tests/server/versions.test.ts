@@ -84,7 +84,9 @@ describe('the version check', () => {
     expect(res.headers['content-length']).toBe('5000');
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(res.rawPayload.equals(Buffer.from(bytes(5000)))).toBe(true);
-    expect((await server.visitor().raw('GET', '/Mora/packages/3.0.0/other.apk')).statusCode).toBe(404);
+    for (const other of ['3.0.0/other.apk', '3.0.0/verdalo-3.0.0.apk%00', '3.0.0%00/verdalo-3.0.0.apk']) {
+      expect((await server.visitor().raw('GET', `/Mora/packages/${other}`)).statusCode, other).toBe(404);
+    }
     expect((await server.visitor().raw('GET', '/Mora/packages/9.9.9/verdalo-9.9.9.apk')).statusCode).toBe(
       404,
     );

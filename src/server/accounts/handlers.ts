@@ -119,6 +119,8 @@ async function login({ db, params, session, request, now, config }: HandlerConte
   const loginName = text(params, 'loginName').slice(0, 32);
   const pwd = rawText(params, 'pwd');
   if (!loginName || !pwd) return fail(MSG.loginMissing);
+  // A name with a NUL character names no member, and PostgreSQL cannot hold it even as a failure.
+  if (loginName.includes('\u0000')) return fail(MSG.loginWrong);
   // Entered as a failure before the password is hashed: however many arrive at once, only as
   // many as the limit leaves are checked.
   const attempt = {

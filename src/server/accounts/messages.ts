@@ -10,6 +10,7 @@ export const MSG = {
   smsCodeEmpty: RULE_MSG.smsCodeEmpty,
   nicknameEmpty: RULE_MSG.nicknameEmpty,
   nicknameLong: `昵称最多 ${NICKNAME_MAX} 个字符`,
+  nicknameBadCharacter: '昵称含有无法保存的字符',
   passwordShort: RULE_MSG.passwordShort,
   passwordLong: `密码最长 ${PASSWORD_MAX} 个字符`,
   passwordMismatch: RULE_MSG.passwordMismatch,

@@ -48,6 +48,8 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
   if (!form.smsCode) throw new ApiError(MSG.smsCodeEmpty);
   if (!form.nickname) throw new ApiError(MSG.nicknameEmpty);
   if ([...form.nickname].length > NICKNAME_MAX) throw new ApiError(MSG.nicknameLong);
+  // Checked before the SMS code is spent: PostgreSQL cannot store a NUL character.
+  if (form.nickname.includes('\u0000')) throw new ApiError(MSG.nicknameBadCharacter);
   checkNewPassword(
     form.pwd,
     form.passwordConfirm,
@@ -65,7 +67,7 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
         nickname: form.nickname,
         passwordHash,
         inviterId: ctx.inviterId,
-        platform: form.platform.slice(0, 8),
+        platform: form.platform.replaceAll('\u0000', '').slice(0, 8),
         createdAt: now,
       });
       if (ctx.inviterId !== null) {

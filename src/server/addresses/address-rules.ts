@@ -19,6 +19,8 @@ export const ADDRESS_RULE_MSG = {
   addressLong: `详细地址不能超过${ADDRESS_MAX}个字`,
   region: '所在地区有误，请重新选择',
   defaultMark: '默认地址标记只能是0或1',
+  /** A NUL character, which PostgreSQL cannot store (refused on both engines alike). */
+  badCharacter: '地址含有无法保存的字符',
 } as const;
 
 /** An address's fields as the editor and the inline address forms send them. */
@@ -67,6 +69,9 @@ function nameIn(list: Record<string, string>, code: string): string | undefined 
 
 /** The checks in order; the first that fails answers with its message. */
 export function checkAddress(form: AddressForm): AddressInput {
+  if (Object.values(form).some((value) => value.includes('\u0000'))) {
+    throw new ApiError(ADDRESS_RULE_MSG.badCharacter);
+  }
   const consignee = form.consignee.trim();
   if (consignee === '') throw new ApiError(ADDRESS_RULE_MSG.consignee);
   if (charCount(consignee) > CONSIGNEE_MAX) throw new ApiError(ADDRESS_RULE_MSG.consigneeLong);

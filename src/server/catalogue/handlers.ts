@@ -1,7 +1,7 @@
 import type { CatalogueEndpoints } from '../../contract/catalogue';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
-import { integer } from '../params';
+import { lookupId } from '../params';
 import { freeDeliveryThreshold } from '../shop/settings';
 import { addToCart } from '../cart/lines';
 import { saleableCommodity, toCommodity } from './commodities';
@@ -9,13 +9,13 @@ import { flashSaleOffer } from './seckill';
 
 /** One commodity on sale, with the free-delivery threshold. */
 async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/queryById.do'>) {
-  const row = await saleableCommodity(db, integer(params, 'id', '商品ID'));
+  const row = await saleableCommodity(db, lookupId(params, 'id', '商品ID'));
   return ok({ commodity: toCommodity(row), yunfeiHuomianXiaofeijin: await freeDeliveryThreshold(db) });
 }
 
 /** One more unit of the commodity in the member's cart. */
 async function addCommodityToCart({ db, params, memberId, now }: HandlerContext<'/vlshop/cart/save.do'>) {
-  await addToCart(db, memberId, integer(params, 'commodityId', '商品ID'), now());
+  await addToCart(db, memberId, lookupId(params, 'commodityId', '商品ID'), now());
   return ok();
 }
 

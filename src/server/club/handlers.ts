@@ -1,7 +1,7 @@
 import type { ClubEndpoints } from '../../contract/club';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
-import { integer, pageOf, rawText, readPage } from '../params';
+import { lookupId, pageOf, rawText, readPage } from '../params';
 import { addComment, commentPage } from './comments';
 import { clubCounts } from './counts';
 import { attentionPage, follow, follows, unfollow } from './follows';
@@ -21,7 +21,7 @@ async function listPosts({ db, params }: HandlerContext<'/vlshop/tiezi/list.do'>
 
 /** One member's posts, for anyone. */
 async function listMemberPosts({ db, params }: HandlerContext<'/vlshop/tiezi/taTieziList.do'>) {
-  const authorId = integer(params, 'memberId', '会员ID');
+  const authorId = lookupId(params, 'memberId', '会员ID');
   const page = readPage(params, 30);
   const { rows, total } = await postPage(db, page, authorId);
   return ok({ page: pageOf(rows, total, page) });
@@ -41,26 +41,26 @@ async function writePost({ db, params, memberId, now }: HandlerContext<'/vlshop/
 }
 
 async function updatePost({ db, params, memberId, now }: HandlerContext<'/vlshop/tiezi/update.do'>) {
-  const postId = integer(params, 'id', '帖子ID');
+  const postId = lookupId(params, 'id', '帖子ID');
   const post = checkPost(rawText(params, 'title'), rawText(params, 'content'));
   await changePost(db, memberId, postId, post, now());
   return ok();
 }
 
 async function removePost({ db, params, memberId }: HandlerContext<'/vlshop/tiezi/delete.do'>) {
-  await deletePost(db, memberId, integer(params, 'id', '帖子ID'));
+  await deletePost(db, memberId, lookupId(params, 'id', '帖子ID'));
   return ok();
 }
 
 async function listComments({ db, params }: HandlerContext<'/vlshop/tieziComment/list.do'>) {
-  const postId = integer(params, 'tieziId', '帖子ID');
+  const postId = lookupId(params, 'tieziId', '帖子ID');
   const page = readPage(params, 30);
   const { rows, total } = await commentPage(db, postId, page);
   return ok({ page: pageOf(rows, total, page) });
 }
 
 async function writeComment({ db, params, memberId, now }: HandlerContext<'/vlshop/tieziComment/save.do'>) {
-  const postId = integer(params, 'tieziId', '帖子ID');
+  const postId = lookupId(params, 'tieziId', '帖子ID');
   await addComment(db, memberId, postId, checkComment(rawText(params, 'content')), now());
   return ok();
 }
@@ -80,7 +80,7 @@ async function removeAttention({
   params,
   memberId,
 }: HandlerContext<'/vlshop/shopMemberExtend/deleteMyAttention.do'>) {
-  await unfollow(db, memberId, integer(params, 'id', '关注ID'));
+  await unfollow(db, memberId, lookupId(params, 'id', '关注ID'));
   return ok();
 }
 
@@ -89,7 +89,7 @@ async function hasAttention({
   params,
   memberId,
 }: HandlerContext<'/vlshop/shopMemberExtend/hasAttention.do'>) {
-  return ok({ has: await follows(db, memberId, integer(params, 'targetId', '会员ID')) });
+  return ok({ has: await follows(db, memberId, lookupId(params, 'targetId', '会员ID')) });
 }
 
 async function addAttention({
@@ -98,7 +98,7 @@ async function addAttention({
   memberId,
   now,
 }: HandlerContext<'/vlshop/shopMemberExtend/addMyAttention.do'>) {
-  await follow(db, memberId, integer(params, 'targetId', '会员ID'), now());
+  await follow(db, memberId, lookupId(params, 'targetId', '会员ID'), now());
   return ok();
 }
 

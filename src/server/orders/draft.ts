@@ -3,6 +3,7 @@ import { seckillById, seckillStopReason } from '../catalogue/seckill';
 import type { Db } from '../db/database';
 import type { CommodityRow, OrderKind } from '../db/tables';
 import { ApiError } from '../envelope';
+import { MAX_INTEGER } from '../params';
 
 /**
  * What an order asks for, read from the order confirmation's keys, and the goods lines it
@@ -40,8 +41,9 @@ export interface RequestKeys {
   exchangeCommodityId?: string;
 }
 
+/** A record id (1 to MAX_INTEGER), or null for any other text. */
 const wholeId = (text: string): number | null =>
-  /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : null;
+  /^\d{1,10}$/.test(text) && Number(text) > 0 && Number(text) <= MAX_INTEGER ? Number(text) : null;
 
 /** Buy-now's "commodity id:quantity". */
 export function parseGoodsDatas(text: string): { commodityId: number; quantity: number } {

@@ -4,7 +4,7 @@ import { formatYuan } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
 import type { OrderKind } from '../db/tables';
 import { ok } from '../envelope';
-import { integer, readPage, text } from '../params';
+import { lookupId, readPage, text } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
 import { moveOrder } from './life';
@@ -85,22 +85,22 @@ async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/good
 }
 
 async function cancelOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/update.do'>) {
-  await moveOrder(db, 'cancel', { id: integer(params, 'id', '订单ID'), memberId }, now());
+  await moveOrder(db, 'cancel', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
   return ok();
 }
 
 async function confirmReceipt({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/finish.do'>) {
-  await moveOrder(db, 'receive', { id: integer(params, 'id', '订单ID'), memberId }, now());
+  await moveOrder(db, 'receive', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
   return ok();
 }
 
 async function deleteOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/delete.do'>) {
-  await moveOrder(db, 'delete', { id: integer(params, 'id', '订单ID'), memberId }, now());
+  await moveOrder(db, 'delete', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
   return ok();
 }
 
 async function showOrder({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/queryById.do'>) {
-  return ok(await memberOrderDetail(db, memberId, integer(params, 'id', '订单ID')));
+  return ok(await memberOrderDetail(db, memberId, lookupId(params, 'id', '订单ID')));
 }
 
 async function claimRegGiftOrder({

@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/engine';
 import type { CommodityRow, OrderKind, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
+import { MAX_INTEGER } from '../params';
 import { memberAddressById, type OrderAddress } from './addresses';
 import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
 import { expediteAllowed, orderFees } from './fees';
@@ -107,7 +108,8 @@ export function orderSubject(names: string[]): string {
 export function chosenAddressId(text: string | undefined): number {
   const value = (text ?? '').trim();
   if (value === '' || value === '0') throw new ApiError(PLACE_MSG.noAddress);
-  if (!/^\d{1,12}$/.test(value)) throw new ApiError(PLACE_MSG.unknownAddress);
+  // An id beyond the id columns' range names no address (and PostgreSQL would refuse the comparison).
+  if (!/^\d{1,10}$/.test(value) || Number(value) > MAX_INTEGER) throw new ApiError(PLACE_MSG.unknownAddress);
   return Number(value);
 }
 

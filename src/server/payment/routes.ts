@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../contract/index';
-import { flattenParams } from '../params';
+import { flattenParams, MAX_INTEGER } from '../params';
 import { API_BASE_PATH as API_PREFIX } from '../../contract/paths';
 import type { ServerDeps } from '../area';
 import { Alipay } from './alipay';
@@ -36,7 +36,9 @@ function registerOrderStringRoute(
       const memberId = request.session.get('memberId');
       if (typeof memberId !== 'number') return reply.code(401).send('未登录，请先登录');
       const orderId = (flattenParams(request.query).orderId ?? '').trim();
-      if (!/^\d{1,15}$/.test(orderId)) return reply.code(400).send('订单编号无效');
+      if (!/^\d{1,10}$/.test(orderId) || Number(orderId) > MAX_INTEGER) {
+        return reply.code(400).send('订单编号无效');
+      }
       if (!alipay) return reply.code(503).send('支付宝支付暂未开通');
       const order = await orders.byId(Number(orderId));
       if (!order || order.memberId !== memberId) return reply.code(404).send('订单不存在');

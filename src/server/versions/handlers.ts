@@ -34,12 +34,15 @@ export function registerPackages(app: FastifyInstance, deps: ServerDeps): void {
   app.get<{ Params: { version: string; file: string } }>(
     `${PACKAGE_PATH}/:version/:file`,
     async (request, reply) => {
-      const found = await packageOf(deps.db, request.params.version, request.params.file);
+      const { version, file } = request.params;
+      // No package has a NUL character in its name (and PostgreSQL refuses to compare one).
+      const named = !`${version}${file}`.includes('\u0000');
+      const found = named ? await packageOf(deps.db, version, file) : undefined;
       if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('安装包不存在');
       return reply
         .header('Content-Type', 'application/vnd.android.package-archive')
         .header('Content-Length', String(found.data.byteLength))
-        .header('Content-Disposition', `attachment; filename="${request.params.file}"`)
+        .header('Content-Disposition', `attachment; filename="${file}"`)
         .header('ETag', `"${found.sha256}"`)
         .header('Cache-Control', 'public, max-age=86400, immutable')
         .send(found.data);

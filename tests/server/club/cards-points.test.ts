@@ -72,6 +72,7 @@ describe('giving cards', () => {
     const target = await loginOf(b);
     const cases: [Record<string, string>, string][] = [
       [{ target: '19999999999', num: '1', cardCodeNo: 'kamen_3' }, '该账号不存在'],
+      [{ target: `${target}\u0000`, num: '1', cardCodeNo: 'kamen_3' }, '该账号不存在'],
       [{ target: await loginOf(a), num: '1', cardCodeNo: 'kamen_3' }, '不能赠送给自己'],
       [{ target: '', num: '1', cardCodeNo: 'kamen_3' }, '请输入对方账号'],
       [{ target, num: '3', cardCodeNo: 'kamen_3' }, '您的该卡片数量不足'],
@@ -133,6 +134,7 @@ describe('giving points', () => {
     const target = await loginOf(b);
     const cases: [Record<string, string>, string][] = [
       [{ target: 'nobody', num: '1' }, '该账号不存在'],
+      [{ target: '\u0000', num: '1' }, '该账号不存在'],
       [{ target: await loginOf(a), num: '1' }, '不能赠送给自己'],
       [{ target, num: '101' }, '您的积分不足'],
       [{ target, num: '0' }, '赠送数量必须是大于0的整数'],
@@ -204,6 +206,45 @@ describe('gifts at the same time', () => {
   });
 });
 
+describe('points spent two ways at once', () => {
+  it('lets one of simultaneous points orders and gifts of the whole balance through, and no balance goes below 0', async () => {
+    await addCommodity(server.db, {
+      id: 954,
+      priceFen: 0,
+      inventory: 20,
+      name: '全额积分酒',
+      pointPrice: 300,
+    });
+    const [a, b] = [await newShopper(server), await newShopper(server)];
+    await addPoints(server.db, a.id, 300, { source: POINTS_SOURCE.welcome, now: now() });
+    const addressId = await a.address('beijing');
+    const target = await loginOf(b);
+    const stock = await inventory(server.db, 954);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 2 === 0
+          ? a.visitor.call('/vlshop/goodsOrder/exchange.do', {
+              ...{ goodsDatas: '', cartIds: '', seckillId: '', jiaji: '0', lingzhuceli: '0' },
+              ...{ jifenliCommodityId: '', kapianliCommodityId: '' },
+              exchangeCommodityId: 954,
+              addressId,
+            })
+          : a.visitor.call('/vlshop/shopMemberExtend/giveBonusPoints.do', { target, num: '300' }),
+      ),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    for (const r of replies) if (!r.success) expect(['积分不足', '您的积分不足']).toContain(r.msg);
+    const ordered = (await ordersOf(server.db, a.id)).length;
+    expect([await pointsBalance(server.db, a.id), await pointsBalance(server.db, b.id)]).toEqual([
+      0,
+      ordered === 1 ? 0 : 300,
+    ]);
+    expect(await inventory(server.db, 954)).toBe(stock - ordered);
+    const after = await totals([a.id, b.id]);
+    expect(after.points).toBe(after.pointsLedger);
+  });
+});
+
 describe('exchanging a complete series', () => {
   async function collector(extra: Card[] = []) {
     const shopper = await newShopper(server);
@@ -238,6 +279,7 @@ describe('exchanging a complete series', () => {
       [short, { cardCode: 'kamen', addressId: own }, '本组卡片未集齐'],
       [full, { cardCode: 'kamen', addressId: stranger }, '收货地址不存在'],
       [full, { cardCode: 'kamen', addressId: '' }, '请选择收货地址'],
+      [full, { cardCode: 'kamen', addressId: '2147483648' }, '收货地址不存在'],
       [full, { cardCode: 'gold', addressId: stranger }, '卡片系列不存在'],
     ];
     for (const [shopper, params, msg] of cases) {

@@ -151,6 +151,31 @@ describe('the moves of an order', () => {
   });
 });
 
+describe('moves at the same moment', () => {
+  it('a cancel sent many times at once, with a closing sweep, gives the points and stock back once', async () => {
+    const shopper = await newShopper(server);
+    await addPoints(server.db, shopper.id, 300, { source: 'test', now: clock });
+    const addressId = await shopper.address('beijing');
+    const stock = await inventory(server.db, 903);
+    const reply = await shopper.visitor.call(
+      '/vlshop/goodsOrder/exchange.do',
+      submission({ exchangeCommodityId: 903, addressId }),
+    );
+    const id = Number(reply.data!.orderId);
+    expect(await pointsBalance(server.db, shopper.id)).toBe(0);
+    const [swept, ...replies] = await Promise.all([
+      closeOverdueOrders(server.db, new Date(DURING_SALE.getTime() + 24 * 60 * 60_000)),
+      ...Array.from({ length: 8 }, () => operate(shopper, '/vlshop/goodsOrder/update.do', id)),
+    ]);
+    const { status } = await orderRow(server.db, id);
+    // Closed by the sweep (4) and no cancel passed, or cancelled (-1) by exactly one.
+    expect([status, replies.filter((r) => r.success).length]).toEqual(status === 4 ? [4, 0] : [-1, 1]);
+    expect(swept).toBeGreaterThanOrEqual(status === 4 ? 1 : 0);
+    expect(await pointsBalance(server.db, shopper.id)).toBe(300);
+    expect(await inventory(server.db, 903)).toBe(stock);
+  });
+});
+
 describe('closing unpaid orders', () => {
   it('closes an order once its time to pay has run out, giving its stock back, and only once', async () => {
     await addCommodity(server.db, { id: 904, priceFen: 8000, inventory: 10, name: '待付酒' });

@@ -178,6 +178,28 @@ describe('a cart order', () => {
     );
   });
 
+  it('makes one order of the same cart submitted many times at once, and takes the stock once', async () => {
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    const a = await cartLine(shopper, 901, 2);
+    const b = await cartLine(shopper, 902);
+    const before = [await inventory(server.db, 901), await inventory(server.db, 902)];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        place(shopper, '/vlshop/goodsOrder/submit.do', { cartIds: `${a},${b}`, addressId }),
+      ),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(
+      new Set(['购物车中没有该商品，请刷新购物车']),
+    );
+    expect(await ordersOf(server.db, shopper.id)).toHaveLength(1);
+    expect([await inventory(server.db, 901), await inventory(server.db, 902)]).toEqual([
+      before[0] - 2,
+      before[1] - 1,
+    ]);
+  });
+
   it('keeps the cart as it was when the order is refused', async () => {
     const shopper = await newShopper(server);
     const addressId = await shopper.address('zhongmou');
