@@ -1,7 +1,16 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
-import { alertDialog, DEMO_MEMBER, logIn, openMemberCentre, post, waitClosed, waitOnTop } from './steps';
+import {
+  alertDialog,
+  DEMO_MEMBER,
+  logIn,
+  OTHER_DEMO_MEMBER,
+  openMemberCentre,
+  post,
+  waitClosed,
+  waitOnTop,
+} from './steps';
 import { isShownOnTop, openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
@@ -324,5 +333,24 @@ describe('automated accessibility check', () => {
     await expect(line.getByRole('checkbox', { name, exact: true }).count()).resolves.toBe(1);
     await expect(line.getByRole('spinbutton', { name: '数量' }).count()).resolves.toBe(1);
     await backToHome('memberCart.html');
+  });
+
+  it('finds none on the histories with entries in and out: an amount given away is legible', async () => {
+    const home = await windowFrame(page, 'home.html');
+    await logIn(home);
+    for (const [route, fields] of [
+      ['giveBonusPoints.do', { target: OTHER_DEMO_MEMBER.loginName, num: '10' }],
+      ['giveCard.do', { target: OTHER_DEMO_MEMBER.loginName, num: '1', cardCodeNo: 'sorel_1' }],
+    ] as const) {
+      expect(await post(home, `/Mora/app/vlshop/shopMemberExtend/${route}`, fields)).toMatchObject({
+        success: true,
+      });
+    }
+    for (const id of ['myJifenRecord.html', 'myCardRecord.html'] as const) {
+      const history = await openWindow(page, id);
+      await history.locator('.history__amount--out').first().waitFor();
+      expect(await seriousViolations(history)).toEqual([]);
+      await backToHome(id);
+    }
   });
 });
