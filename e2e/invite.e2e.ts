@@ -87,6 +87,8 @@ describe('inviting a friend', () => {
     expect(await sheet.innerText()).toContain('邀请你加入 Verdalo 酒友会');
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['发送', '取消']);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('发送');
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     const link = (await sheet.locator('.rt-share__link').innerText()).trim();
     const member1 = await page.evaluate(
       () => JSON.parse(localStorage.getItem('verdalo.kv.$userData')!).member,
