@@ -34,6 +34,36 @@ const focusedIn = (frame: Frame) =>
     };
   });
 
+/**
+ * Whether the focused control's ring shows whole: the outline drawn around it lies inside the
+ * screen and inside every parent that clips what overflows it.
+ */
+const ringShowsWhole = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const box = el.getBoundingClientRect();
+    const ring = {
+      left: box.left - out,
+      top: box.top - out,
+      right: box.right + out,
+      bottom: box.bottom + out,
+    };
+    const inside = (r: { left: number; top: number; right: number; bottom: number }) =>
+      ring.left >= r.left - 0.5 &&
+      ring.top >= r.top - 0.5 &&
+      ring.right <= r.right + 0.5 &&
+      ring.bottom <= r.bottom + 0.5;
+    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(p);
+      if ((overflowX !== 'visible' || overflowY !== 'visible') && !inside(p.getBoundingClientRect()))
+        return false;
+    }
+    return true;
+  });
+
 /** Presses Tab until the focus inside `frame` is on `text` (within `limit` presses). */
 async function tabTo(frame: Frame, text: string | RegExp, limit = 40): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -176,6 +206,7 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(selected).toBe('销量');
     expect(await focusedIn(goods)).toEqual({ text: '销量', ring: true });
+    expect(await ringShowsWhole(goods)).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(selected).toBe('综合');
     await goods.locator('[data-testid="goods-list"] article').first().waitFor();
@@ -191,11 +222,13 @@ describe('keyboard and screen reader', () => {
   it('an address saved by keyboard alone, its region chosen in the picker', async () => {
     const goods = await windowFrame(page, 'goods.html');
     await tabTo(goods, '个人中心');
+    expect(await ringShowsWhole(goods)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
     const member = await windowFrame(page, 'member.html');
     await tabTo(member, '查看'); // the cart's
     await tabTo(member, '查看'); // the address book's
+    expect(await ringShowsWhole(member)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
     const book = await windowFrame(page, 'memberAddress.html');
