@@ -226,8 +226,8 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
     const member = await windowFrame(page, 'member.html');
-    await tabTo(member, '查看'); // the cart's
-    await tabTo(member, '查看'); // the address book's
+    // The two "查看" are named with their rows.
+    await tabTo(member, '查看收货地址管理');
     expect(await ringShowsWhole(member)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
