@@ -1,7 +1,16 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenTitles, windowIds, type WindowId } from '../src/phone/screens';
-import { alertDialog, DEMO_MEMBER, logIn, openMemberCentre, post, waitClosed, waitOnTop } from './steps';
+import {
+  alertDialog,
+  DEMO_MEMBER,
+  logIn,
+  OTHER_DEMO_MEMBER,
+  openMemberCentre,
+  post,
+  waitClosed,
+  waitOnTop,
+} from './steps';
 import { isShownOnTop, openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
@@ -23,6 +32,36 @@ const focusedIn = (frame: Frame) =>
       text: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
       ring: el ? getComputedStyle(el).outlineStyle !== 'none' : false,
     };
+  });
+
+/**
+ * Whether the focused control's ring shows whole: the outline drawn around it lies inside the
+ * screen and inside every parent that clips what overflows it.
+ */
+const ringShowsWhole = (frame: Frame) =>
+  frame.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const out = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+    const box = el.getBoundingClientRect();
+    const ring = {
+      left: box.left - out,
+      top: box.top - out,
+      right: box.right + out,
+      bottom: box.bottom + out,
+    };
+    const inside = (r: { left: number; top: number; right: number; bottom: number }) =>
+      ring.left >= r.left - 0.5 &&
+      ring.top >= r.top - 0.5 &&
+      ring.right <= r.right + 0.5 &&
+      ring.bottom <= r.bottom + 0.5;
+    if (!inside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(p);
+      if ((overflowX !== 'visible' || overflowY !== 'visible') && !inside(p.getBoundingClientRect()))
+        return false;
+    }
+    return true;
   });
 
 /** Presses Tab until the focus inside `frame` is on `text` (within `limit` presses). */
@@ -167,6 +206,7 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(selected).toBe('销量');
     expect(await focusedIn(goods)).toEqual({ text: '销量', ring: true });
+    expect(await ringShowsWhole(goods)).toBe(true);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(selected).toBe('综合');
     await goods.locator('[data-testid="goods-list"] article').first().waitFor();
@@ -182,11 +222,13 @@ describe('keyboard and screen reader', () => {
   it('an address saved by keyboard alone, its region chosen in the picker', async () => {
     const goods = await windowFrame(page, 'goods.html');
     await tabTo(goods, '个人中心');
+    expect(await ringShowsWhole(goods)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'member.html')).toBe(true);
     const member = await windowFrame(page, 'member.html');
-    await tabTo(member, '查看'); // the cart's
-    await tabTo(member, '查看'); // the address book's
+    // The two "查看" are named with their rows.
+    await tabTo(member, '查看收货地址管理');
+    expect(await ringShowsWhole(member)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => isShownOnTop(page, 'memberAddress.html')).toBe(true);
     const book = await windowFrame(page, 'memberAddress.html');
@@ -324,5 +366,24 @@ describe('automated accessibility check', () => {
     await expect(line.getByRole('checkbox', { name, exact: true }).count()).resolves.toBe(1);
     await expect(line.getByRole('spinbutton', { name: '数量' }).count()).resolves.toBe(1);
     await backToHome('memberCart.html');
+  });
+
+  it('finds none on the histories with entries in and out: an amount given away is legible', async () => {
+    const home = await windowFrame(page, 'home.html');
+    await logIn(home);
+    for (const [route, fields] of [
+      ['giveBonusPoints.do', { target: OTHER_DEMO_MEMBER.loginName, num: '10' }],
+      ['giveCard.do', { target: OTHER_DEMO_MEMBER.loginName, num: '1', cardCodeNo: 'sorel_1' }],
+    ] as const) {
+      expect(await post(home, `/Mora/app/vlshop/shopMemberExtend/${route}`, fields)).toMatchObject({
+        success: true,
+      });
+    }
+    for (const id of ['myJifenRecord.html', 'myCardRecord.html'] as const) {
+      const history = await openWindow(page, id);
+      await history.locator('.history__amount--out').first().waitFor();
+      expect(await seriousViolations(history)).toEqual([]);
+      await backToHome(id);
+    }
   });
 });

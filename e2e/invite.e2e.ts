@@ -17,7 +17,7 @@ import {
   waitClosed,
   waitOnTop,
 } from './steps';
-import { openPhone, phoneSizedPage, useShop } from './support';
+import { openPhone, phoneSizedPage, seriousViolations, useShop } from './support';
 
 const journeys = useShop();
 
@@ -87,6 +87,8 @@ describe('inviting a friend', () => {
     expect(await sheet.innerText()).toContain('邀请你加入 Verdalo 酒友会');
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['发送', '取消']);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('发送');
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     const link = (await sheet.locator('.rt-share__link').innerText()).trim();
     const member1 = await page.evaluate(
       () => JSON.parse(localStorage.getItem('verdalo.kv.$userData')!).member,
@@ -168,6 +170,8 @@ describe('a forced update', () => {
     const ended = page.getByRole('dialog', { name: '应用已退出' });
     await ended.waitFor();
     expect(await page.locator('iframe').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     await shot(page, 'update-ended');
     await ended.getByRole('button', { name: '重新打开' }).click();
     await expect.poll(() => page.locator('iframe[name="home.html"]').count()).toBe(1);
@@ -180,6 +184,8 @@ describe('a forced update', () => {
     expect(await installer.innerText()).toContain('verdalo-1.0.3.apk');
     expect(await installer.innerText()).toContain('300.0 KB');
     await shot(page, 'update-installer');
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     await installer.getByRole('button', { name: '完成' }).click();
     await installer.waitFor({ state: 'detached' });
     expect(await page.locator('iframe[name="home.html"]').count()).toBe(1);

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { logIn, post, saveDefaultAddress, takeAlert } from './steps';
-import { openPhone, openWindow, useShop, windowFrame } from './support';
+import { openPhone, openWindow, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
 
@@ -54,6 +54,9 @@ describe('paying an order in the cashier', () => {
     expect(await cashier.innerText()).toContain('￥128.00');
     expect(await cashier.getByRole('button').allInnerTexts()).toEqual(['确认付款', '取消']);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确认付款');
+    // Once it has risen, its title and buttons read clearly (axe-core finds nothing serious).
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     if (shots)
       await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/pay-cashier.png` }));
 

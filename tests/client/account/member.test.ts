@@ -131,6 +131,9 @@ describe('member centre', () => {
     ]);
     await screen.tap('查看', { index: 0 });
     expect(screen.host.shown).toEqual(['memberCart.html']);
+    // A screen reader tells the two "查看" apart by their rows.
+    const names = [...document.querySelectorAll('.member__remark')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual([null, '查看我的购物车', '查看收货地址管理']);
   });
 
   it('only the remarks react on the order, cart and address rows; the own tab does nothing', async () => {
