@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant';
 import { watch, type WatchSource } from 'vue';
 
 /**
@@ -121,3 +122,11 @@ export function useReturnFocus(
   // After it has been hidden, and the screen has drawn what closing it changed.
   watch(shown, (now) => !now && focus.closed(), { flush: 'post' });
 }
+
+/**
+ * The props of a Vant popup's overlay that a tap closes: Vant makes that overlay a nameless
+ * button in the tab order, but the popup's own "取消" and Escape are the keyboard's way out, so
+ * it stays a plain surface for the finger. (These are attributes of its element, which Vant's
+ * type of the overlay's props does not list.)
+ */
+export const TAP_ONLY_OVERLAY = { role: undefined, tabindex: undefined } as Partial<OverlayProps>;
