@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountEndpoints } from '../../contract/account';
 import { IMAGE_CODE_PATH } from '../../contract/paths';
 import type { HandlerContext, Handlers, ServerDeps } from '../area';
+import { storableText } from '../db/engine';
 import { ApiError, fail, ok } from '../envelope';
 import { rawText, text, type Form } from '../params';
 import { captchaSvg } from './captcha-svg';
@@ -119,8 +120,8 @@ async function login({ db, params, session, request, now, config }: HandlerConte
   const loginName = text(params, 'loginName').slice(0, 32);
   const pwd = rawText(params, 'pwd');
   if (!loginName || !pwd) return fail(MSG.loginMissing);
-  // A name with a NUL character names no member, and PostgreSQL cannot hold it even as a failure.
-  if (loginName.includes('\u0000')) return fail(MSG.loginWrong);
+  // Such a name names no member, and cannot be entered even as a failure.
+  if (!storableText(loginName)) return fail(MSG.loginWrong);
   // Entered as a failure before the password is hashed: however many arrive at once, only as
   // many as the limit leaves are checked.
   const attempt = {

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import { storableText, withoutUnstorable } from '../db/engine';
 import { ApiError } from '../envelope';
 import { rawText, text, type Form } from '../params';
 import type { Session } from '../session';
@@ -48,8 +49,8 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
   if (!form.smsCode) throw new ApiError(MSG.smsCodeEmpty);
   if (!form.nickname) throw new ApiError(MSG.nicknameEmpty);
   if ([...form.nickname].length > NICKNAME_MAX) throw new ApiError(MSG.nicknameLong);
-  // Checked before the SMS code is spent: PostgreSQL cannot store a NUL character.
-  if (form.nickname.includes('\u0000')) throw new ApiError(MSG.nicknameBadCharacter);
+  // Checked before the SMS code is spent.
+  if (!storableText(form.nickname)) throw new ApiError(MSG.nicknameBadCharacter);
   checkNewPassword(
     form.pwd,
     form.passwordConfirm,
@@ -67,7 +68,7 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
         nickname: form.nickname,
         passwordHash,
         inviterId: ctx.inviterId,
-        platform: form.platform.replaceAll('\u0000', '').slice(0, 8),
+        platform: withoutUnstorable(form.platform).slice(0, 8),
         createdAt: now,
       });
       if (ctx.inviterId !== null) {

@@ -1,5 +1,6 @@
 import { regionList } from '../../contract/regions';
 import { ADDRESS_MSG, addressPhoneFault } from '../../contract/rules';
+import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 
 /**
@@ -69,7 +70,7 @@ function nameIn(list: Record<string, string>, code: string): string | undefined 
 
 /** The checks in order; the first that fails answers with its message. */
 export function checkAddress(form: AddressForm): AddressInput {
-  if (Object.values(form).some((value) => value.includes('\u0000'))) {
+  if (!Object.values(form).every(storableText)) {
     throw new ApiError(ADDRESS_RULE_MSG.badCharacter);
   }
   const consignee = form.consignee.trim();

@@ -1,6 +1,7 @@
 import { CARD_SOURCE, CARDS_PER_SERIES, addCards, isCardSeries, takeCards, type Card } from '../club/cards';
 import { POINTS_SOURCE, addPoints, spendPoints } from '../club/points';
 import type { Db } from '../db/database';
+import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 
 /**
@@ -54,8 +55,8 @@ export function maskedAccount(loginName: string): string {
 /** The giver and the member the account names; refused for an unknown account and for oneself. */
 async function partiesOf(db: Db, giverId: number, target: string): Promise<Parties> {
   if (target === '') throw new ApiError(GIFT_MSG.noTarget);
-  // No account has a NUL character in its name (and PostgreSQL refuses to compare one).
-  if (target.includes('\u0000')) throw new ApiError(GIFT_MSG.unknownTarget);
+  // No account has such a name.
+  if (!storableText(target)) throw new ApiError(GIFT_MSG.unknownTarget);
   const [receiver, giver] = await Promise.all([
     db.selectFrom('member').select(['id', 'login_name']).where('login_name', '=', target).executeTakeFirst(),
     db.selectFrom('member').select(['id', 'login_name']).where('id', '=', giverId).executeTakeFirst(),

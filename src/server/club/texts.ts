@@ -1,4 +1,5 @@
 import { CLUB_LIMITS, CLUB_MSG } from '../../contract/club';
+import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 
 /** The club's messages: the ones the client also shows, and the server's own. */
@@ -21,7 +22,7 @@ export const CLUB_SERVER_MSG = {
 function checkText(value: string, max: number, empty: string, long: string): string {
   if (value.length === 0) throw new ApiError(empty);
   if (value.length > max) throw new ApiError(long);
-  if (value.includes('\u0000')) throw new ApiError(CLUB_SERVER_MSG.badCharacter);
+  if (!storableText(value)) throw new ApiError(CLUB_SERVER_MSG.badCharacter);
   return value;
 }
 

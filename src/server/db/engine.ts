@@ -39,3 +39,17 @@ export async function syncIdSequence(db: Db, table: 'commodity' | 'banner' | 'no
     db,
   );
 }
+
+/**
+ * Whether a text can be stored and compared on both engines. PostgreSQL refuses a NUL character
+ * in a text value (a 500 there) where SQLite would keep it, so a text with one is answered alike
+ * on both before it reaches a statement: refused, or treated as naming nothing.
+ */
+export function storableText(value: string): boolean {
+  return !value.includes('\u0000');
+}
+
+/** A text with the characters PostgreSQL cannot store taken out. */
+export function withoutUnstorable(value: string): string {
+  return value.replaceAll('\u0000', '');
+}

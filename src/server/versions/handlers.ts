@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VersionEndpoints } from '../../contract/version';
 import type { HandlerContext, Handlers, ServerDeps } from '../area';
+import { storableText } from '../db/engine';
 import { ApiError, ok } from '../envelope';
 import { text } from '../params';
 import { ownOrigin } from '../security/origin-check';
@@ -35,8 +36,8 @@ export function registerPackages(app: FastifyInstance, deps: ServerDeps): void {
     `${PACKAGE_PATH}/:version/:file`,
     async (request, reply) => {
       const { version, file } = request.params;
-      // No package has a NUL character in its name (and PostgreSQL refuses to compare one).
-      const named = !`${version}${file}`.includes('\u0000');
+      // No package has a name that cannot be stored.
+      const named = storableText(version) && storableText(file);
       const found = named ? await packageOf(deps.db, version, file) : undefined;
       if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('安装包不存在');
       return reply
