@@ -1,4 +1,5 @@
 import type { CardHolding } from '../../../src/contract/club-cards';
+import type { MemberAddress } from '../../../src/contract/records';
 
 /** Holdings of whole series and single cards, as the holdings reply lists them. */
 export function series(code: string, numbers: number[], quantity = 1): CardHolding[] {
@@ -6,6 +7,17 @@ export function series(code: string, numbers: number[], quantity = 1): CardHoldi
 }
 
 export const ALL_NINE = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+/** An address of the member's book in Jinshui, as the address list sends it. */
+export const memberAddress = (id: number, consignee: string): MemberAddress => ({
+  id,
+  consignee,
+  mobile: '13900000001',
+  areas: '河南省 郑州市 金水区',
+  areaCode: '410000 410100 410105',
+  address: `花园路${id}号`,
+  isdefault: 0,
+});
 
 /** Types into the input that shows `placeholder`, as a member would. */
 export async function typeInto(placeholder: string, value: string): Promise<void> {

@@ -5,22 +5,12 @@ import MyCardsScreen from '../../../src/client/club/cards/MyCardsScreen.vue';
 import { clubNumber } from '../../../src/client/club/cards/club-number';
 import type { MemberAddress } from '../../../src/contract/records';
 import { failReply, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
-import { ALL_NINE, cardShown, series, typeInto } from './cards-fixtures';
+import { ALL_NINE, cardShown, memberAddress, series, typeInto } from './cards-fixtures';
 
 const HOLDINGS = '/vlshop/shopMemberExtend/myCardList.do';
 const ADDRESSES = '/vlshop/memberAddress/list.do';
 const EXCHANGE = '/vlshop/commodityExchange/save.do';
 const GIVE = '/vlshop/shopMemberExtend/giveCard.do';
-
-const address = (id: number, consignee: string): MemberAddress => ({
-  id,
-  consignee,
-  mobile: '13900000001',
-  areas: '河南省 郑州市 金水区',
-  areaCode: '410000 410100 410105',
-  address: `花园路${id}号`,
-  isdefault: 0,
-});
 
 let screen: ScreenUnderTest;
 afterEach(() => screen?.unmount());
@@ -45,7 +35,7 @@ describe('the club’s whole-number reading', () => {
 
 async function openMyCards(
   holdings: unknown,
-  addresses: MemberAddress[] = [address(5, '张三'), address(6, '李四')],
+  addresses: MemberAddress[] = [memberAddress(5, '张三'), memberAddress(6, '李四')],
 ) {
   const backend = new ScriptedBackend()
     .on(HOLDINGS, okReply({ myCardList: holdings }) as never)

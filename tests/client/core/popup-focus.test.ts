@@ -7,10 +7,11 @@ import { promptLogin } from '../../../src/client/core/login-prompt';
 import { tabStops } from '../../../src/client/core/modal-focus';
 import ShareScreen from '../../../src/client/invite/ShareScreen.vue';
 import OrderCreateScreen from '../../../src/client/orders/OrderCreateScreen.vue';
-import type { ApiResult, CheckoutSummary, MemberAddress } from '../../../src/contract/index';
+import type { ApiResult } from '../../../src/contract/index';
 import { fill } from '../account/fields';
 import { pickRegion } from '../addresses/pick-region';
-import { ALL_NINE, series } from '../club/cards-fixtures';
+import { ALL_NINE, memberAddress, series } from '../club/cards-fixtures';
+import { buyNowSummary } from '../orders/checkout-fixtures';
 import {
   findByText,
   loginPromptShown,
@@ -75,15 +76,6 @@ describe('the controls Tab stops at in a popup', () => {
 
 describe('the card exchange layer by keyboard', () => {
   const ADDRESSES = '/vlshop/memberAddress/list.do';
-  const address = (id: number, consignee: string): MemberAddress => ({
-    id,
-    consignee,
-    mobile: '13900000001',
-    areas: '河南省 郑州市 金水区',
-    areaCode: '410000 410100 410105',
-    address: `花园路${id}号`,
-    isdefault: 0,
-  });
 
   async function openLayer() {
     const backend = new ScriptedBackend()
@@ -91,7 +83,7 @@ describe('the card exchange layer by keyboard', () => {
         '/vlshop/shopMemberExtend/myCardList.do',
         okReply({ myCardList: series('sorel', ALL_NINE) }) as never,
       )
-      .on(ADDRESSES, okReply({ page: { dataList: [address(5, '张三')], pageSize: 8, totalCount: 1 } }));
+      .on(ADDRESSES, okReply({ page: { dataList: [memberAddress(5, '张三')], pageSize: 8, totalCount: 1 } }));
     screen = await mountScreen(MyCardsScreen, { id: 'myCard.html', opener: 'jiuyouhui_index.html', backend });
     const opener = document.querySelector<HTMLButtonElement>('[data-series="sorel"] .my-cards__exchange')!;
     opener.focus();
@@ -165,25 +157,7 @@ describe('the share sheet by keyboard', () => {
 
 describe('the typed-address form by keyboard', () => {
   const SAVE = '/vlshop/memberAddress/save.do';
-  const summary: CheckoutSummary = {
-    goods: {
-      id: 57,
-      name: '五粮液 普五',
-      spec: '52度 500ml',
-      price: '88.00',
-      thumbnail: 'c/57.svg',
-      inventory: 12,
-    },
-    totalQuantity: 1,
-    amount: '88.00',
-    payAmount: '96.00',
-    payAmount2: '106.00',
-    yunfeiDingjia: '8.00',
-    yunfeiHuomianXiaofeijin: '99.00',
-    jiajiFreight: '10.00',
-    jiajifeiHuomianXiaofeijin: '199.00',
-    memberAddress: null,
-  };
+  const summary = buyNowSummary();
 
   async function openForm() {
     const backend = new ScriptedBackend().on(

@@ -17,6 +17,7 @@ import {
 } from '../harness';
 import { fill, inputValue } from '../account/fields';
 import { pickRegion as pickRegionOn } from '../addresses/pick-region';
+import { buyNowSummary } from './checkout-fixtures';
 
 const SUMMARY = '/vlshop/goodsOrder/toCreate.do';
 const REG_GIFT = '/vlshop/regshopPrize/checkRegGift.do';
@@ -44,26 +45,8 @@ const GAOXIN = address('河南省 郑州市 高新区', 6);
 const SHENZHEN = address('广东省 深圳市 南山区', 7);
 
 /** A buy-now summary: below both free-fee thresholds, with a default address in Jinshui. */
-const summaryOf = (over: Partial<CheckoutSummary> = {}): CheckoutSummary => ({
-  goods: {
-    id: 57,
-    name: '五粮液 普五',
-    spec: '52度 500ml',
-    price: '88.00',
-    thumbnail: 'c/57.svg',
-    inventory: 12,
-  },
-  totalQuantity: 1,
-  amount: '88.00',
-  payAmount: '96.00',
-  payAmount2: '106.00',
-  yunfeiDingjia: '8.00',
-  yunfeiHuomianXiaofeijin: '99.00',
-  jiajiFreight: '10.00',
-  jiajifeiHuomianXiaofeijin: '199.00',
-  memberAddress: JINSHUI,
-  ...over,
-});
+const summaryOf = (over: Partial<CheckoutSummary> = {}): CheckoutSummary =>
+  buyNowSummary({ memberAddress: JINSHUI, ...over });
 const summaryReply = (over: Partial<CheckoutSummary> = {}) => okReply(summaryOf(over)) as ApiResult<never>;
 const created = okReply({ orderId: 901, orderNo: 'VD20240001', orderAmount: '96.00' }) as ApiResult<never>;
 
