@@ -21,6 +21,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
 import { registerPayment, type PaymentOptions } from './payment/routes';
+import { registerRequestPath } from './http/request-path';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
@@ -117,7 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   await app.register(formbody);
-  // Security headers, the own-origin rule for writes and the local-only /dev/ routes, before any session is read.
+  // The decoded path that the rules by path read; then security headers, the own-origin rule
+  // for writes and the local-only /dev/ routes, before any session is read.
+  registerRequestPath(app);
   await registerSecurity(app, config);
   registerSessions(app, db, () => deps.now().getTime());
   registerCors(app, config.corsOrigins);
@@ -132,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send(fail(msg));
   });
   app.setNotFoundHandler((request, reply) => {
-    const msg = request.url.startsWith(API_BASE_PATH) ? '接口不存在' : '页面不存在';
+    const msg = request.path.startsWith(API_BASE_PATH + '/') ? '接口不存在' : '页面不存在';
     return reply.code(404).send(fail(msg));
   });
 

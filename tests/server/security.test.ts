@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../../src/server/config';
+import { requestPath } from '../../src/server/http/request-path';
 import { BAD_REQUEST_MSG } from '../../src/server/http/server-options';
 import { DEV_LOOPBACK_ONLY_MSG } from '../../src/server/security/dev-guard';
 import { FOREIGN_ORIGIN_MSG } from '../../src/server/security/origin-check';
@@ -135,6 +136,109 @@ describe('development routes', () => {
     const res = await server.app.inject({ method: 'GET', url: '/dev/outbox?mobile=1&mobile=2' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, msg: '参数mobile只能有一个' });
+  });
+});
+
+describe('rules by path read the path the router routes', () => {
+  let server: TestServer;
+  let cookie: string;
+  let port: number;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: 'true' } });
+    cookie = `VSESSION=${(await server.logIn(DEMO.loginName, DEMO.pwd)).cookies.get('VSESSION')}`;
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string, options: { headers?: Record<string, string>; remoteAddress?: string } = {}) =>
+    server.app.inject({ method: 'GET', url, ...options });
+  const CARDS = '/vlshop/shopMemberExtend/myCardList.do';
+  const REFUSED_FROM_NETWORK = { success: false, msg: DEV_LOOPBACK_ONLY_MSG };
+  const FOREIGN = { success: false, msg: FOREIGN_ORIGIN_MSG };
+  const NO_PAGE = { success: false, msg: '页面不存在' };
+
+  it.each([
+    ['/dev/outbox?mobile=13800000001', 403, REFUSED_FROM_NETWORK],
+    ['/%64ev/outbox?mobile=13800000001', 403, REFUSED_FROM_NETWORK],
+    ['/%64ev/imagecode', 403, REFUSED_FROM_NETWORK],
+    ['/%64%45%76/outbox', 404, NO_PAGE],
+    ['/%64%65%76/%6futbox?mobile=13800000001', 403, REFUSED_FROM_NETWORK],
+    ['/dev%2Foutbox?mobile=13800000001', 403, REFUSED_FROM_NETWORK],
+    ['/%64ev/outbox?mobile=1&mobile=2', 403, REFUSED_FROM_NETWORK],
+    // Decoded once, as the router does: a path that routes nowhere.
+    ['/%2564ev/outbox?mobile=13800000001', 404, NO_PAGE],
+  ])('the development route %s answers no client on the network', async (url, status, reply) => {
+    const res = await get(url, { remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(reply);
+  });
+
+  it('an encoded development route takes each parameter once on this machine too', async () => {
+    const res = await get('/%64ev/outbox?mobile=1&mobile=2');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, msg: '参数mobile只能有一个' });
+  });
+
+  it.each([
+    [`/Mora/app${CARDS}`, 403, FOREIGN],
+    [`/%4Dora/app${CARDS}`, 403, FOREIGN],
+    [`/%4dora/%61PP${CARDS}`, 404, NO_PAGE],
+    [`/%4d%6F%72%61/%61%70%70${CARDS}`, 403, FOREIGN],
+    [`/Mora/%61pp${CARDS}`, 403, FOREIGN],
+    [`/Mora%2Fapp${CARDS}`, 403, FOREIGN],
+    [`/%4Dora/app/sms/findPwd.do?mobile=13800000001&imgCode=ABCD`, 403, FOREIGN],
+    [`/Mora/%61pp/member/findPwd/step1.do?mobile=13800000001&smsCode=123456`, 403, FOREIGN],
+    [`/Mora/app/vlshop/../vlshop/shopMemberExtend/myCardList.do`, 403, FOREIGN],
+    [`/%254Dora/app${CARDS}`, 404, NO_PAGE],
+  ])('the API call %s from another site is refused or routes nowhere', async (url, status, reply) => {
+    const res = await get(url, { headers: { cookie, 'sec-fetch-site': 'cross-site' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(reply);
+  });
+
+  it.each([`/%4Dora/app${CARDS}`, `/Mora/%61pp${CARDS}`, `/%4d%6F%72%61/%61%70%70${CARDS}`])(
+    'the API call %s from our own page is the member’s, and without the member "201"',
+    async (url) => {
+      const own = await get(url, { headers: { cookie, 'sec-fetch-site': 'same-origin' } });
+      expect(own.json()).toMatchObject({ success: true, data: { myCardList: expect.any(Array) } });
+      const visitor = await get(url, { headers: { 'sec-fetch-site': 'same-origin' } });
+      expect(visitor.json()).toEqual({ success: false, msg: '未登录，请先登录', errCode: '201' });
+    },
+  );
+
+  it('an unknown API path is named so, however it is written', async () => {
+    for (const url of ['/Mora/app/none.do', '/%4Dora/app/none.do', '/Mora%2Fapp/none.do']) {
+      expect((await get(url)).json(), url).toEqual({ success: false, msg: '接口不存在' });
+    }
+  });
+
+  it.each([
+    ['a development route', '/dev/outbox?mobile=13800000001', 'X-Forwarded-For: 192.168.1.20'],
+    ['an API call from another site', `/Mora/app${CARDS}`, 'Sec-Fetch-Site: cross-site'],
+  ])('%s named by an absolute URL meets its rule', async (_, path, header) => {
+    const head = `GET http://shop.example${path} HTTP/1.1\r\nHost: shop.example\r\nConnection: close\r\n`;
+    const answer = await exchange(port, (socket) =>
+      socket.write(`${head}Cookie: ${cookie}\r\n${header}\r\n\r\n`),
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 403 Forbidden');
+  });
+});
+
+describe('the path the rules read', () => {
+  it.each([
+    ['/%64ev/outbox?mobile=1', '/dev/outbox'],
+    ['/dev%2Foutbox', '/dev/outbox'],
+    ['/%2564ev/outbox', '/%64ev/outbox'],
+    ['//Mora//app/./x/../login.do', '/Mora/app/login.do'],
+    ['/Mora/app/', '/Mora/app/'],
+    ['http://shop.example/dev/outbox?x=1', '/dev/outbox'],
+    ['HTTPS://shop.example', '/'],
+    // Not UTF-8: the router answers 400, and the prefix still reads.
+    ['/%64ev/%E0%A4%A', '/dev/%E0%A4%A'],
+    ['/dev/x#/y', '/dev/x'],
+  ])('of %s is %s', (url, path) => {
+    expect(requestPath(url)).toBe(path);
   });
 });
 

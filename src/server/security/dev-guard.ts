@@ -13,11 +13,12 @@ export function isLoopback(address: string): boolean {
  * only clients on this machine, and take each parameter once. Both the connection and the
  * client address (the proxy's word for it under TRUST_PROXY) must be local, so neither a
  * proxy here nor a forged X-Forwarded-For lets a client on the network in. Without
- * TRUST_PROXY a proxy on this machine looks local.
+ * TRUST_PROXY a proxy on this machine looks local. The rule reads the request's decoded path,
+ * as the router does, so "/%64ev/outbox" is a development route too.
  */
 export function registerDevGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (!request.url.startsWith('/dev/')) return;
+    if (!request.path.startsWith('/dev/')) return;
     const peer = request.socket.remoteAddress ?? '';
     if (!isLoopback(peer) || !isLoopback(request.ip))
       return reply.code(403).send(fail(DEV_LOOPBACK_ONLY_MSG));

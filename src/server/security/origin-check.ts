@@ -11,8 +11,8 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 function isGuarded(request: FastifyRequest): boolean {
   if (request.method === 'OPTIONS') return false;
   if (!READS.has(request.method)) return true;
-  const path = request.url.split('?')[0];
-  return path.startsWith(API_PREFIX + '/');
+  // The decoded path, as the router reads it: "/%4Dora/app/…" is an API call too.
+  return request.path.startsWith(API_PREFIX + '/');
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
