@@ -6,7 +6,10 @@ export interface AppVersion {
   title: string;
   /** What the new version brings. */
   note: string;
-  /** Full address of the package. */
+  /**
+   * Address of the package: a full one, or a path the client reads against the server it
+   * called ("/Mora/packages/1.0.3/verdalo-1.0.3.apk").
+   */
   url: string;
   /** "1" when the update is forced: refusing it ends the client. */
   force: string;

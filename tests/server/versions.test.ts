@@ -17,16 +17,18 @@ const check = (version: string, appType = 1) =>
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
 
+const release = (version: string, force = false, size = 1024) => ({
+  version,
+  title: `发现新版本 ${version}`,
+  note: `${version} 修复了若干问题`,
+  force,
+  fileName: `verdalo-${version}.apk`,
+  data: bytes(size),
+  at: Date.now(),
+});
+
 async function published(version: string, force = false, size = 1024) {
-  await publishVersion(server.db, {
-    version,
-    title: `发现新版本 ${version}`,
-    note: `${version} 修复了若干问题`,
-    force,
-    fileName: `verdalo-${version}.apk`,
-    data: bytes(size),
-    at: Date.now(),
-  });
+  await publishVersion(server.db, release(version, force, size));
 }
 
 describe('the version check', () => {
@@ -34,7 +36,7 @@ describe('the version check', () => {
     expect(await check('1.0.2')).toEqual({ success: true, data: { status: 0 } });
   });
 
-  it('offers the newest version above the client’s, with the package’s full address', async () => {
+  it('offers the newest version above the client’s, with the package’s path on this server', async () => {
     await published('1.0.3');
     await published('1.0.10');
     const reply = await check('1.0.2');
@@ -44,8 +46,8 @@ describe('the version check', () => {
         version: '1.0.10',
         title: '发现新版本 1.0.10',
         note: '1.0.10 修复了若干问题',
-        // The shop's own origin, as the request named it.
-        url: 'http://localhost:80/Mora/packages/1.0.10/verdalo-1.0.10.apk',
+        // The client reads it against the server it called.
+        url: '/Mora/packages/1.0.10/verdalo-1.0.10.apk',
         force: '0',
       },
     });
@@ -78,8 +80,7 @@ describe('the version check', () => {
 
   it('serves the package with its length', async () => {
     await published('3.0.0', false, 5000);
-    const url = new URL((await check('2.0.1')).data!.appVersion!.url);
-    const res = await server.visitor().raw('GET', url.pathname);
+    const res = await server.visitor().raw('GET', (await check('2.0.1')).data!.appVersion!.url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-length']).toBe('5000');
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
@@ -90,6 +91,38 @@ describe('the version check', () => {
     expect((await server.visitor().raw('GET', '/Mora/packages/9.9.9/verdalo-9.9.9.apk')).statusCode).toBe(
       404,
     );
+  });
+
+  it.each([
+    ['without PUBLIC_ORIGIN, a path on this server', {}, '/Mora/packages/1.0.3/verdalo-1.0.3.apk'],
+    [
+      'with PUBLIC_ORIGIN, on its first origin',
+      { PUBLIC_ORIGIN: 'https://shop.example/, http://192.168.1.5:8080' },
+      'https://shop.example/Mora/packages/1.0.3/verdalo-1.0.3.apk',
+    ],
+  ])('names the package %s, whatever Host the request names', async (_, env, url) => {
+    const shop = await startTestServer({ env: { TRUST_PROXY: 'true', ...env } });
+    try {
+      await publishVersion(shop.db, release('1.0.3'));
+      const asked = (headers: Record<string, string>) =>
+        shop.app.inject({
+          method: 'GET',
+          url: '/Mora/app/appVersion/checkVersion.do?app=vlshop&version=1.0.2&appType=1',
+          headers,
+        });
+      const forged: Record<string, string>[] = [
+        {},
+        { host: 'evil.example' },
+        { host: 'shop.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      ];
+      for (const headers of forged) {
+        const res = await asked(headers);
+        expect(res.json().data.appVersion.url, JSON.stringify(headers)).toBe(url);
+        expect(res.body).not.toContain('evil');
+      }
+    } finally {
+      await shop.close();
+    }
   });
 
   it.each([

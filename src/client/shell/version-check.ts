@@ -5,7 +5,10 @@ export const UNCHECKED_VERSION = '8.0.2';
 
 export const DOWNLOAD_WAITING_TEXT = '下载更新中，请勿关闭';
 
-type UpdateContext = Pick<ClientContext, 'host' | 'send' | 'dialogs' | 'downloader' | 'installer' | 'app'>;
+type UpdateContext = Pick<
+  ClientContext,
+  'host' | 'send' | 'dialogs' | 'downloader' | 'installer' | 'app' | 'settings'
+>;
 
 /**
  * Asks the backend once per start whether a newer client exists, and offers it: "更新"
@@ -27,8 +30,22 @@ export async function checkUpdate(context: UpdateContext): Promise<void> {
     '更新',
     '取消',
   ]);
-  if (answer === 0) return downloadApp(context, offered.url);
+  if (answer === 0) return downloadApp(context, packageAddress(offered.url, context.settings.basePath));
   if (String(offered.force) === '1') app.quit();
+}
+
+/**
+ * The package's full address: the offer names a full one, or a path on the server the check
+ * was sent to ("/Mora/packages/…"), read against `basePath`. Nothing for an offer without one.
+ */
+function packageAddress(url: unknown, basePath: string): string | undefined {
+  const named = String(url ?? '');
+  if (!named) return undefined;
+  try {
+    return new URL(named, basePath).href;
+  } catch {
+    return named;
+  }
 }
 
 /** Downloads the package under the waiting dialog and hands it to the installer. */

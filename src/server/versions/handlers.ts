@@ -4,20 +4,25 @@ import type { HandlerContext, Handlers, ServerDeps } from '../area';
 import { storableText } from '../db/engine';
 import { ApiError, ok } from '../envelope';
 import { text } from '../params';
-import { ownOrigin } from '../security/origin-check';
 import { isVersionName, offerFor, PACKAGE_PATH, packageOf, VERSION_MSG } from './versions';
 
 /** The one app the shop publishes, and its platform: Android packages only. */
 const APP = 'vlshop';
 const ANDROID = '1';
 
-/** Whether a newer client is published; `status` 1 with the offer, 0 when the client is current. */
-async function checkVersion({ db, params, request }: HandlerContext<'/appVersion/checkVersion.do'>) {
+/**
+ * Whether a newer client is published; `status` 1 with the offer, 0 when the client is current.
+ * The package's address is on the shop's first PUBLIC_ORIGIN, or else a path on the server the
+ * client called (it reads it against that server): never taken from the request's Host or
+ * forwarding headers, which whoever sends the request writes, so the reply is the same for
+ * every caller and a cache in front cannot keep someone else's address.
+ */
+async function checkVersion({ db, config, params }: HandlerContext<'/appVersion/checkVersion.do'>) {
   const version = text(params, 'version');
   if (!isVersionName(version)) throw new ApiError(VERSION_MSG.badVersion);
   // Another app or an iOS client: nothing is published for it.
   if (text(params, 'app') !== APP || text(params, 'appType') !== ANDROID) return ok({ status: 0 });
-  const origin = ownOrigin(request);
+  const origin = config.security.publicOrigins[0] ?? '';
   const offer = await offerFor(
     db,
     version,

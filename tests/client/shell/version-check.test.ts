@@ -14,6 +14,7 @@ import {
   mountScreen,
   okReply,
   ScriptedBackend,
+  testSettings,
   type ScreenUnderTest,
 } from '../harness';
 
@@ -33,6 +34,7 @@ async function runCheck(
     reply?: ApiResult<Partial<DataOf<typeof CHECK>>> | FailureKind;
     answer?: number;
     download?: DownloadResult;
+    basePath?: string;
   } = {},
 ) {
   const host = new FakeHost('home.html');
@@ -49,6 +51,7 @@ async function runCheck(
     downloader: phone,
     installer: phone,
     app: phone,
+    settings: { ...testSettings, basePath: options.basePath ?? testSettings.basePath },
   });
   await new Promise((r) => setTimeout(r, 0));
   return { backend, dialogs, phone };
@@ -110,6 +113,19 @@ describe('the version check', () => {
     expect(dialogs.waitingOpen).toBe(0);
     expect(phone.installs).toEqual(['_downloads/verdalo.apk']);
     expect(phone.quits).toBe(0);
+  });
+
+  it.each([
+    ['a full address as it is', URL_103, 'https://shop.example/Mora/app', URL_103],
+    [
+      'a path on the server the check was sent to',
+      '/Mora/packages/1.0.3/verdalo-1.0.3.apk',
+      'https://shop.example:8443/Mora/app',
+      'https://shop.example:8443/Mora/packages/1.0.3/verdalo-1.0.3.apk',
+    ],
+  ])('"更新" downloads %s', async (_case, url, basePath, downloaded) => {
+    const { phone } = await runCheck({ reply: offer('0', { url }), answer: 0, basePath });
+    expect(phone.downloads).toEqual([downloaded]);
   });
 
   it.each([
