@@ -21,7 +21,6 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
 import { registerPayment, type PaymentOptions } from './payment/routes';
-import { registerRequestPath } from './http/request-path';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
@@ -118,9 +117,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   await app.register(formbody);
-  // The decoded path that the rules by path read; then security headers, the own-origin rule
-  // for writes and the local-only /dev/ routes, before any session is read.
-  registerRequestPath(app);
+  // The decoded path the rules by path read, security headers, the own-origin rule for writes and
+  // the local-only /dev/ routes, before any session is read.
   await registerSecurity(app, config);
   registerSessions(app, db, () => deps.now().getTime());
   registerCors(app, config.corsOrigins);
