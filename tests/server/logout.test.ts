@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_LOGGED_IN } from '../../src/contract/envelope';
+import { sessionKey } from '../../src/server/session';
+import { freshDatabase, TEST_ENGINE, type TestDatabase } from './engines';
+import { startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
+
+/**
+ * Logging out and asking who is logged in, on two servers that share nothing but the
+ * database (each its own connections on PostgreSQL): what one ends, the other no longer lets in.
+ */
+let database: TestDatabase;
+let one: TestServer;
+let two: TestServer;
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  const env = { SERVER_SECRET: TEST_SERVER_SECRET };
+  one = await startTestServer({ database: { db: database.db, database }, env });
+  two = await startTestServer({
+    database: { db: TEST_ENGINE === 'postgres' ? await database.connect() : database.db, database },
+    seedData: false,
+    env,
+  });
+});
+afterAll(async () => {
+  await one?.close();
+  await two?.close();
+  await database?.close();
+});
+
+/** The same visitor (its cookies) on the other server. */
+function onServerTwo(v: Visitor): Visitor {
+  const moved = two.visitor();
+  for (const [k, value] of v.cookies) moved.cookies.set(k, value);
+  return moved;
+}
+
+const addToCart = (v: Visitor) => v.call('/vlshop/cart/save.do', { commodityId: 1 });
+const sessionRows = (v: Visitor) =>
+  database.db
+    .selectFrom('session')
+    .select('id')
+    .where('id', '=', sessionKey(v.cookies.get('VSESSION') ?? ''))
+    .execute();
+
+describe('who is logged in', () => {
+  it('answers the member of the session as the login does, on every server', async () => {
+    const v = await one.logIn('13800000001', 'verdalo123');
+    const login = await one.visitor().logIn('13800000001', 'verdalo123');
+    expect(await onServerTwo(v).call('/member/my/info.do')).toEqual({ success: true, data: login.data });
+    expect(login.data?.member).toMatchObject({ loginName: '13800000001', nickname: '酒友小明' });
+  });
+
+  it('is "201" for a visitor, and for a session whose member is gone, which it then ends', async () => {
+    expect(await one.visitor().call('/member/my/info.do')).toMatchObject({
+      success: false,
+      errCode: NOT_LOGGED_IN,
+    });
+
+    const v = await one.logIn('13800000002', 'verdalo456');
+    const member = await database.db
+      .selectFrom('member')
+      .select('id')
+      .where('login_name', '=', '13800000002')
+      .executeTakeFirstOrThrow();
+    // A session row naming a member that no longer exists (as a deleted member's would).
+    await database.db
+      .updateTable('session')
+      .set({ data: JSON.stringify({ memberId: member.id + 1000 }) })
+      .where('id', '=', sessionKey(v.cookies.get('VSESSION')!))
+      .execute();
+    expect(await v.call('/member/my/info.do')).toMatchObject({ errCode: NOT_LOGGED_IN });
+    expect(await sessionRows(v)).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session on every server and forgets the cookie; other sessions of the member stay', async () => {
+    const phone = await one.logIn('13800000001', 'verdalo123');
+    const tablet = await one.logIn('13800000001', 'verdalo123');
+    const onTwo = onServerTwo(phone);
+    expect((await addToCart(onTwo)).success).toBe(true);
+
+    const res = await phone.raw('POST', '/Mora/app/logout.do', '');
+    expect(res.json()).toEqual({ success: true, data: {} });
+    expect(String(res.headers['set-cookie'])).toMatch(/^VSESSION=;.*Expires=Thu, 01 Jan 1970/);
+    expect(await database.db.selectFrom('session').select('id').execute()).not.toContainEqual({
+      id: sessionKey(onTwo.cookies.get('VSESSION')!),
+    });
+
+    // The old cookie, sent again to either server, lets nobody in; the member's other login stays.
+    expect(await onTwo.call('/member/my/info.do')).toMatchObject({ errCode: NOT_LOGGED_IN });
+    expect((await addToCart(onTwo)).errCode).toBe(NOT_LOGGED_IN);
+    expect((await addToCart(onServerTwo(tablet))).success).toBe(true);
+  });
+
+  it('also drops what the session held besides the login', async () => {
+    const v = await one.logIn('13800000002', 'verdalo456');
+    await v.raw('GET', '/Mora/servlet/imageValidate');
+    expect((await v.raw('GET', '/dev/imagecode')).json()).toMatchObject({ success: true });
+    await v.call('/logout.do');
+    expect(v.cookies.get('VSESSION')).toBe('');
+    expect((await v.raw('GET', '/dev/imagecode')).json()).toMatchObject({ success: false });
+  });
+
+  it('answers a visitor who is not logged in alike, storing nothing and setting no cookie', async () => {
+    const before = await database.db.selectFrom('session').select('id').execute();
+    for (const server of [one, two]) {
+      const res = await server.visitor().raw('POST', '/Mora/app/logout.do', '');
+      expect(res.json()).toEqual({ success: true, data: {} });
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+    // A cookie that names no session is as harmless.
+    const stranger = one.visitor();
+    stranger.cookies.set('VSESSION', 'x'.repeat(32));
+    expect(await stranger.call('/logout.do')).toEqual({ success: true, data: {} });
+    expect(await database.db.selectFrom('session').select('id').execute()).toEqual(before);
+  });
+});
