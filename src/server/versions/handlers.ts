@@ -5,7 +5,7 @@ import { storableText } from '../db/engine';
 import { ApiError, ok } from '../envelope';
 import { text } from '../params';
 import { ownOrigin } from '../security/origin-check';
-import { isVersionName, offerFor, PACKAGE_PATH, packageOf, VERSION_MSG } from './versions';
+import { isVersionName, offerFor, PACKAGE_PATH, packageOf, packagePath, VERSION_MSG } from './versions';
 
 /** The one app the shop publishes, and its platform: Android packages only. */
 const APP = 'vlshop';
@@ -18,11 +18,7 @@ async function checkVersion({ db, params, request }: HandlerContext<'/appVersion
   // Another app or an iOS client: nothing is published for it.
   if (text(params, 'app') !== APP || text(params, 'appType') !== ANDROID) return ok({ status: 0 });
   const origin = ownOrigin(request);
-  const offer = await offerFor(
-    db,
-    version,
-    (v, file) => `${origin}${PACKAGE_PATH}/${encodeURIComponent(v)}/${encodeURIComponent(file)}`,
-  );
+  const offer = await offerFor(db, version, (v, file) => origin + packagePath(v, file));
   return ok(offer ? { status: 1, appVersion: offer } : { status: 0 });
 }
 
