@@ -1,39 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../../src/contract/envelope';
 import { sessionKey } from '../../src/server/session';
-import { freshDatabase, TEST_ENGINE, type TestDatabase } from './engines';
-import { startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
+import type { TestDatabase } from './engines';
+import { startTwoServers, type TestServer, type TwoServers, type Visitor } from './harness';
 
 /**
  * Logging out and asking who is logged in, on two servers that share nothing but the
  * database (each its own connections on PostgreSQL): what one ends, the other no longer lets in.
  */
-let database: TestDatabase;
+let servers: TwoServers;
 let one: TestServer;
-let two: TestServer;
+let database: TestDatabase;
+const onServerTwo = (v: Visitor) => servers.onServerTwo(v);
 
 beforeAll(async () => {
-  database = await freshDatabase();
-  const env = { SERVER_SECRET: TEST_SERVER_SECRET };
-  one = await startTestServer({ database: { db: database.db, database }, env });
-  two = await startTestServer({
-    database: { db: TEST_ENGINE === 'postgres' ? await database.connect() : database.db, database },
-    seedData: false,
-    env,
-  });
+  servers = await startTwoServers();
+  ({ one, database } = servers);
 });
-afterAll(async () => {
-  await one?.close();
-  await two?.close();
-  await database?.close();
-});
-
-/** The same visitor (its cookies) on the other server. */
-function onServerTwo(v: Visitor): Visitor {
-  const moved = two.visitor();
-  for (const [k, value] of v.cookies) moved.cookies.set(k, value);
-  return moved;
-}
+afterAll(() => servers?.close());
 
 const addToCart = (v: Visitor) => v.call('/vlshop/cart/save.do', { commodityId: 1 });
 const sessionRows = (v: Visitor) =>
@@ -105,7 +89,7 @@ describe('logout', () => {
 
   it('answers a visitor who is not logged in alike, storing nothing and setting no cookie', async () => {
     const before = await database.db.selectFrom('session').select('id').execute();
-    for (const server of [one, two]) {
+    for (const server of [servers.one, servers.two]) {
       const res = await server.visitor().raw('POST', '/Mora/app/logout.do', '');
       expect(res.json()).toEqual({ success: true, data: {} });
       expect(res.headers['set-cookie']).toBeUndefined();
