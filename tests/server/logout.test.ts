@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../../src/contract/envelope';
 import { sessionKey } from '../../src/server/session';
 import type { TestDatabase } from './engines';
-import { startTwoServers, type TestServer, type TwoServers, type Visitor } from './harness';
+import { startTestServer, startTwoServers, type TestServer, type TwoServers, type Visitor } from './harness';
 
 /**
  * Logging out and asking who is logged in, on two servers that share nothing but the
@@ -99,5 +99,47 @@ describe('logout', () => {
     stranger.cookies.set('VSESSION', 'x'.repeat(32));
     expect(await stranger.call('/logout.do')).toEqual({ success: true, data: {} });
     expect(await database.db.selectFrom('session').select('id').execute()).toEqual(before);
+  });
+});
+
+describe('a logout while a request of the session is still running', () => {
+  it('stays: the request that ends after it cannot store the session again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let sending!: () => void;
+    const sent = new Promise<void>((resolve) => (sending = resolve));
+    const server = await startTestServer({
+      smsSender: {
+        async send() {
+          sending();
+          await gate;
+        },
+      },
+    });
+    try {
+      const v = await server.logIn('13800000001', 'verdalo123');
+      await v.raw('GET', '/Mora/servlet/imageValidate');
+      const img = ((await v.raw('GET', '/dev/imagecode')).json() as { data: { code: string } }).data.code;
+      // The SMS request has read the session and waits for its sender; it will write the session.
+      const pending = v.call('/sms/register.do', { mobile: '13912340000', imgCode: img });
+      await sent;
+      const cookie = v.cookies.get('VSESSION')!;
+      expect(await v.call('/logout.do')).toMatchObject({ success: true });
+      release();
+      expect(await pending).toMatchObject({ success: true });
+
+      const rows = await server.db
+        .selectFrom('session')
+        .select('id')
+        .where('id', '=', sessionKey(cookie))
+        .execute();
+      expect(rows).toEqual([]);
+      const old = server.visitor();
+      old.cookies.set('VSESSION', cookie);
+      expect(await old.call('/member/my/info.do')).toMatchObject({ errCode: NOT_LOGGED_IN });
+    } finally {
+      release();
+      await server.close();
+    }
   });
 });
