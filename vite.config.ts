@@ -3,7 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
-import { aliases, buildDefines } from './vite.shared.ts';
+import { aliases, buildDefines, BuildSettingError } from './vite.shared.ts';
 
 const pagesDir = path.resolve('.gen/pages');
 
@@ -11,12 +11,23 @@ const pagesDir = path.resolve('.gen/pages');
 const inputs = writePages(pagesDir);
 const backend = `${process.env.BACKEND_SCHEME || 'http'}://${process.env.BACKEND_HOST || 'localhost'}:8080`;
 
+/** The build settings; a value the client cannot use stops here with its message alone. */
+function checkedBuildDefines(): Record<string, string> {
+  try {
+    return buildDefines(process.env);
+  } catch (err) {
+    if (!(err instanceof BuildSettingError)) throw err;
+    console.error(`The client is not built: ${err.message}.`);
+    process.exit(1);
+  }
+}
+
 export default defineConfig({
   root: pagesDir,
   base: './',
   plugins: [vue(), localFontsOnly()],
   resolve: { alias: aliases },
-  define: buildDefines(process.env),
+  define: checkedBuildDefines(),
   build: {
     outDir: path.resolve('dist/client'),
     emptyOutDir: true,

@@ -1,11 +1,14 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  alertDialog,
   backFrom,
   imageCode,
   openLogin,
   openMemberCentre,
   outboxCode,
+  post,
+  pressBack,
   submitLogin,
   takeAlert,
   toast,
@@ -75,12 +78,17 @@ describe('accounts in the browser', () => {
     expect(stored).not.toContain(FIRST_PASSWORD);
   });
 
-  it('after a restart the member centre knows no member, and the login screen is filled in', async () => {
+  it('after a restart the member centre shows the member the server still has logged in, and the login screen is filled in', async () => {
     await page.reload();
     const member = await openMemberCentre(page);
-    expect(await member.getByTestId('member-name').innerText()).toBe('路人甲');
+    await expect.poll(() => member.getByTestId('member-name').innerText()).toBe(NICKNAME);
+    expect(await member.getByRole('button', { name: '退出登录' }).isVisible()).toBe(true);
+    // The chat knows the member too.
     await member.getByText('在线客服').click();
-    await expect.poll(() => toast(page).innerText()).toBe('请先登录');
+    const sobot = await waitOnTop(page, 'sobot');
+    const chat = (await (await sobot.waitForSelector('iframe')).contentFrame())!;
+    await expect.poll(() => chat.getByTestId('chat-uname').innerText()).toBe(NICKNAME);
+    await backFrom(page, 'sobot');
 
     const login = await openLogin(page, member);
     await expect.poll(() => login.getByPlaceholder('请输入密码').inputValue()).toBe(FIRST_PASSWORD);
@@ -145,5 +153,49 @@ describe('accounts in the browser', () => {
     await page.keyboard.press('Escape');
     await waitClosed(page, 'sobot');
     expect(await isShownOnTop(page, 'member.html')).toBe(true);
+  });
+
+  it('"退出登录" asks first, and the back key keeps the member logged in', async () => {
+    const member = await windowFrame(page, 'member.html');
+    await member.getByRole('button', { name: '退出登录' }).click();
+    const confirm = alertDialog(page);
+    await confirm.waitFor();
+    expect(await confirm.locator('button').allInnerTexts()).toEqual(['确定', '取消']);
+    await pressBack(page);
+    await confirm.waitFor({ state: 'detached' });
+    expect(await member.getByTestId('member-name').innerText()).toBe(NICKNAME);
+    expect((await post(member, '/Mora/app/vlshop/cart/save.do', { commodityId: '1' })).success).toBe(true);
+  });
+
+  it('logs out: "路人甲", the stored member gone but the login name, and the cart and the orders ask for a login', async () => {
+    const member = await windowFrame(page, 'member.html');
+    await member.getByRole('button', { name: '退出登录' }).click();
+    await alertDialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => member.getByTestId('member-name').innerText()).toBe('路人甲');
+    expect(await member.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(Object.values(stored).join(' ')).not.toContain(NICKNAME);
+    expect(Object.values(stored)).toContain(MOBILE);
+    await member.getByText('在线客服').click();
+    await expect.poll(() => toast(page).innerText()).toBe('请先登录');
+
+    // The cart asks for a login at once: the login screen opens over it.
+    await member.getByRole('button', { name: '购物车', exact: true }).click();
+    await waitOnTop(page, 'login.html');
+    await backFrom(page, 'login.html');
+    const cart = await waitOnTop(page, 'memberCart.html');
+    await cart.getByRole('button', { name: '个人中心' }).click();
+    await waitOnTop(page, 'member.html');
+    // The orders answer with the login message.
+    await member.getByText('查看全部').click();
+    await waitOnTop(page, 'order.html');
+    await expect.poll(() => toast(page).innerText()).toBe('未登录，请先登录');
+    await backFrom(page, 'order.html');
+
+    // After a restart the server still knows nobody.
+    await page.reload();
+    const again = await openMemberCentre(page);
+    await expect.poll(() => again.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    expect(await again.getByTestId('member-name').innerText()).toBe('路人甲');
   });
 });

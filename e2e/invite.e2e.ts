@@ -17,7 +17,7 @@ import {
   waitClosed,
   waitOnTop,
 } from './steps';
-import { openPhone, phoneSizedPage, seriousViolations, useShop } from './support';
+import { openPhone, phoneSizedPage, seriousViolations, startedUp, useShop } from './support';
 
 const journeys = useShop();
 
@@ -100,7 +100,13 @@ describe('inviting a friend', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => toastText(page)).toBe('分享到"微信"成功！ ');
 
+    // The friend is logged in on that browser: "打开商城" opens the shop as the new member.
     const friend = await registerThroughLink(link);
+    await shot(friend, 'regshop-done');
+    await friend.getByRole('link', { name: '打开商城' }).click();
+    await startedUp(friend);
+    const friendCentre = await openMemberCentre(friend);
+    await expect.poll(() => friendCentre.getByTestId('member-name').innerText()).toBe(FRIEND_NAME);
     await friend.context().close();
 
     // The screen keeps what it read when it opened; opened again it shows the new friend.

@@ -1,6 +1,8 @@
 // Builds the client. The image code lives on the default HTTP port; where this machine cannot
-// serve that port, a local build points it at the shop's own port instead (IMG_CODE_PORT = PORT,
-// 8080 by default), unless set already.
+// serve that port, a local build (not NODE_ENV=production: a shop's build is for its own host
+// and proxy, whatever the building machine may bind) points it at the shop's own port instead
+// (BACKEND_IMG_CODE_PORT = PORT, 8080 by default), unless set already. The server's IMG_CODE_PORT is not read here: it says where the server answers, not where the
+// client asks (vite.shared.ts checks the client's value and stops the build on one it cannot use).
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 
@@ -14,10 +16,13 @@ function canListen(port) {
 
 // The client is always built for production, whatever NODE_ENV the caller runs under (a test
 // runner sets "test", which would give Vue's development build).
+const local = process.env.NODE_ENV !== 'production';
 const env = { ...process.env, NODE_ENV: 'production' };
-if (env.IMG_CODE_PORT === undefined && !(await canListen(80))) {
-  env.IMG_CODE_PORT = env.PORT || '8080';
-  console.log(`port 80 is not available here: the image code is addressed on port ${env.IMG_CODE_PORT}`);
+if (local && env.BACKEND_IMG_CODE_PORT === undefined && !(await canListen(80))) {
+  env.BACKEND_IMG_CODE_PORT = env.PORT || '8080';
+  console.log(
+    `port 80 is not available here: the image code is addressed on port ${env.BACKEND_IMG_CODE_PORT}`,
+  );
 }
 const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
 process.exit(result.status ?? 1);

@@ -13,6 +13,13 @@ type NoData = Record<string, never>;
 export interface AccountEndpoints {
   /** Signs in; the session cookie then carries the login. */
   '/login.do': { params: { loginName: string; pwd: string }; data: LoginData };
+  /**
+   * Ends the caller's session on every server process; the cookie is forgotten. A visitor who
+   * is not logged in gets the same answer.
+   */
+  '/logout.do': { params: Record<string, never>; data: NoData };
+  /** The member logged in on this session, as the login reply gives it; "201" when nobody is. */
+  '/member/my/info.do': { params: Record<string, never>; data: LoginData };
   /** Sends the registration SMS code; refused unless `imgCode` matches the session's image code. */
   '/sms/register.do': { params: { mobile: string; imgCode: string }; data: NoData };
   /** Creates the member; does not log in. `code` is the invitation code, `platform` always "2". */
@@ -39,6 +46,8 @@ export interface AccountEndpoints {
 
 export const accountEndpoints: Record<keyof AccountEndpoints, EndpointSpec> = {
   '/login.do': { method: 'POST', timeout: 10000 },
+  '/logout.do': { method: 'POST', timeout: 10000 },
+  '/member/my/info.do': { method: 'GET', timeout: 5000, member: true },
   '/sms/register.do': { method: 'POST', timeout: 3000 },
   '/member/register.do': { method: 'POST', timeout: 3000 },
   '/sms/findPwd.do': { method: 'GET', timeout: 3000 },

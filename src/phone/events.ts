@@ -1,4 +1,5 @@
 import type { LoginData, MemberAddress, Tiezi } from '@contract/records';
+import type { WindowId } from './screens';
 
 /**
  * Every event that one window fires at another, with its payload. Firing an unknown event or
@@ -9,6 +10,8 @@ export interface EventPayloads {
   displayWebview: { commodityId: string };
   /** Login → member centre: the login reply's data. */
   bindMemberData: { memberInfo: LoginData };
+  /** Member centre → the windows of `LOGGED_OUT_RECEIVERS`: the member logged out, nobody is logged in. */
+  memberLoggedOut: Record<string, never>;
   /** Payment → order list (its opener): the paid order. */
   refreshData: { orderId: string };
   /** Address book (for choosing) → its opener: the chosen address. */
@@ -32,6 +35,7 @@ export type EventName = keyof EventPayloads;
 const catalogue: Record<EventName, true> = {
   displayWebview: true,
   bindMemberData: true,
+  memberLoggedOut: true,
   refreshData: true,
   bindAddressData: true,
   notifyExchangeOrderCreated: true,
@@ -43,3 +47,15 @@ const catalogue: Record<EventName, true> = {
 };
 
 export const eventNames = Object.keys(catalogue) as EventName[];
+
+/**
+ * The windows that show who is logged in, or what only the member may see, and are told by
+ * "memberLoggedOut" that nobody is: the share screen forgets the member it read at opening,
+ * the cart and the order list drop the member's lines (the cart asks for a login when it is
+ * shown again). The member centre, which sends it, has forgotten the member already.
+ */
+export const LOGGED_OUT_RECEIVERS = [
+  'share_index.html',
+  'memberCart.html',
+  'order.html',
+] as const satisfies readonly WindowId[];

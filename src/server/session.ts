@@ -64,6 +64,15 @@ export class Session {
     this.dirty = true;
   }
 
+  /**
+   * Forgets everything the session holds (a logout): its row goes, on every process at once,
+   * and the browser forgets the cookie. A request of it still running cannot bring it back.
+   */
+  end(): void {
+    for (const key of Object.keys(this.data)) delete this.data[key];
+    this.dirty = true;
+  }
+
   /** A new id for the same visitor, so an id known before login is worthless after it. */
   regenerate(): void {
     this.rotated = true;

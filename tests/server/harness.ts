@@ -21,7 +21,7 @@ import { readConfig, type ServerConfig } from '../../src/server/config';
 import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
 import { SESSION_COOKIE, sessionKey } from '../../src/server/session';
-import { freshDatabase, type TestDatabase } from './engines';
+import { freshDatabase, TEST_ENGINE, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
 
@@ -160,6 +160,47 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       await cleanUp();
+    },
+  };
+}
+
+/** Two shop servers on one fresh database, as two processes of one shop behind a balancer. */
+export interface TwoServers {
+  one: TestServer;
+  two: TestServer;
+  database: TestDatabase;
+  /** The same visitor (its cookies) on the second server. */
+  onServerTwo(v: Visitor): Visitor;
+  close(): Promise<void>;
+}
+
+/**
+ * Two apps sharing nothing but the database and the server secret: each has its own data
+ * folder, and on PostgreSQL its own connection pool (an in-memory SQLite database has one
+ * connection, which both use). The first seeds the demo shop.
+ */
+export async function startTwoServers(): Promise<TwoServers> {
+  const database = await freshDatabase();
+  const env = { SERVER_SECRET: TEST_SERVER_SECRET };
+  const one = await startTestServer({ database: { db: database.db, database }, env });
+  const two = await startTestServer({
+    database: { db: TEST_ENGINE === 'postgres' ? await database.connect() : database.db, database },
+    seedData: false,
+    env,
+  });
+  return {
+    one,
+    two,
+    database,
+    onServerTwo(v) {
+      const moved = two.visitor();
+      for (const [k, value] of v.cookies) moved.cookies.set(k, value);
+      return moved;
+    },
+    async close() {
+      await one.close();
+      await two.close();
+      await database.close();
     },
   };
 }

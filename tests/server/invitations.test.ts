@@ -8,6 +8,7 @@ import { maskLoginName } from '../../src/server/invitations/invitations';
 import { INVITE_RULE_KEY, inviteRule } from '../../src/server/invitations/rules';
 import { readInvitationSettings } from '../../src/server/invitations/settings';
 import { setShopSetting } from '../../src/server/shop/settings';
+import { publishVersion } from '../../src/server/versions/versions';
 import { startTestServer, type TestServer, type Visitor } from './harness';
 
 let server: TestServer;
@@ -125,6 +126,52 @@ describe('the registration page of an invitation link', () => {
     expect(entry).toMatchObject({ delta: 1000, balance: balance + 1000, source: '邀请好友注册奖励积分' });
     // The new member logs in with the password of the page.
     expect((await server.visitor().logIn(mobile, 'secret-77')).success).toBe(true);
+  });
+
+  it('logs the friend in on this browser, opens the shop, and offers the newest package once one is published', async () => {
+    const openShop = '<a class="action" href="/">打开商城</a>';
+    const mobile = freshMobile();
+    const v = server.visitor();
+    const before = v.cookies.get('VSESSION');
+    const smsCode = await smsCodeOnPage(v, mobile, '');
+    const res = await v.raw('POST', PAGE, pageForm({ loginName: mobile, smsCode }));
+    expect(res.body).toContain(REGISTERED);
+    expect(res.body).toContain(openShop);
+    expect(res.body).not.toContain('下载');
+    // Logged in, under a new session id, as the new member.
+    expect(v.cookies.get('VSESSION')).not.toBe(before);
+    expect((await v.call('/member/my/info.do')).data?.member).toMatchObject({
+      loginName: mobile,
+      nickname: '新酒友',
+    });
+
+    for (const [version, fileName] of [
+      ['1.0.10', 'verdalo 1.0.10.apk'],
+      ['1.0.9', 'verdalo-1.0.9.apk'],
+    ])
+      await publishVersion(server.db, {
+        version,
+        fileName,
+        title: '',
+        note: '',
+        force: false,
+        data: new Uint8Array([1, 2]),
+        at: 1,
+      });
+    const next = freshMobile();
+    const w = server.visitor();
+    const code = await smsCodeOnPage(w, next, '');
+    const page = (await w.raw('POST', PAGE, pageForm({ loginName: next, smsCode: code }))).body;
+    expect(page).toContain(openShop);
+    const link = /<a class="action second" href="([^"]+)" download>下载 Verdalo 应用 1\.0\.10<\/a>/.exec(
+      page,
+    );
+    expect(link?.[1]).toBe('/Mora/packages/1.0.10/verdalo_1.0.10.apk');
+    const apk = await w.raw('GET', link![1]);
+    expect([apk.statusCode, apk.headers['content-type']]).toEqual([
+      200,
+      'application/vnd.android.package-archive',
+    ]);
   });
 
   it.each([

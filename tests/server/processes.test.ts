@@ -6,41 +6,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
-import { freePort, startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
+import {
+  freePort,
+  startTwoServers,
+  TEST_SERVER_SECRET,
+  type TestServer,
+  type TwoServers,
+  type Visitor,
+} from './harness';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
  * needs stays in the memory of the process that served the last one.
  */
 describe.skipIf(TEST_ENGINE !== 'postgres')('two servers on one database', () => {
-  let database: TestDatabase;
+  let servers: TwoServers;
   let one: TestServer;
   let two: TestServer;
+  const onServerTwo = (v: Visitor) => servers.onServerTwo(v);
 
   beforeAll(async () => {
-    database = await freshDatabase();
-    // Two apps, each with its own connection pool, sharing nothing but the database and the
-    // server secret (each has a data folder of its own).
-    const env = { SERVER_SECRET: TEST_SERVER_SECRET };
-    one = await startTestServer({ database: { db: database.db, database }, env });
-    two = await startTestServer({
-      database: { db: await database.connect(), database },
-      seedData: false,
-      env,
-    });
+    servers = await startTwoServers();
+    ({ one, two } = servers);
   });
-  afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await database?.close();
-  });
-
-  /** The same visitor (its cookies) on the other server. */
-  function onServerTwo(v: Visitor): Visitor {
-    const moved = two.visitor();
-    for (const [k, value] of v.cookies) moved.cookies.set(k, value);
-    return moved;
-  }
+  afterAll(() => servers?.close());
 
   it('keeps a login made on one valid on the other', async () => {
     const v = await one.logIn('13800000001', 'verdalo123');

@@ -11,7 +11,10 @@ export interface BuildSettings {
   backendHost: string;
   /** "http" or "https"; empty with an empty host. */
   backendScheme: string;
-  /** Port of the image code; empty for the scheme's default port. */
+  /**
+   * Port of the image code (the build's `BACKEND_IMG_CODE_PORT`, checked there: 1 to 65535);
+   * empty for the scheme's default port.
+   */
   imgCodePort: string;
   // The account settings below are always set by the build; they are optional only so that
   // the server addresses can be derived from the first three alone.

@@ -3,7 +3,7 @@ import type { AccountEndpoints } from '../../contract/account';
 import { IMAGE_CODE_PATH } from '../../contract/paths';
 import type { HandlerContext, Handlers, ServerDeps } from '../area';
 import { storableText } from '../db/engine';
-import { ApiError, fail, ok } from '../envelope';
+import { ApiError, fail, NotLoggedIn, ok } from '../envelope';
 import { rawText, text, type Form } from '../params';
 import { captchaSvg } from './captcha-svg';
 import {
@@ -142,6 +142,25 @@ async function login({ db, params, session, request, now, config }: HandlerConte
 }
 
 /**
+ * Ends this session, whoever holds it: the member's login, and with it whatever else the
+ * session kept (codes asked for, a recovery permission). A visitor gets the same answer.
+ */
+async function logout({ session }: HandlerContext<'/logout.do'>) {
+  session.end();
+  return ok({});
+}
+
+/** Who is logged in on this session, read afresh; a member who is gone is nobody. */
+async function currentMember({ db, memberId, session }: HandlerContext<'/member/my/info.do'>) {
+  const row = await memberById(db, memberId);
+  if (!row) {
+    session.end();
+    throw new NotLoggedIn();
+  }
+  return ok({ member: toMember(row) });
+}
+
+/**
  * Recovery step 1: proves the number with its SMS code and leaves the recovery permission in
  * the session. Sent again with the number and the code that passed while the permission lasts,
  * it passes again (the code is used up by then) and renews the permission.
@@ -213,9 +232,11 @@ async function setNewPassword({ db, params, session, now }: HandlerContext<'/mem
   return ok({});
 }
 
-/** Login, registration with SMS codes, and password recovery. */
+/** Login and logout, who is logged in, registration with SMS codes, and password recovery. */
 export const accountHandlers: Handlers<AccountEndpoints> = {
   '/login.do': login,
+  '/logout.do': logout,
+  '/member/my/info.do': currentMember,
   '/sms/register.do': sendRegisterSms,
   '/member/register.do': register,
   '/sms/findPwd.do': sendFindPwdSms,

@@ -7,6 +7,7 @@ import type { ServerDeps } from '../area';
 import { escapeHtml } from '../chat-page';
 import { ApiError } from '../envelope';
 import { flattenParams, rawText, text, type Form } from '../params';
+import { latestPackage } from '../versions/versions';
 import { inviterOfLink } from './invitations';
 
 /**
@@ -63,6 +64,11 @@ button:focus-visible, input:focus-visible { outline: 2px solid #0b4fd6; outline-
 .note { margin: 0; color: #888; font-size: 13px; }
 .done { padding: 28px 20px; }
 .done h2 { margin: 0 0 8px; color: #2f9e44; }
+.done p { margin: 0 0 4px; color: #444; }
+.action { display: block; margin: 18px 0 0; padding: 12px 0; border-radius: 6px; background: #c8102e; color: #fff; font-size: 17px; text-align: center; text-decoration: none; }
+.action.second { margin-top: 12px; background: #fff; color: #c8102e; box-shadow: inset 0 0 0 1px #c8102e; }
+a:focus-visible { outline: 2px solid #0b4fd6; outline-offset: 2px; }
+.done .note { margin-top: 10px; }
 `;
 
 /** The page's script: a new image code on a tap, and the SMS code with its countdown. */
@@ -184,12 +190,28 @@ ${row('确认密码', 'passwordConfirm', input('passwordConfirm', '请再次输�
   );
 }
 
-/** The page after a registration. */
-export function registeredPage(inviterName: string | null, nonce: string): string {
+/** Where the shop opens in the browser: the runtime's page, which starts on the home screen. */
+export const SHOP_PAGE_PATH = '/';
+
+/**
+ * The page after a registration, which logged the new member in on this browser: the shop
+ * opens in it as the member; the app's package is offered once one is published.
+ */
+export function registeredPage(
+  inviterName: string | null,
+  nonce: string,
+  download: { version: string; path: string } | null,
+): string {
+  const app = download
+    ? `<a class="action second" href="${escapeHtml(download.path)}" download>下载 Verdalo 应用 ${escapeHtml(download.version)}</a>
+<p class="note">在应用里用手机号和密码登录即可。</p>`
+    : '';
   return shell(
     nonce,
     `<header class="head"><h1>注册</h1><p>${greeting(inviterName)}</p></header>
-<section class="done" role="status"><h2>注册成功</h2><p>下载 Verdalo 应用，用手机号和密码登录即可。</p></section>`,
+<section class="done"><div role="status"><h2>注册成功</h2><p>你已登录，可以直接打开商城选购。</p></div>
+<a class="action" href="${SHOP_PAGE_PATH}">打开商城</a>
+${app}</section>`,
   );
 }
 
@@ -232,13 +254,19 @@ export function registerRegistrationPage(app: FastifyInstance, deps: ServerDeps)
     const inviter = await inviterOfLink(db, values.yqm, values.inviter);
     const inviterName = inviter?.nickname ?? null;
     const nonce = randomBytes(16).toString('base64');
+    const session = request.session;
+    let memberId: number;
     try {
       // The page stands for no app; "web" says where the member registered.
-      await registerFromForm(params, { ...deps, session: request.session }, inviter?.id ?? null, 'web');
+      memberId = await registerFromForm(params, { ...deps, session }, inviter?.id ?? null, 'web');
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       return send(reply, registrationPage({ values, inviterName, message: err.message }, nonce), nonce);
     }
-    return send(reply, registeredPage(inviterName, nonce), nonce);
+    // The friend goes on in this browser as the new member (the number was proven by its SMS
+    // code, the password just chosen): the shop opens logged in. A new session id, as a login gives.
+    session.regenerate();
+    session.set('memberId', memberId);
+    return send(reply, registeredPage(inviterName, nonce, await latestPackage(db)), nonce);
   });
 }

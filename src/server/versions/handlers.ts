@@ -4,7 +4,7 @@ import type { HandlerContext, Handlers, ServerDeps } from '../area';
 import { storableText } from '../db/engine';
 import { ApiError, ok } from '../envelope';
 import { text } from '../params';
-import { isVersionName, offerFor, PACKAGE_PATH, packageOf, VERSION_MSG } from './versions';
+import { isVersionName, offerFor, PACKAGE_PATH, packageOf, packagePath, VERSION_MSG } from './versions';
 
 /** The one app the shop publishes, and its platform: Android packages only. */
 const APP = 'vlshop';
@@ -23,11 +23,7 @@ async function checkVersion({ db, config, params }: HandlerContext<'/appVersion/
   // Another app or an iOS client: nothing is published for it.
   if (text(params, 'app') !== APP || text(params, 'appType') !== ANDROID) return ok({ status: 0 });
   const origin = config.security.publicOrigins[0] ?? '';
-  const offer = await offerFor(
-    db,
-    version,
-    (v, file) => `${origin}${PACKAGE_PATH}/${encodeURIComponent(v)}/${encodeURIComponent(file)}`,
-  );
+  const offer = await offerFor(db, version, (v, file) => origin + packagePath(v, file));
   return ok(offer ? { status: 1, appVersion: offer } : { status: 0 });
 }
 

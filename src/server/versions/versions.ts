@@ -100,6 +100,18 @@ export async function offerFor(
   };
 }
 
+/** The package of the newest published version, as its path on this server; null before any. */
+export async function latestPackage(db: Db): Promise<{ version: string; path: string } | null> {
+  const rows = await db.selectFrom('app_version').select(['version', 'file_name']).execute();
+  const latest = rows.sort((a, b) => compareVersions(b.version, a.version))[0];
+  return latest ? { version: latest.version, path: packagePath(latest.version, latest.file_name) } : null;
+}
+
+/** Where a published package is served, on the shop's own origin. */
+export function packagePath(version: string, fileName: string): string {
+  return `${PACKAGE_PATH}/${encodeURIComponent(version)}/${encodeURIComponent(fileName)}`;
+}
+
 /** A published package by its version and file name. */
 export async function packageOf(
   db: Db,

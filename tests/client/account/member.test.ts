@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_FACE } from '../../../src/client/account/default-face';
 import MemberScreen from '../../../src/client/account/MemberScreen.vue';
 import type { Member } from '../../../src/contract/records';
-import { FakeHost, mountScreen, testSettings, type ScreenUnderTest } from '../harness';
+import { FakeHost, mountScreen, ScriptedBackend, testSettings, type ScreenUnderTest } from '../harness';
 
 let screen: ScreenUnderTest;
 afterEach(() => screen?.unmount());
@@ -26,16 +26,29 @@ const li: Member = {
 const face = () => document.querySelector<HTMLImageElement>('[data-testid="member-face"]')!;
 const name = () => document.querySelector('[data-testid="member-name"]')!.textContent;
 
-async function mountMember(store: Record<string, string> = {}, settings = {}) {
+async function mountMember(
+  store: Record<string, string> = {},
+  settings = {},
+  backend = new ScriptedBackend(),
+  credentials: Record<string, string> = {},
+) {
   const host = new FakeHost('member.html');
   host.existing.add('memberCart.html');
-  screen = await mountScreen(MemberScreen, { id: 'member.html', host, store, settings });
+  screen = await mountScreen(MemberScreen, {
+    id: 'member.html',
+    host,
+    store,
+    settings,
+    backend,
+    credentials,
+  });
   return screen;
 }
 
 describe('member centre', () => {
-  it('starts with the default face and "路人甲", never reading the stored login, and titles the page', async () => {
+  it('starts with the default face and "路人甲" until the server answers, not trusting the stored login, and titles the page', async () => {
     await mountMember({ $userData: JSON.stringify({ member: wang }), $isLogin: 'true' });
+    expect(screen.backend.callsTo('/member/my/info.do')).toEqual([{}]);
     expect(face().getAttribute('src')).toBe(DEFAULT_FACE);
     expect(name()).toBe('路人甲');
     expect(document.title).toBe('会员中心');
@@ -154,5 +167,132 @@ describe('member centre', () => {
     await screen.tap('购物车');
     await screen.tap('商城首页');
     expect(screen.host.shown).toEqual(['memberCart.html', 'home.html']);
+  });
+});
+
+/** What a phone keeps after a login of 老王 with "记住密码". */
+const storedLogin = () => ({
+  $loginName: '13800000001',
+  $remeberPwd: 'true',
+  $isLogin: 'true',
+  $userData: JSON.stringify({ member: wang }),
+});
+/** A scripted reply: an envelope or a failure kind. */
+type Scripted = object | string;
+const whoReplies = (...replies: Scripted[]) =>
+  new ScriptedBackend().on('/member/my/info.do', ...(replies as never[]));
+const logoutShown = () => screen.text().includes('退出登录');
+
+describe('member centre: who is logged in at start', () => {
+  it('shows the member the server has logged in, keeps it for the chat and stores it', async () => {
+    const li2 = { ...li, nickname: '小李改名' };
+    await mountMember({ ...storedLogin() }, {}, whoReplies({ success: true, data: { member: li2 } }));
+    expect(name()).toBe('小李改名');
+    expect(logoutShown()).toBe(true);
+    expect(JSON.parse(screen.kv.values.$userData)).toEqual({ member: li2 });
+    await screen.tap('在线客服');
+    expect(screen.host.opened[0]).toMatchObject({ id: 'sobot', extras: { uname: '小李改名' } });
+    expect(screen.backend.callsTo('/member/my/info.do')).toHaveLength(1);
+  });
+
+  it.each([
+    ['nobody ("201")', { success: false, errCode: '201', msg: '未登录，请先登录' }, false],
+    ['no answer', 'timeout', true],
+    ['another refusal', { success: false, msg: '服务器忙' }, true],
+  ] as const)(
+    'with %s shows "路人甲"; the stored member stays only without a clear answer',
+    async (_case, reply, kept) => {
+      await mountMember(storedLogin(), {}, whoReplies(reply));
+      expect(name()).toBe('路人甲');
+      expect(logoutShown()).toBe(false);
+      expect(screen.dialogs.toasts).toEqual([]);
+      expect(screen.kv.values).toEqual(
+        kept ? storedLogin() : { $loginName: '13800000001', $remeberPwd: 'true', $isLogin: 'false' },
+      );
+    },
+  );
+
+  it('an answer that comes after a login in this window is old news', async () => {
+    let answer!: (v: unknown) => void;
+    const backend = new ScriptedBackend();
+    const late = new Promise((resolve) => (answer = resolve));
+    const send = backend.send;
+    (backend as { send: unknown }).send = async (path: string, params: object) =>
+      path === '/member/my/info.do'
+        ? (await late, { ok: true, result: { success: false, errCode: '201' } })
+        : send(path as never, params as never);
+    await mountMember({}, {}, backend);
+    screen.host.emit('bindMemberData', { memberInfo: { member: wang } });
+    answer(undefined);
+    await screen.settle();
+    expect(name()).toBe('老王');
+    expect(logoutShown()).toBe(true);
+  });
+});
+
+describe('member centre: "退出登录"', () => {
+  async function loggedIn(logout: Scripted = { success: true, data: {} }) {
+    const backend = whoReplies({ success: true, data: { member: wang } }).on('/logout.do', logout as never);
+    await mountMember(storedLogin(), {}, backend, { $pwd: 'verdalo123' });
+    for (const id of ['share_index.html', 'order.html'] as const) screen.host.existing.add(id);
+  }
+
+  it('is shown only to a member, at the foot above the tab bar', async () => {
+    await mountMember();
+    expect(logoutShown()).toBe(false);
+    screen.host.emit('bindMemberData', { memberInfo: { member: wang } });
+    await screen.settle();
+    const foot = document.querySelector('.member__foot')!;
+    expect(foot.textContent).toBe('退出登录');
+    expect(foot.compareDocumentPosition(document.querySelector('.member__line')!)).toBe(
+      Node.DOCUMENT_POSITION_PRECEDING,
+    );
+  });
+
+  it('asks first; "取消" (and the back key, which answers as the last button) changes nothing', async () => {
+    await loggedIn();
+    screen.dialogs.confirmAnswers.push(1);
+    await screen.tap('退出登录');
+    expect(screen.dialogs.confirms).toEqual([
+      { message: '确定要退出登录吗？', title: '提示', buttons: ['确定', '取消'] },
+    ]);
+    expect(screen.backend.callsTo('/logout.do')).toEqual([]);
+    expect(name()).toBe('老王');
+    expect(screen.kv.values).toEqual(storedLogin());
+  });
+
+  it('"确定" ends the login: "路人甲", the stored member gone but the login name, the remember choice and password, the others told', async () => {
+    await loggedIn();
+    await screen.tap('退出登录');
+    expect(screen.backend.callsTo('/logout.do')).toEqual([{}]);
+    expect(name()).toBe('路人甲');
+    expect(face().getAttribute('src')).toBe(DEFAULT_FACE);
+    expect(logoutShown()).toBe(false);
+    expect(screen.kv.values).toEqual({ $loginName: '13800000001', $remeberPwd: 'true', $isLogin: 'false' });
+    expect(screen.credentials.entries).toEqual({ $pwd: 'verdalo123' });
+    // Told: the windows that exist among those that show the member (the cart, the share screen, the order list).
+    expect(screen.host.fired).toEqual(
+      ['share_index.html', 'memberCart.html', 'order.html'].map((to) => ({
+        to,
+        name: 'memberLoggedOut',
+        payload: {},
+      })),
+    );
+    expect(screen.dialogs.toasts).toEqual(['已退出登录']);
+    await screen.tap('在线客服');
+    expect(screen.dialogs.toasts).toEqual(['已退出登录', '请先登录']);
+    expect(screen.host.opened).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', 'timeout', '网络异常'],
+    ['a refusal', { success: false, msg: '服务器忙' }, '服务器忙'],
+  ] as const)('with %s keeps the member shown and stored', async (_case, reply, toast) => {
+    await loggedIn(reply);
+    await screen.tap('退出登录');
+    expect(screen.dialogs.toasts).toEqual([toast]);
+    expect(name()).toBe('老王');
+    expect(screen.kv.values).toEqual(storedLogin());
+    expect(screen.host.fired).toEqual([]);
   });
 });

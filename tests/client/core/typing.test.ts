@@ -22,12 +22,13 @@ function misuse(host: ScreenHost) {
 }
 
 describe('the screen table and the event catalogue', () => {
-  it('name all 32 screens and all ten events', () => {
+  it('name all 32 screens and all eleven events', () => {
     expect(windowIds).toHaveLength(32);
     expect(new Set(eventNames)).toEqual(
       new Set([
         'displayWebview',
         'bindMemberData',
+        'memberLoggedOut',
         'refreshData',
         'bindAddressData',
         'notifyExchangeOrderCreated',

@@ -130,6 +130,20 @@ describe('the share screen', () => {
     expect(s.share.sent).toEqual([]);
   });
 
+  it('forgets the member when the member centre tells of a logout', async () => {
+    const s = await shareScreen();
+    expect(s.text()).toContain('老王 已邀请 3 人');
+    s.host.emit('memberLoggedOut', {});
+    await s.settle();
+    expect(s.text()).not.toContain('已邀请');
+    expect(document.querySelector<HTMLImageElement>('[data-testid="header-face"]')?.src).not.toContain(
+      'head/7.png',
+    );
+    await shareTo(s, '微信好友');
+    expect(s.dialogs.toasts).toEqual(['请先登录']);
+    expect(s.share.sent).toEqual([]);
+  });
+
   it('with a member without an invitation code, both targets say "请先登录"', async () => {
     const s = await shareScreen({ store: stored({ ...wang, shopsharecode: '' }) });
     await shareTo(s, '微信好友');

@@ -180,6 +180,22 @@ describe('cart: loading', () => {
     expect(rowEls()).toHaveLength(1);
   });
 
+  it('a logout drops the lines at once, not drawn as an empty cart; the next showing asks for a login', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply(wuliangye));
+    await showCart(b);
+    expect(rowEls()).toHaveLength(1);
+    screen.host.emit('memberLoggedOut', {});
+    await screen.settle();
+    expect(rowEls()).toEqual([]);
+    expect(screen.text()).not.toContain('您的购物车中没有商品哦！');
+    expect(screen.host.opened).toEqual([]);
+
+    b.on(LIST, failReply('未登录，请先登录', '201'));
+    screen.host.showAgain();
+    await screen.settle();
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
+  });
+
   it('another refusal toasts its message; a transport failure keeps the old rows and shows nothing', async () => {
     const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai), failReply('系统繁忙'), 'timeout');
     await showCart(b);

@@ -183,6 +183,18 @@ describe('order list: tabs', () => {
     expect(emptyShown()).toBe(false);
   });
 
+  it('a logout takes the orders off at once and asks again, which answers with the login message', async () => {
+    const b = new ScriptedBackend().on(LIST, page(orders(2, 1, 1)), failReply('未登录，请先登录', '201'));
+    await listScreen(b, { orderStatus: '1' });
+    expect(shownIds()).toEqual(['1', '2']);
+    screen.host.emit('memberLoggedOut', {});
+    await screen.settle();
+    expect(shownIds()).toEqual([]);
+    expect(b.callsTo(LIST).at(-1)).toEqual({ 'page.pageNo': 1, 'page.pageSize': 38, status: '1' });
+    expect(screen.dialogs.toasts).toEqual(['未登录，请先登录']);
+    expect(emptyShown()).toBe(false);
+  });
+
   it('the active tab loads nothing again; the arrow keys, Home and End move between the tabs', async () => {
     const b = new ScriptedBackend().on(LIST, page([]));
     await listScreen(b, { orderStatus: '3' });
