@@ -1,7 +1,8 @@
 // Orders under load, on SQLite and on PostgreSQL: a rush of simultaneous buy-now orders for a
 // commodity of stock 10 (how long until every order is answered, and that exactly 10 were
 // made), and a run of orders that all succeed (orders per second), in the server's process
-// through inject. Prints the figures.
+// through inject. Every order is one member's, so they are written one at a time per member
+// (the member's limits are lifted). Prints the figures.
 //
 //   npx tsx bench/orders.ts
 //
@@ -14,7 +15,9 @@ import { API_BASE_PATH } from '../src/contract/paths.ts';
 import { buildApp } from '../src/server/app.ts';
 import { databaseSettings, readConfig } from '../src/server/config.ts';
 import { openDatabase } from '../src/server/db/database.ts';
+import { ORDER_SETTING } from '../src/server/orders/settings.ts';
 import { seed } from '../src/server/seed/index.ts';
+import { setShopSetting } from '../src/server/shop/settings.ts';
 import { postgresForBench } from './postgres.ts';
 
 const RUSH = Number(process.env.BENCH_RUSH ?? 1000);
@@ -44,6 +47,14 @@ async function measure(databaseUrl: string | undefined): Promise<Figures> {
         { id: 9102, name: '压测酒', price_fen: 10000, inventory: 1_000_000, thumbnail: 'b.svg' },
       ])
       .execute();
+    // One member places every order here: the limits of what one member may order are lifted
+    // (their checks and the member's turn in writing orders still run).
+    for (const key of [
+      ORDER_SETTING.unpaidOrderLimit,
+      ORDER_SETTING.unitsPerDay,
+      ORDER_SETTING.seckillPerDay,
+    ])
+      await setShopSetting(db, key, '999999');
     const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
     const post = async (url: string, payload: string, cookie = '') =>
       app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });
