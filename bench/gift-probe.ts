@@ -6,20 +6,13 @@
 //   npx tsx bench/gift-probe.ts
 //
 // PostgreSQL: see bench/postgres.ts.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { API_BASE_PATH } from '../src/contract/paths.ts';
-import { buildApp } from '../src/server/app.ts';
 import { POINTS_SOURCE, addPoints } from '../src/server/club/points.ts';
-import { databaseSettings, readConfig } from '../src/server/config.ts';
-import { openDatabase } from '../src/server/db/database.ts';
-import { seed } from '../src/server/seed/index.ts';
+import { benchShop } from './in-process.ts';
 import { postgresForBench } from './postgres.ts';
 
 const PROBES = Number(process.env.BENCH_PROBES ?? 2000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 20);
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Probe {
   ms: number;
@@ -28,22 +21,10 @@ interface Probe {
 }
 
 async function measure(databaseUrl: string | undefined): Promise<[Probe, Probe]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-gifts-'));
-  const config = {
-    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl }),
-    clientDir: path.join(dataDir, 'none'),
-  };
-  const db = await openDatabase(databaseSettings(config));
+  const shop = await benchShop(databaseUrl);
+  const { db, post } = shop;
   try {
-    await seed(db, config, path.join(dataDir, 'images'));
-    const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
-    const post = async (url: string, payload: string, cookie = '') =>
-      app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });
-    const login = await post('/login.do', 'loginName=13800000002&pwd=verdalo456');
-    const cookie = ([] as string[])
-      .concat(login.headers['set-cookie'] ?? [])
-      .map((line) => line.split(';')[0])
-      .join('; ');
+    const cookie = await shop.logIn('13800000002', 'verdalo456');
     const member = await db
       .selectFrom('member')
       .select('id')
@@ -81,11 +62,9 @@ async function measure(databaseUrl: string | undefined): Promise<[Probe, Probe]>
     const empty = await probe();
     await addPoints(db, member.id, 1000, { source: POINTS_SOURCE.welcome, now: new Date() });
     const holding = await probe();
-    await app.close();
     return [empty, holding];
   } finally {
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await shop.close();
   }
 }
 
