@@ -1,26 +1,22 @@
 // Orders under load, on SQLite and on PostgreSQL: a rush of simultaneous buy-now orders for a
 // commodity of stock 10 (how long until every order is answered, and that exactly 10 were
 // made), and a run of orders that all succeed (orders per second), in the server's process
-// through inject. Prints the figures.
+// through inject. Every order is one member's, so they are written one at a time per member
+// (the member's limits are lifted). Prints the figures.
 //
 //   npx tsx bench/orders.ts
 //
 // PostgreSQL: see bench/postgres.ts. BENCH_RUSH sets the size of the rush (1000), BENCH_ORDERS
 // the number of orders of the run (500), sent BENCH_CONCURRENCY (20) at a time.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { API_BASE_PATH } from '../src/contract/paths.ts';
-import { buildApp } from '../src/server/app.ts';
-import { databaseSettings, readConfig } from '../src/server/config.ts';
-import { openDatabase } from '../src/server/db/database.ts';
-import { seed } from '../src/server/seed/index.ts';
+import { ORDER_SETTING } from '../src/server/orders/settings.ts';
+import { setShopSetting } from '../src/server/shop/settings.ts';
+import { benchShop } from './in-process.ts';
 import { postgresForBench } from './postgres.ts';
 
 const RUSH = Number(process.env.BENCH_RUSH ?? 1000);
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 500);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 20);
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Figures {
   rushMs: number;
@@ -29,14 +25,9 @@ interface Figures {
 }
 
 async function measure(databaseUrl: string | undefined): Promise<Figures> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-orders-'));
-  const config = {
-    ...readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: databaseUrl }),
-    clientDir: path.join(dataDir, 'none'),
-  };
-  const db = await openDatabase(databaseSettings(config));
+  const shop = await benchShop(databaseUrl);
+  const { db, post } = shop;
   try {
-    await seed(db, config, path.join(dataDir, 'images'));
     await db
       .insertInto('commodity')
       .values([
@@ -44,14 +35,15 @@ async function measure(databaseUrl: string | undefined): Promise<Figures> {
         { id: 9102, name: '压测酒', price_fen: 10000, inventory: 1_000_000, thumbnail: 'b.svg' },
       ])
       .execute();
-    const app = await buildApp({ config, db, imagesDir: path.join(dataDir, 'images') });
-    const post = async (url: string, payload: string, cookie = '') =>
-      app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });
-    const login = await post('/login.do', 'loginName=13800000001&pwd=verdalo123');
-    const cookie = ([] as string[])
-      .concat(login.headers['set-cookie'] ?? [])
-      .map((line) => line.split(';')[0])
-      .join('; ');
+    // One member places every order here: the limits of what one member may order are lifted
+    // (their checks and the member's turn in writing orders still run).
+    for (const key of [
+      ORDER_SETTING.unpaidOrderLimit,
+      ORDER_SETTING.unitsPerDay,
+      ORDER_SETTING.seckillPerDay,
+    ])
+      await setShopSetting(db, key, '999999');
+    const cookie = await shop.logIn('13800000001', 'verdalo123');
     const address = await post(
       '/vlshop/memberAddress/save.do',
       new URLSearchParams({
@@ -86,11 +78,9 @@ async function measure(databaseUrl: string | undefined): Promise<Figures> {
       }),
     );
     const seconds = (performance.now() - runStart) / 1000;
-    await app.close();
     return { rushMs, rushOrders: rush.filter(Boolean).length, ordersPerSecond: ORDERS / seconds };
   } finally {
-    await db.destroy();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await shop.close();
   }
 }
 

@@ -14,7 +14,8 @@ import {
 
 // An order's life on the phone: a paid order waits for shipment in the order list, the staff
 // command ships it, the member confirms receipt and deletes it; an unpaid order is paid from the
-// list; the detail shows an order in full; the registration gift is claimed and its postage paid.
+// list; the detail shows an order in full; a fourth unpaid order is refused with the reason; the
+// registration gift is claimed and its postage paid.
 
 const journeys = useShop();
 let page: Page;
@@ -53,6 +54,26 @@ beforeAll(async () => {
   paid = await buyOne(home);
   expect(await payInSandbox(home, paid.orderId)).toBe('9000');
 });
+
+/** 会稽山, 绍兴 古越龙山 and 牛栏山 二锅头: the three lines of a cart order. */
+const CART_GOODS = [25, 24, 29];
+
+/** A cart order of one unit each of CART_GOODS, left unpaid: a row three goods lines tall. */
+async function cartOrder(frame: Frame): Promise<Placed> {
+  for (const id of CART_GOODS)
+    expect(await post(frame, '/Mora/app/vlshop/cart/save.do', { commodityId: String(id) })).toMatchObject({
+      success: true,
+    });
+  const cart = await post(frame, '/Mora/app/vlshop/cart/list.do', {
+    'page.pageNo': '1',
+    'page.pageSize': '50',
+  });
+  const cartIds = (cart.data.page.dataList as { id: number }[]).map((line) => line.id).join(',');
+  const placed = await placeOrder(frame, addressId, '', { cartIds });
+  expect(placed).toMatchObject({ success: true });
+  const { orderId, orderNo } = placed.data as { orderId: number; orderNo: string };
+  return { orderId: String(orderId), orderNo };
+}
 
 /** Buys one unit of BOUGHT, left unpaid. */
 async function buyOne(frame: Frame): Promise<Placed> {
@@ -279,8 +300,9 @@ describe('orders in the browser', () => {
 
   it('at the end of a list longer than the screen the last order still takes its taps', async () => {
     const home = await windowFrame(page, 'home.html');
+    // As many unpaid orders as a member may have, each three lines tall.
     const placed: Placed[] = [];
-    for (let i = 0; i < 6; i++) placed.push(await buyOne(home));
+    for (let i = 0; i < 3; i++) placed.push(await cartOrder(home));
     const list = await openOrders('待付款');
     await expect.poll(() => rows(list).count()).toBe(placed.length);
     // Newest first: the first order placed is the last row.
@@ -305,6 +327,24 @@ describe('orders in the browser', () => {
     await expect.poll(() => row(list, last.orderNo).count()).toBe(0);
     expect(await orderOnServer(last.orderId)).toMatchObject({ status: -1, statusName: '已取消' });
     await back('order.html');
+  });
+
+  it('with three orders unpaid, the order confirmation tells why a fourth is refused', async () => {
+    await buyOne(await windowFrame(page, 'home.html'));
+    await (await memberCentre()).getByRole('button', { name: '商城首页' }).click();
+    const home = await onTop('home.html');
+    await home.locator('[data-testid="commodity-area"] article').first().click();
+    const goods = await onTop('goodsDetail.html');
+    await goods.getByRole('button', { name: '立刻购买' }).click();
+    const confirm = await onTop('orderCreate.html');
+    await expect.poll(() => confirm.getByTestId('address-shown').innerText()).toContain(ADDRESS.consignee);
+    await confirm.getByRole('button', { name: '立即支付' }).click();
+    expect(await answerDialog('确定')).toMatchObject({ text: '您有未支付的订单，请先支付或取消' });
+    // Still on the confirmation, which may be sent again once an order is paid or cancelled.
+    expect(await isShownOnTop(page, 'orderCreate.html')).toBe(true);
+    await back('orderCreate.html');
+    await pressBack(page);
+    await onTop('home.html');
   });
 
   it('the registration gift is claimed, its postage paid in the cashier, and shows claimed afterwards', async () => {

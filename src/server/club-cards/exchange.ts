@@ -3,6 +3,7 @@ import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { ORDER_STATUS } from '../orders/life';
+import { lockMemberOrders } from '../orders/limits';
 import {
   chosenAddressId,
   ownAddress,
@@ -42,6 +43,9 @@ export async function exchangeSeries(
 
   return withFreshOrderNo(() =>
     db.transaction().execute(async (trx) => {
+      // Not held to the order limits (nine cards pay for the bottle, and it is paid at once), but
+      // written in turn with the member's other orders.
+      await lockMemberOrders(trx, memberId);
       const address = await ownAddress(trx, memberId, addressId);
       const bottle = await commodityById(trx, bottleId);
       if (!bottle || bottle.on_sale !== 1) throw new ApiError(EXCHANGE_MSG.noBottle);

@@ -1,8 +1,17 @@
-import { CARD_SOURCE, CARDS_PER_SERIES, addCards, isCardSeries, takeCards, type Card } from '../club/cards';
-import { POINTS_SOURCE, addPoints, spendPoints } from '../club/points';
+import {
+  CARD_SOURCE,
+  CARDS_PER_SERIES,
+  addCards,
+  cardHoldings,
+  isCardSeries,
+  takeCards,
+  type Card,
+} from '../club/cards';
+import { POINTS_SOURCE, addPoints, pointsBalance, spendPoints } from '../club/points';
 import type { Db } from '../db/database';
-import { storableText } from '../db/engine';
+import { serializeOn, storableText } from '../db/engine';
 import { ApiError } from '../envelope';
+import { countSetting, shopSetting } from '../shop/settings';
 
 /**
  * Members giving cards and points to each other. A gift is one transaction: the giver's
@@ -10,6 +19,10 @@ import { ApiError } from '../envelope';
  * everything or nothing. The two members' rows are always written lower member id first, so
  * gifts crossing between the same two members at once queue on PostgreSQL instead of
  * deadlocking.
+ *
+ * The checks come in an order that tells nobody more than they may know: the form and what the
+ * giver holds first (answered alike whatever account was typed), the account last, counted
+ * against the giver's lookup limit.
  */
 
 export const GIFT_MSG = {
@@ -20,6 +33,7 @@ export const GIFT_MSG = {
   unknownCard: '卡片不存在',
   tooFewCards: '您的该卡片数量不足',
   tooFewPoints: '您的积分不足',
+  tooManyLookups: (limit: number) => `赠送太频繁，每小时最多${limit}次，请稍后再试`,
 } as const;
 
 /** The most a single gift may move: keeps every sum inside an integer column. */
@@ -52,17 +66,64 @@ export function maskedAccount(loginName: string): string {
   return loginName.length >= 7 ? `${loginName.slice(0, 3)}****${loginName.slice(-4)}` : loginName;
 }
 
-/** The giver and the member the account names; refused for an unknown account and for oneself. */
-async function partiesOf(db: Db, giverId: number, target: string): Promise<Parties> {
-  if (target === '') throw new ApiError(GIFT_MSG.noTarget);
-  // No account has such a name.
-  if (!storableText(target)) throw new ApiError(GIFT_MSG.unknownTarget);
-  const [receiver, giver] = await Promise.all([
-    db.selectFrom('member').select(['id', 'login_name']).where('login_name', '=', target).executeTakeFirst(),
-    db.selectFrom('member').select(['id', 'login_name']).where('id', '=', giverId).executeTakeFirst(),
-  ]);
-  if (!receiver || !giver) throw new ApiError(GIFT_MSG.unknownTarget);
-  if (receiver.id === giverId) throw new ApiError(GIFT_MSG.toSelf);
+/** Shop setting: how many accounts a member may look up for gifts in an hour. */
+export const GIFT_LOOKUP_LIMIT_KEY = 'gift_lookup_limit';
+export const DEFAULT_GIFT_LOOKUP_LIMIT = 20;
+const GIFT_LOOKUP_WINDOW_MS = 60 * 60_000;
+
+const giftLookupLimit = async (db: Db) =>
+  countSetting(await shopSetting(db, GIFT_LOOKUP_LIMIT_KEY), DEFAULT_GIFT_LOOKUP_LIMIT);
+
+/**
+ * Enters a lookup of a gift's account for the giver, unless the giver has made as many in the
+ * last hour as the shop allows: then the gift is refused and nothing is entered. One transaction
+ * run one at a time per giver, so simultaneous gifts cannot all slip under the limit.
+ */
+async function enterGiftLookup(db: Db, giverId: number, now: Date): Promise<void> {
+  const limit = await giftLookupLimit(db);
+  const since = now.getTime() - GIFT_LOOKUP_WINDOW_MS;
+  const entered = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `gift-lookup:${giverId}`);
+    const row = await trx
+      .selectFrom('gift_lookup')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', giverId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= limit) return false;
+    await trx.insertInto('gift_lookup').values({ member_id: giverId, created_at: now.getTime() }).execute();
+    await trx
+      .deleteFrom('gift_lookup')
+      .where('member_id', '=', giverId)
+      .where('created_at', '<=', since)
+      .execute();
+    return true;
+  });
+  if (!entered) throw new ApiError(GIFT_MSG.tooManyLookups(limit));
+}
+
+/**
+ * The giver and the member the account names. Whether an account is a member is told only to a
+ * giver who holds what they want to give (the caller checks that first), and only as often as
+ * the lookup limit allows; giving to oneself is refused without a lookup.
+ */
+async function partiesOf(db: Db, giverId: number, target: string, now: Date): Promise<Parties> {
+  const giver = await db
+    .selectFrom('member')
+    .select(['id', 'login_name'])
+    .where('id', '=', giverId)
+    .executeTakeFirstOrThrow();
+  if (target === giver.login_name) throw new ApiError(GIFT_MSG.toSelf);
+  await enterGiftLookup(db, giverId, now);
+  // No account has a name with a NUL character.
+  const receiver = storableText(target)
+    ? await db
+        .selectFrom('member')
+        .select(['id', 'login_name'])
+        .where('login_name', '=', target)
+        .executeTakeFirst()
+    : undefined;
+  if (!receiver) throw new ApiError(GIFT_MSG.unknownTarget);
   return {
     giver: { id: giver.id, name: maskedAccount(giver.login_name) },
     receiver: { id: receiver.id, name: maskedAccount(receiver.login_name) },
@@ -86,10 +147,13 @@ export async function giveCards(
   gift: { target: string; num: string; cardCodeNo: string },
   now: Date,
 ): Promise<void> {
+  if (gift.target === '') throw new ApiError(GIFT_MSG.noTarget);
   const copies = giftNumber(gift.num);
   const card = cardByName(gift.cardCodeNo);
+  const held = (await cardHoldings(db, giverId)).find((h) => h.code === card.code && h.no === card.no);
+  if ((held?.quantity ?? 0) < copies) throw new ApiError(GIFT_MSG.tooFewCards);
+  const parties = await partiesOf(db, giverId, gift.target, now);
   await db.transaction().execute(async (trx) => {
-    const parties = await partiesOf(trx, giverId, gift.target);
     await inMemberOrder(
       parties,
       async () => {
@@ -116,9 +180,11 @@ export async function givePoints(
   gift: { target: string; num: string },
   now: Date,
 ): Promise<void> {
+  if (gift.target === '') throw new ApiError(GIFT_MSG.noTarget);
   const points = giftNumber(gift.num);
+  if ((await pointsBalance(db, giverId)) < points) throw new ApiError(GIFT_MSG.tooFewPoints);
+  const parties = await partiesOf(db, giverId, gift.target, now);
   await db.transaction().execute(async (trx) => {
-    const parties = await partiesOf(trx, giverId, gift.target);
     await inMemberOrder(
       parties,
       async () => {

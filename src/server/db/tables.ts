@@ -16,6 +16,7 @@ export interface Tables {
   sms_send: SmsSendTable;
   sms_outbox: SmsOutboxTable;
   login_failure: LoginFailureTable;
+  gift_lookup: GiftLookupTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
   tiezi: TieziTable;
@@ -127,6 +128,13 @@ export interface LoginFailureTable {
   id: Generated<number>;
   login_name: string;
   remote_address: string;
+  created_at: number;
+}
+
+/** A member's lookup of another member's account for a gift. */
+export interface GiftLookupTable {
+  id: Generated<number>;
+  member_id: number;
   created_at: number;
 }
 

@@ -12,12 +12,14 @@ import { memberAddressById, type OrderAddress } from './addresses';
 import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
 import { expediteAllowed, orderFees } from './fees';
 import { ORDER_STATUS } from './life';
+import { checkOrderLimits, lockMemberOrders } from './limits';
 import { orderRules, type OrderRules } from './settings';
 
 /**
  * Placing an order: one transaction that reads the member's address and the goods at their
- * present prices, works the fees out again, takes the stock, the points and the cards, claims
- * the registration gift and writes the order. Anything refused rolls all of it back.
+ * present prices, works the fees out again, holds the order to the member's limits, takes the
+ * stock, the points and the cards, claims the registration gift and writes the order. Anything
+ * refused rolls all of it back.
  */
 
 export const PLACE_MSG = {
@@ -283,6 +285,7 @@ export async function placeOrder(
 
   return withFreshOrderNo(() =>
     db.transaction().execute(async (trx) => {
+      await lockMemberOrders(trx, memberId);
       const address = await ownAddress(trx, memberId, addressId);
       const draft = await draftOf(trx, memberId, request, now, { takeCartLines: true });
       if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
@@ -298,6 +301,8 @@ export async function placeOrder(
       const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
       const pointsSpent = draft.points + gifts.points;
 
+      const goods = lines.filter((l) => l.role === 'goods');
+      await checkOrderLimits(trx, memberId, { lines: goods, unpaid: payFen > 0, now }, rules.limits);
       await takeStock(trx, lines);
       const placed = await writeOrder(trx, {
         memberId,

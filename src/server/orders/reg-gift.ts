@@ -6,6 +6,7 @@ import { ApiError } from '../envelope';
 import { defaultMemberAddress } from './addresses';
 import { regGiftClaim } from './gifts';
 import { ORDER_STATUS } from './life';
+import { lockMemberOrders } from './limits';
 import {
   PLACE_MSG,
   chosenAddressId,
@@ -54,6 +55,8 @@ export async function claimRegGiftAlone(
   const rules = await orderRules(db);
   return withFreshOrderNo(() =>
     db.transaction().execute(async (trx) => {
+      // Not held to the order limits (it is one unit, once), but written in turn with the member's other orders.
+      await lockMemberOrders(trx, memberId);
       if (await regGiftClaim(trx, memberId)) throw new ApiError(PLACE_MSG.regGiftTaken);
       const address = await ownAddress(trx, memberId, addressId);
       const commodity =

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import {
   DEFAULT_FREE_DELIVERY_THRESHOLD,
   FREE_DELIVERY_THRESHOLD_KEY,
+  countSetting,
   shopSettings,
   yuanSetting,
 } from '../shop/settings';
@@ -23,6 +24,10 @@ export const ORDER_SETTING = {
   regGiftCommodity: 'reg_gift_commodity_id',
   pointsGiftCommodity: 'points_gift_commodity_id',
   cardGiftCommodity: 'card_gift_commodity_id',
+  unpaidOrderLimit: 'unpaid_order_limit',
+  unitsPerOrder: 'order_units_limit',
+  unitsPerDay: 'daily_units_limit',
+  seckillPerDay: 'seckill_daily_limit',
 } as const;
 
 export const ORDER_SETTING_DEFAULTS = {
@@ -32,7 +37,23 @@ export const ORDER_SETTING_DEFAULTS = {
   freeExpediteThreshold: 200,
   unpaidMinutes: 30,
   regGiftLabel: 'Elmsway裸瓶248ml',
+  unpaidOrderLimit: 3,
+  unitsPerOrder: 10,
+  unitsPerDay: 20,
+  seckillPerDay: 2,
 } as const;
+
+/** What one member may order (see limits.ts). */
+export interface OrderLimits {
+  /** Orders left unpaid at a time. */
+  unpaidOrders: number;
+  /** Units of one commodity in one order. */
+  unitsPerOrder: number;
+  /** Units of one commodity ordered in one day (local time), whatever became of the orders. */
+  unitsPerDay: number;
+  /** Units of one flash sale ordered in one day. */
+  seckillPerDay: number;
+}
 
 export interface OrderRules {
   deliveryFeeFen: number;
@@ -48,16 +69,12 @@ export interface OrderRules {
   regGiftCommodityId: number | null;
   pointsGiftCommodityId: number | null;
   cardGiftCommodityId: number | null;
+  limits: OrderLimits;
 }
 
 function idSetting(raw: string | undefined): number | null {
   const text = (raw ?? '').trim();
   return /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
-}
-
-function minutesSetting(raw: string | undefined, fallback: number): number {
-  const text = (raw ?? '').trim();
-  return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
 }
 
 export async function orderRules(db: Db): Promise<OrderRules> {
@@ -71,10 +88,16 @@ export async function orderRules(db: Db): Promise<OrderRules> {
     expediteFeeFen: fenOf(yuanSetting(s[ORDER_SETTING.expediteFee], d.expediteFee)),
     freeExpediteFromFen: fenOf(yuanSetting(s[ORDER_SETTING.freeExpediteThreshold], d.freeExpediteThreshold)),
     giftText: (s[ORDER_SETTING.giftText] ?? '').trim(),
-    unpaidMinutes: minutesSetting(s[ORDER_SETTING.unpaidMinutes], d.unpaidMinutes),
+    unpaidMinutes: countSetting(s[ORDER_SETTING.unpaidMinutes], d.unpaidMinutes),
     regGiftLabel: (s[ORDER_SETTING.regGiftLabel] ?? '').trim() || d.regGiftLabel,
     regGiftCommodityId: idSetting(s[ORDER_SETTING.regGiftCommodity]),
     pointsGiftCommodityId: idSetting(s[ORDER_SETTING.pointsGiftCommodity]),
     cardGiftCommodityId: idSetting(s[ORDER_SETTING.cardGiftCommodity]),
+    limits: {
+      unpaidOrders: countSetting(s[ORDER_SETTING.unpaidOrderLimit], d.unpaidOrderLimit),
+      unitsPerOrder: countSetting(s[ORDER_SETTING.unitsPerOrder], d.unitsPerOrder),
+      unitsPerDay: countSetting(s[ORDER_SETTING.unitsPerDay], d.unitsPerDay),
+      seckillPerDay: countSetting(s[ORDER_SETTING.seckillPerDay], d.seckillPerDay),
+    },
   };
 }

@@ -32,6 +32,12 @@ export function yuanSetting(raw: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
+/** A whole number above 0 (a count, a limit, minutes) from a setting's text; the fallback when missing or unreadable. */
+export function countSetting(raw: string | undefined, fallback: number): number {
+  const text = (raw ?? '').trim();
+  return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : fallback;
+}
+
 /** Sets a shop setting, adding it when missing. */
 export async function setShopSetting(db: Db, key: string, value: string): Promise<void> {
   await db

@@ -1,9 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GIFT_LOOKUP_LIMIT_KEY } from '../../../src/server/club-cards/gifts';
 import { CARD_SOURCE, addCards, cardHoldings, type Card } from '../../../src/server/club/cards';
 import { POINTS_SOURCE, addPoints, pointsBalance } from '../../../src/server/club/points';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
 import { startTestServer, type TestServer } from '../harness';
-import { addCommodity, inventory, newShopper, ordersOf, setSettings, type Shopper } from '../orders/fixtures';
+import {
+  addCommodity,
+  inventory,
+  newShopper,
+  ordersOf,
+  setSettings,
+  settingsForTest,
+  type Shopper,
+} from '../orders/fixtures';
 
 let server: TestServer;
 const BOTTLE = 951;
@@ -171,8 +180,59 @@ describe('giving points', () => {
   });
 });
 
+describe('who learns whether an account is a member', () => {
+  const stranger = '19900000000';
+  const gifts = [
+    ['/vlshop/shopMemberExtend/giveCard.do', { num: '1', cardCodeNo: 'kamen_3' }, '您的该卡片数量不足'],
+    ['/vlshop/shopMemberExtend/giveBonusPoints.do', { num: '1' }, '您的积分不足'],
+  ] as const;
+
+  it.each(gifts)(
+    '%s answers a giver who has nothing to give alike for a member and for a stranger',
+    async (endpoint, params, msg) => {
+      const [a, b] = [await newShopper(server), await newShopper(server)];
+      for (const target of [await loginOf(b), stranger, `${stranger}\u0000`])
+        expect(await a.visitor.call(endpoint, { ...params, target })).toEqual({ success: false, msg });
+    },
+  );
+
+  it('looks up at most 20 accounts an hour per giver, also when the gifts come at once', async () => {
+    const [a, b] = [await newShopper(server), await newShopper(server)];
+    await addPoints(server.db, a.id, 100, { source: POINTS_SOURCE.welcome, now: now() });
+    await give(a, { code: 'kamen', no: 3 }, 5);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        a.visitor.call(gifts[i % 2][0], { ...gifts[i % 2][1], target: String(19900000001 + i) }),
+      ),
+    );
+    const tooMany = '赠送太频繁，每小时最多20次，请稍后再试';
+    expect(replies.filter((r) => r.msg === '该账号不存在')).toHaveLength(20);
+    expect(replies.filter((r) => r.msg === tooMany)).toHaveLength(10);
+    // A member's account gets the same answer now, and nothing moves.
+    const toMember = { num: '1', target: await loginOf(b) };
+    expect(await a.visitor.call('/vlshop/shopMemberExtend/giveBonusPoints.do', toMember)).toEqual({
+      success: false,
+      msg: tooMany,
+    });
+    expect(await pointsBalance(server.db, b.id)).toBe(0);
+    // Another giver has a count of their own; an hour later the giver may look up again.
+    await b.visitor.call('/vlshop/shopMemberExtend/giveBonusPoints.do', { num: '1', target: stranger });
+    const hourAgo = Date.now() - 60 * 60_000;
+    await server.db
+      .updateTable('gift_lookup')
+      .set({ created_at: hourAgo })
+      .where('member_id', '=', a.id)
+      .execute();
+    expect(await a.visitor.call('/vlshop/shopMemberExtend/giveBonusPoints.do', toMember)).toMatchObject({
+      success: true,
+    });
+  });
+});
+
 describe('gifts at the same time', () => {
   it('keeps every point and card after 200 simultaneous gifts between two members', async () => {
+    // The lookup limit is lifted here: this is about the sums.
+    await settingsForTest(server.db, { [GIFT_LOOKUP_LIMIT_KEY]: '1000' });
     const [a, b] = [await newShopper(server), await newShopper(server)];
     const [loginA, loginB] = [await loginOf(a), await loginOf(b)];
     const card: Card = { code: 'sorel', no: 5 };

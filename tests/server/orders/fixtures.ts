@@ -1,7 +1,8 @@
 import { insertMember } from '../../../src/server/accounts/members';
 import { randomBytes, scryptSync } from 'node:crypto';
 import type { Db } from '../../../src/server/db/database';
-import { setShopSetting } from '../../../src/server/shop/settings';
+import { setShopSetting, shopSettings } from '../../../src/server/shop/settings';
+import { onTestFinished } from 'vitest';
 import type { TestServer, Visitor } from '../harness';
 
 /** What the order tests share: members with addresses, the shop's rules, and reading rows back. */
@@ -94,6 +95,18 @@ export async function addCommodity(
 
 export async function setSettings(db: Db, settings: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(settings)) await setShopSetting(db, key, value);
+}
+
+/** Shop settings for the rest of one test: set now, and put back as they were when the test finishes. */
+export async function settingsForTest(db: Db, settings: Record<string, string>): Promise<void> {
+  const before = await shopSettings(db, Object.keys(settings));
+  await setSettings(db, settings);
+  onTestFinished(async () => {
+    for (const key of Object.keys(settings)) {
+      if (key in before) await setShopSetting(db, key, before[key]);
+      else await db.deleteFrom('shop_setting').where('key', '=', key).execute();
+    }
+  });
 }
 
 export async function inventory(db: Db, commodityId: number): Promise<number> {

@@ -247,9 +247,10 @@ describe('the member’s orders', () => {
     for (let i = 0; i < 4; i++) {
       clock = new Date(DURING_SALE.getTime() + i * 1000);
       ids.push(await buy(shopper));
+      // Shipped before the next ones are placed: a member has at most three orders unpaid.
+      if (i === 1) await setStatus(ids[1], 2);
     }
     clock = DURING_SALE;
-    await setStatus(ids[1], 2);
     const all = await list(shopper, '');
     expect(all.data?.page).toMatchObject({ totalCount: 4, pageSize: 38, pageNo: 1 });
     expect(all.data?.page.dataList.map((o) => [o.id, o.status, o.statusName])).toEqual([

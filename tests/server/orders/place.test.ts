@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRoute } from '../../../src/contract/orders';
 import { addCards, cardHoldings } from '../../../src/server/club/cards';
 import { addPoints, pointsBalance } from '../../../src/server/club/points';
+import { ORDER_SETTING } from '../../../src/server/orders/settings';
 import { startTestServer, type TestServer } from '../harness';
 import {
   addCommodity,
@@ -10,6 +11,7 @@ import {
   newShopper,
   orderRow,
   ordersOf,
+  settingsForTest,
   submission,
   type Shopper,
 } from './fixtures';
@@ -29,6 +31,14 @@ afterAll(() => server.close());
 
 const place = (shopper: Shopper, route: OrderRoute, fields: Record<string, string | number>) =>
   shopper.visitor.call(route, submission(fields));
+
+/** One member's orders race for the stock here, so the limits of what one member may order are lifted. */
+const withoutMemberLimits = () =>
+  settingsForTest(server.db, {
+    [ORDER_SETTING.unpaidOrderLimit]: '2000',
+    [ORDER_SETTING.unitsPerDay]: '2000',
+    [ORDER_SETTING.seckillPerDay]: '2000',
+  });
 
 async function cartLine(shopper: Shopper, commodityId: number, units = 1): Promise<number> {
   for (let i = 0; i < units; i++) await shopper.visitor.call('/vlshop/cart/save.do', { commodityId });
@@ -117,15 +127,12 @@ describe('a buy-now order', () => {
   });
 
   it('is refused when the stock is short, and nothing is written', async () => {
+    await addCommodity(server.db, { id: 904, priceFen: 15000, inventory: 4, name: '少量酒' });
     const shopper = await newShopper(server);
     const addressId = await shopper.address('beijing');
-    const before = await inventory(server.db, 902);
-    const reply = await place(shopper, '/vlshop/goodsOrder/save.do', {
-      goodsDatas: `902:${before + 1}`,
-      addressId,
-    });
-    expect(reply).toEqual({ success: false, msg: '百五十元酒库存不足' });
-    expect(await inventory(server.db, 902)).toBe(before);
+    const reply = await place(shopper, '/vlshop/goodsOrder/save.do', { goodsDatas: '904:5', addressId });
+    expect(reply).toEqual({ success: false, msg: '少量酒库存不足' });
+    expect(await inventory(server.db, 904)).toBe(4);
     expect(await ordersOf(server.db, shopper.id)).toEqual([]);
   });
 
@@ -133,6 +140,7 @@ describe('a buy-now order', () => {
     'sells a commodity of stock 10 to exactly 10 of 1,000 simultaneous orders',
     async () => {
       await addCommodity(server.db, { id: 950, priceFen: 10000, inventory: 10, name: '抢购酒' });
+      await withoutMemberLimits();
       const shopper = await newShopper(server);
       const addressId = await shopper.address('beijing');
       const replies = await Promise.all(
@@ -253,6 +261,7 @@ describe('a flash-sale order', () => {
     async () => {
       await server.db.updateTable('seckill_activity').set({ stock: 10 }).where('id', '=', 1).execute();
       await server.db.updateTable('commodity').set({ inventory: 500 }).where('id', '=', 19).execute();
+      await withoutMemberLimits();
       const shopper = await newShopper(server);
       const addressId = await shopper.address('beijing');
       const replies = await Promise.all(
@@ -409,4 +418,121 @@ describe('the order routes', () => {
         .errCode,
     ).toBe('201');
   });
+});
+
+describe('what one member may order', () => {
+  const buyNow = (shopper: Shopper, addressId: number, goodsDatas: string) =>
+    place(shopper, '/vlshop/goodsOrder/save.do', { goodsDatas, addressId });
+
+  it('at most 10 units of a commodity in one order, by buy-now or from the cart', async () => {
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    const before = await inventory(server.db, 901);
+    const refused = { success: false, msg: '八十元酒每单限购10件' };
+    expect(await buyNow(shopper, addressId, '901:11')).toEqual(refused);
+    const line = await cartLine(shopper, 901, 11);
+    expect(await place(shopper, '/vlshop/goodsOrder/submit.do', { cartIds: line, addressId })).toEqual(
+      refused,
+    );
+    expect(await inventory(server.db, 901)).toBe(before);
+    expect((await buyNow(shopper, addressId, '901:10')).success).toBe(true);
+  });
+
+  it('at most 20 units of a commodity a day, cancelled orders counted, and again the next day', async () => {
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    const first = await buyNow(shopper, addressId, '901:10');
+    expect((await buyNow(shopper, addressId, '901:8')).success).toBe(true);
+    expect(await buyNow(shopper, addressId, '901:5')).toEqual({
+      success: false,
+      msg: '八十元酒每人每天限购20件，您今天还可购买2件',
+    });
+    // Cancelling gives the stock back, not the allowance.
+    const cancel = await shopper.visitor.call('/vlshop/goodsOrder/update.do', { id: first.data!.orderId });
+    expect(cancel.success).toBe(true);
+    expect((await buyNow(shopper, addressId, '901:2')).success).toBe(true);
+    expect(await buyNow(shopper, addressId, '901:1')).toEqual({
+      success: false,
+      msg: '八十元酒每人每天限购20件',
+    });
+    // Other goods are not touched.
+    expect((await buyNow(shopper, addressId, '902:1')).success).toBe(true);
+    clock = new Date(DURING_SALE.getTime() + 24 * 60 * 60_000);
+    try {
+      expect((await buyNow(shopper, addressId, '901:1')).success).toBe(true);
+    } finally {
+      clock = DURING_SALE;
+    }
+  });
+
+  it('no fourth unpaid order on any route until one is paid or cancelled; the registration gift alone still', async () => {
+    await server.db.updateTable('seckill_activity').set({ stock: 50 }).where('id', '=', 1).execute();
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    await addPoints(server.db, shopper.id, 300, { source: 'test', now: clock });
+    const placed = [];
+    for (let i = 0; i < 3; i++) placed.push(await buyNow(shopper, addressId, '901:1'));
+    const line = await cartLine(shopper, 902);
+    const refused = { success: false, msg: '您有未支付的订单，请先支付或取消' };
+    for (const [route, fields] of [
+      ['/vlshop/goodsOrder/save.do', { goodsDatas: '901:1' }],
+      ['/vlshop/goodsOrder/submit.do', { cartIds: line }],
+      ['/vlshop/goodsOrder/seckill.do', { seckillId: 1 }],
+      ['/vlshop/goodsOrder/exchange.do', { exchangeCommodityId: 903 }],
+    ] as const)
+      expect(await place(shopper, route, { ...fields, addressId }), route).toEqual(refused);
+    expect(await pointsBalance(server.db, shopper.id)).toBe(300);
+    // One unit, once per member: not held back.
+    const gift = await shopper.visitor.call('/vlshop/goodsOrder/lingRegGift.do', { addressId });
+    expect(gift.success).toBe(true);
+    await shopper.visitor.call('/vlshop/goodsOrder/update.do', { id: placed[0].data!.orderId });
+    await shopper.visitor.call('/vlshop/goodsOrder/update.do', { id: gift.data!.orderId });
+    expect((await place(shopper, '/vlshop/goodsOrder/submit.do', { cartIds: line, addressId })).success).toBe(
+      true,
+    );
+  });
+
+  it('three unpaid orders of 20 sent at once', async () => {
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    const before = await inventory(server.db, 901);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => buyNow(shopper, addressId, '901:1')));
+    expect(replies.filter((r) => r.success)).toHaveLength(3);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(
+      new Set(['您有未支付的订单，请先支付或取消']),
+    );
+    expect(await ordersOf(server.db, shopper.id)).toHaveLength(3);
+    expect(await inventory(server.db, 901)).toBe(before - 3);
+  });
+
+  it(
+    'two flash-sale units a day of 100 orders sent at once, and as many as the setting says',
+    async () => {
+      await server.db.updateTable('seckill_activity').set({ stock: 50 }).where('id', '=', 1).execute();
+      const shopper = await newShopper(server);
+      const addressId = await shopper.address('beijing');
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId }),
+        ),
+      );
+      expect(replies.filter((r) => r.success)).toHaveLength(2);
+      expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set(['每人限购2件']));
+      expect(await ordersOf(server.db, shopper.id)).toHaveLength(2);
+      const activity = await server.db
+        .selectFrom('seckill_activity')
+        .select('stock')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      expect(activity.stock).toBe(48);
+
+      await settingsForTest(server.db, { [ORDER_SETTING.seckillPerDay]: '1' });
+      const other = await newShopper(server);
+      const theirs = await other.address('beijing');
+      const again = () => place(other, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId: theirs });
+      expect((await again()).success).toBe(true);
+      expect(await again()).toEqual({ success: false, msg: '每人限购1件' });
+    },
+    RUSH_TIMEOUT,
+  );
 });
