@@ -442,6 +442,21 @@ describe('cart: checkout', () => {
     expect(actionButton().textContent).toBe('结算(3)');
   });
 
+  it('loads again when the order confirmation over it closes: the ordered lines are gone', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai), listReply());
+    await showCart(b);
+    await screen.tap('结算(3)');
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['orderCreate.html']);
+    // The order was placed and paid; the member comes back to the cart.
+    screen.host.uncover();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(rowEls()).toHaveLength(0);
+    expect(screen.text()).toContain('您的购物车中没有商品哦！');
+    expect(footer()).toContain('结算(0)');
+    expect(actionButton().disabled).toBe(true);
+  });
+
   it('reads "正在处理..." while the tap is handled, and a second tap meanwhile does nothing', async () => {
     await showCart(new ScriptedBackend().on(LIST, listReply(wuliangye)), { ready: false });
     await screen.tap('结算(2)');
