@@ -162,6 +162,35 @@ describe('order confirmation: the summary', () => {
     ]);
   });
 
+  it('an exchange row shows the points it costs in place of its price of 0 yuan', async () => {
+    const prices = () =>
+      [...document.querySelectorAll('.checkout__price')].map((el) => el.textContent?.trim());
+    const exchange = (over: object) =>
+      okReply(
+        summaryOf({
+          goods: null,
+          payAmount: '20.00',
+          exchangeCommodit: {
+            id: 80,
+            name: '积分酒',
+            spec: '',
+            price: '0.00',
+            thumbnail: 'c/80.svg',
+            ...over,
+          },
+        }),
+      ) as ApiResult<never>;
+    await openCheckout(new ScriptedBackend().on(SUMMARY, exchange({ pointPrice: 200 })), {
+      exchangeCommodityId: '80',
+    });
+    expect(prices()).toEqual(['200积分']);
+    expect(textOf('to-pay')).toBe('需付： ¥20.00');
+    screen.unmount();
+    // A server that does not say the points still shows the price it sent.
+    await openCheckout(new ScriptedBackend().on(SUMMARY, exchange({})), { exchangeCommodityId: '80' });
+    expect(prices()).toEqual(['￥0.00']);
+  });
+
   it('a cart line that is no record (null, a number) draws no row; the others show', async () => {
     const line = {
       id: 1,
