@@ -180,6 +180,17 @@ describe('cart: loading', () => {
     expect(rowEls()).toHaveLength(1);
   });
 
+  it('"201" once the login screen over it closed unlogged: no second login screen, the message only', async () => {
+    const b = new ScriptedBackend().on(LIST, failReply('未登录，请先登录', '201'));
+    await showCart(b);
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
+    screen.host.uncover();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
+    expect(screen.dialogs.toasts).toEqual(['未登录，请先登录', '未登录，请先登录']);
+  });
+
   it('another refusal toasts its message; a transport failure keeps the old rows and shows nothing', async () => {
     const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai), failReply('系统繁忙'), 'timeout');
     await showCart(b);

@@ -59,10 +59,10 @@ describe('the payment screen', () => {
     expect(s.host.fired).toEqual([]);
   });
 
-  it('opened by another screen (the registration gift) leaves that one open under the new order', async () => {
+  it('opened by the registration gift only closes: the gift screen shows the claim', async () => {
     const s = await payScreen({ opener: 'regGift.html' });
     await s.tap('支付宝');
-    expect(s.host.opened.map((o) => o.id)).toEqual(['orderDetail.html']);
+    expect(s.host.opened).toEqual([]);
     expect(s.host.closed).toEqual(['orderPay.html']);
   });
 
