@@ -6,9 +6,12 @@ import {
   DEMO_MEMBER,
   openLogin,
   pickRegion,
+  post,
   pressBack,
   submitLogin,
+  takeAlert,
   toast,
+  waitClosed,
   waitOnTop,
 } from './steps';
 import { isShownOnTop, openPhone, useShop, windowFrame } from './support';
@@ -22,7 +25,7 @@ beforeAll(async () => {
 
 /** Shows a tab's standing window from the tab bar of the window on top. */
 async function showTab(from: Frame, tab: string, windowId: string): Promise<Frame> {
-  await from.getByRole('button', { name: tab }).click();
+  await from.getByRole('button', { name: tab, exact: true }).click();
   return waitOnTop(page, windowId);
 }
 
@@ -142,17 +145,25 @@ describe('cart and addresses in the browser', () => {
     await editor.getByPlaceholder('街道，楼牌号等').fill('十一经路 1 号');
     await editor.getByRole('button', { name: '保存地址' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('保存成功!');
+    // The editor stays open; a second save changes the same address, it makes no second one.
+    await editor.getByPlaceholder('街道，楼牌号等').fill('十一经路 2 号');
+    await editor.getByRole('button', { name: '保存地址' }).click();
+    const addressesOnServer = async () =>
+      (
+        await post(editor, '/Mora/app/vlshop/memberAddress/list.do', {
+          'page.pageNo': '1',
+          'page.pageSize': '8',
+        })
+      ).data.page.dataList.map((a: { address: string }) => a.address);
+    await expect.poll(addressesOnServer).toEqual(['十一经路 2 号']);
 
-    // The book shows the new address when it is opened again.
+    // Back in the book, it shows the address at once.
     await backFrom(page, 'memberAddressPost.html');
     expect(await isShownOnTop(page, 'memberAddress.html')).toBe(true);
-    await backFrom(page, 'memberAddress.html');
-    expect(await isShownOnTop(page, 'member.html')).toBe(true);
-    const reopened = await openAddressBook(member);
-    const entry = reopened.getByTestId('address');
+    const entry = book.getByTestId('address');
     await expect.poll(() => entry.count()).toBe(1);
     expect(await entry.innerText()).toContain('王小二');
-    expect(await entry.innerText()).toContain('天津市 天津市 河东区 十一经路 1 号');
+    await expect.poll(() => entry.innerText()).toContain('天津市 天津市 河东区 十一经路 2 号');
   });
 
   it('sets the address as the default, and the server keeps the mark', async () => {
@@ -174,5 +185,69 @@ describe('cart and addresses in the browser', () => {
           .getAttribute('aria-checked'),
       )
       .toBe('true');
+    await backFrom(page, 'memberAddress.html');
+  });
+
+  it('settles the cart, leaves the cashier unpaid, pays from the confirmation: the new order shows, the cart is empty', async () => {
+    const member = await windowFrame(page, 'member.html');
+    const cart = await showTab(member, '购物车', 'memberCart.html');
+    expect(await cartNames(cart, 1)).toEqual([added[1]]);
+    await cart.getByRole('button', { name: '结算(2)' }).click();
+    const confirm = await waitOnTop(page, 'orderCreate.html');
+    await confirm.getByTestId('count-line').waitFor();
+    await confirm.getByRole('button', { name: '立即支付' }).click();
+
+    // The cashier cancelled and the payment screen gone back from: the order is unpaid, and
+    // "立即支付" on the confirmation pays that order (no second one is made).
+    const cashier = page.getByRole('dialog', { name: '支付宝' });
+    let pay = await waitOnTop(page, 'orderPay.html');
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await cashier.waitFor({ state: 'detached' });
+    await backFrom(page, 'orderPay.html');
+    expect(await isShownOnTop(page, 'orderCreate.html')).toBe(true);
+    const payButton = confirm.getByRole('button', { name: '立即支付' });
+    expect(await payButton.getAttribute('aria-busy')).toBe('false');
+    await payButton.click();
+    pay = await waitOnTop(page, 'orderPay.html');
+    await pay.getByText('支付宝', { exact: true }).click();
+    await cashier.getByRole('button', { name: '确认付款' }).click();
+    expect(await takeAlert(page)).toBe('支付成功！');
+
+    // On to the new order, paid; the confirmation and the cashier are gone.
+    const detail = await waitOnTop(page, 'orderDetail.html');
+    await detail.getByText('待发货').waitFor();
+    await waitClosed(page, 'orderPay.html');
+    await waitClosed(page, 'orderCreate.html');
+    const orders = await post(detail, '/Mora/app/vlshop/goodsOrder/list.do', {
+      status: '',
+      'page.pageNo': '1',
+      'page.pageSize': '38',
+    });
+    expect(orders.data.page.dataList.map((o: { status: number }) => o.status)).toEqual([1]);
+
+    // Back: the cart under it loads again, and its ordered line is gone.
+    await backFrom(page, 'orderDetail.html');
+    expect(await isShownOnTop(page, 'memberCart.html')).toBe(true);
+    await cart.getByText('您的购物车中没有商品哦！').waitFor();
+    expect(await cart.getByTestId('cart-row').count()).toBe(0);
+    expect(await cart.getByRole('button', { name: '结算(0)' }).isDisabled()).toBe(true);
+  });
+
+  it('sets every screen, Vant’s controls and the runtime’s dialogs in one typeface', async () => {
+    const cart = await windowFrame(page, 'memberCart.html');
+    const families = async (frame: Frame) =>
+      frame.evaluate(() =>
+        [document.body, ...document.querySelectorAll('.van-button, .rt-dialog, [role="status"]')].map(
+          (el) => getComputedStyle(el).fontFamily,
+        ),
+      );
+    const home = await windowFrame(page, 'home.html');
+    const seen = new Set([
+      ...(await families(cart)),
+      ...(await families(home)),
+      ...(await families(page.mainFrame())),
+    ]);
+    expect([...seen]).toEqual([expect.stringContaining('PingFang SC')]);
   });
 });

@@ -143,6 +143,33 @@ describe('the club’s screens at the phone’s width', () => {
     const confirm = (await cards.getByRole('button', { name: '确定' }).boundingBox())!;
     expect(confirm.y + confirm.height).toBeLessThanOrEqual(height);
 
+    // Card history lines with long descriptions: they wrap, and the time stays on the screen.
+    reply('/vlshop/shopMemberExtend/myCardRecord.do', {
+      success: true,
+      data: {
+        page: {
+          pageSize: 20,
+          dataList: [
+            {
+              incomeType: 1,
+              incomeNum: 1,
+              remark: '订单VD20260102113045000123',
+              createTime: '2026-01-02 11:30:45',
+            },
+            { incomeType: -1, incomeNum: 9, remark: `兑换${name}`, createTime: '2026-01-02 11:31:02' },
+          ],
+        },
+      },
+    });
+    await openWindow(page, 'myCardRecord.html', {});
+    const cardHistory = await windowFrame(page, 'myCardRecord.html');
+    await cardHistory.getByTestId('record').nth(1).waitFor();
+    const timesRight = await cardHistory
+      .locator('.history__when')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().right));
+    expect(timesRight).toHaveLength(2);
+    for (const right of timesRight) expect(right).toBeLessThanOrEqual(width);
+
     // A refused history is empty; a pull down below its one line loads it again.
     reply('/vlshop/shopMemberExtend/myJifenRecord.do', { success: false, msg: '系统繁忙' }, null);
     await openWindow(page, 'myJifenRecord.html', {});

@@ -286,9 +286,10 @@ describe('orders in the browser', () => {
     expect(await answerDialog('确定')).toMatchObject({ text: '支付成功！' });
     await expect.poll(() => page.locator('iframe[name="orderPay.html"]').count()).toBe(0);
     expect(await isShownOnTop(page, 'order.html')).toBe(true);
-    // The cashier told the list: the row leaves without the list being asked again.
+    // The cashier told the list: the row leaves without the list being asked again, and the
+    // tab, empty now, says so.
     await expect.poll(() => rows(list).count()).toBe(0);
-    expect(await list.getByText('您暂时没有任何订单哦！').count()).toBe(0);
+    await list.getByText('您暂时没有任何订单哦！').waitFor();
     expect(await orderOnServer(orderId)).toMatchObject({ status: 1, statusName: '待发货' });
 
     // Under "待发货" it waits for the shop now.

@@ -11,8 +11,11 @@ export type CheckoutGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | '
   inventory?: number | string | null;
 };
 
-/** The commodity of a points exchange, as the summary carries it. */
-export type ExchangeGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | 'thumbnail'>;
+/**
+ * The commodity of a points exchange, as the summary carries it: `price` is 0 yuan, and
+ * `pointPrice` the points it costs, which the confirmation shows in its place.
+ */
+export type ExchangeGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | 'thumbnail' | 'pointPrice'>;
 
 /** The cart lines of a cart order, as the summary carries them. */
 export type CheckoutCartLine = Pick<

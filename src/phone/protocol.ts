@@ -114,6 +114,8 @@ export type RuntimeMessage =
   | { channel: typeof CHANNEL; type: 'result'; callId: number; value?: unknown; error?: string }
   | { channel: typeof CHANNEL; type: 'event'; name: EventName; payload: unknown }
   | { channel: typeof CHANNEL; type: 'shown' }
+  /** The window over this one closed or hid: this one is on top, in view again. */
+  | { channel: typeof CHANNEL; type: 'uncovered' }
   | { channel: typeof CHANNEL; type: 'back' }
   | { channel: typeof CHANNEL; type: 'store'; key: string; value: string | null };
 

@@ -52,6 +52,8 @@ export interface ScreenHost {
   on<E extends EventName>(name: E, listener: (payload: EventPayloads[E]) => void): () => void;
   /** Runs each time this window is shown. */
   onShown(listener: () => void): () => void;
+  /** Runs each time this window is on top again because the window over it closed or hid. */
+  onUncovered(listener: () => void): () => void;
   /** The default back action: a preloaded window hides, any other closes. */
   back(): void;
   /** The back key of this window: the screen's own back action if it set one, else the default. */

@@ -201,6 +201,23 @@ export class WindowService {
     this.link.send(win, 'shown', {});
   }
 
+  /** Closes a window; the one it uncovers is told (see `uncovering`). */
+  close(win: PhoneWindow): void {
+    this.uncovering(win, () => this.stack.close(win));
+  }
+
+  /**
+   * Takes a window off the screen. When it was the one on top, the window under it is in view
+   * again and its page is told so ("uncovered"): a screen that shows what may have changed
+   * meanwhile (the cart, the address book) loads it again.
+   */
+  private uncovering(win: PhoneWindow, takeOff: () => void): void {
+    const wasTop = this.stack.top() === win;
+    takeOff();
+    const uncovered = wasTop ? this.stack.top() : undefined;
+    if (uncovered) this.link.send(uncovered, 'uncovered', {});
+  }
+
   /** Opens a window above the caller; a standing (preloaded) window is only shown again. */
   open(from: PhoneWindow, id: WindowId, extras: object, options: OpenOptions): void {
     const existing = this.stack.get(id);
@@ -222,8 +239,8 @@ export class WindowService {
   /** The default back action of a window: a preloaded one hides, others close; the launch window stays. */
   back(win: PhoneWindow): void {
     if (win.id === LAUNCH_WINDOW_ID) return;
-    if (win.preloaded) this.stack.hide(win);
-    else this.stack.close(win);
+    if (win.preloaded) this.uncovering(win, () => this.stack.hide(win));
+    else this.close(win);
   }
 
   /** Starts the client: the launch window, shown without animation. */
@@ -250,7 +267,7 @@ export function windowCalls(windows: WindowService): CallHandlers<WindowCalls> {
     },
     close: (_from, id) => {
       const win = stack.get(id);
-      if (win && win.id !== LAUNCH_WINDOW_ID) stack.close(win);
+      if (win && win.id !== LAUNCH_WINDOW_ID) windows.close(win);
     },
     reload: (_from, id) => {
       const win = stack.get(id);

@@ -120,6 +120,7 @@ export class FakeHost implements ScreenHost {
   facts: PlatformFacts = { versionName: '1.0.2', platform: 'android', streaming: false };
   private readonly listeners = new Map<EventName, Set<(p: unknown) => void>>();
   private readonly shownListeners = new Set<() => void>();
+  private readonly uncoveredListeners = new Set<() => void>();
   private backHandler: (() => void) | null = null;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.resolveReady = r));
@@ -211,6 +212,16 @@ export class FakeHost implements ScreenHost {
   /** Shows the screen's window again, as the runtime would. */
   showAgain(): void {
     for (const l of [...this.shownListeners]) l();
+  }
+
+  onUncovered(listener: () => void): () => void {
+    this.uncoveredListeners.add(listener);
+    return () => this.uncoveredListeners.delete(listener);
+  }
+
+  /** The window over the screen's window closes (or hides), as the runtime tells it. */
+  uncover(): void {
+    for (const l of [...this.uncoveredListeners]) l();
   }
 
   back(): void {

@@ -4,7 +4,8 @@ import { Dialogs } from '../../src/runtime/dialogs';
 import { alongPhoneX, chooseLayout } from '../../src/runtime/layout';
 import { readFacts } from '../../src/runtime/platform';
 import { KeyValueStorage } from '../../src/runtime/store';
-import { WindowStack } from '../../src/runtime/windows';
+import type { PageLink } from '../../src/runtime/pages';
+import { WindowService, WindowStack, windowCalls } from '../../src/runtime/windows';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -164,5 +165,39 @@ describe('the phone in the browser tab', () => {
     expect(alongPhoneX({ mode: 'full' }, 90, 5)).toBe(90);
     expect(alongPhoneX({ mode: 'turned', turn: -90 }, 3, -90)).toBe(90);
     expect(alongPhoneX({ mode: 'turned', turn: 90 }, 3, 90)).toBe(90);
+  });
+});
+
+describe('the window service', () => {
+  it('tells the window under a top window that closes or hides that it is in view again', () => {
+    const stack = new WindowStack(document.body, 'http://localhost/');
+    const sent: string[] = [];
+    const link = { send: (win: { id: string }, type: string) => sent.push(`${win.id} ${type}`) };
+    const windows = new WindowService(stack, link as unknown as PageLink);
+    const calls = windowCalls(windows);
+    const home = windows.launch();
+    void calls.preload(home, 'memberCart.html');
+    const cart = stack.get('memberCart.html')!;
+    void calls.show(home, 'memberCart.html');
+    windows.open(cart, 'orderCreate.html', {}, {});
+    windows.open(stack.get('orderCreate.html')!, 'orderPay.html', {}, {});
+    expect(sent.splice(0)).toEqual([
+      'memberCart.html shown',
+      'orderCreate.html shown',
+      'orderPay.html shown',
+    ]);
+
+    // A window closed under the top one uncovers nothing.
+    void calls.close(stack.get('orderPay.html')!, 'orderCreate.html');
+    expect(sent.splice(0)).toEqual([]);
+    // The top one closing (by back, or closed by its own flow) uncovers the cart.
+    windows.back(stack.get('orderPay.html')!);
+    expect(sent.splice(0)).toEqual(['memberCart.html uncovered']);
+    windows.open(cart, 'orderDetail.html', {}, {});
+    void calls.close(stack.get('orderDetail.html')!, 'orderDetail.html');
+    expect(sent.splice(0)).toEqual(['orderDetail.html shown', 'memberCart.html uncovered']);
+    // The standing cart hides on back: the home screen is on top again.
+    windows.back(cart);
+    expect(sent.splice(0)).toEqual(['home.html uncovered']);
   });
 });

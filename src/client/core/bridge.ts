@@ -27,6 +27,7 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new Map<EventName, Set<Listener>>();
   private readonly shownListeners = new Set<() => void>();
+  private readonly uncoveredListeners = new Set<() => void>();
   private backHandler: (() => void) | null = null;
   private store: Record<string, string> = {};
   /** Store writes made before the welcome; they go out once the runtime is ready. */
@@ -88,6 +89,9 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
         break;
       case 'shown':
         for (const listener of [...this.shownListeners]) listener();
+        break;
+      case 'uncovered':
+        for (const listener of [...this.uncoveredListeners]) listener();
         break;
       case 'back':
         this.pressBack();
@@ -197,6 +201,11 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
   onShown(listener: () => void): () => void {
     this.shownListeners.add(listener);
     return () => this.shownListeners.delete(listener);
+  }
+
+  onUncovered(listener: () => void): () => void {
+    this.uncoveredListeners.add(listener);
+    return () => this.uncoveredListeners.delete(listener);
   }
 
   back(): void {

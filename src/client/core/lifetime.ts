@@ -68,6 +68,12 @@ export function useShown(listener: () => void): void {
   onBeforeUnmount(host.onShown(listener));
 }
 
+/** Runs each time this window is on top again, the window over it closed or hidden. */
+export function useUncovered(listener: () => void): void {
+  const { host } = useClient();
+  onBeforeUnmount(host.onUncovered(listener));
+}
+
 /**
  * What the back key does in one window: close the layer drawn last over the screen that still
  * shows (a form or a picker in a popup), else the screen's own back action, else go back.

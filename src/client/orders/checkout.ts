@@ -67,19 +67,26 @@ export interface GoodsRow {
   name: string;
   spec: string;
   price: Amount;
+  /** The points a row of a points exchange costs, shown in place of its price of 0 yuan. */
+  points: Amount | null;
   quantity: number | string;
   thumbnail: string;
 }
 
 const soldOut = (inventory: unknown) => given(inventory) && Number(inventory) <= 0;
 
-type Shown = Pick<GoodsRow, 'name' | 'price' | 'thumbnail'> & { id: unknown; spec?: string };
+type Shown = Pick<GoodsRow, 'name' | 'price' | 'thumbnail'> & {
+  id: unknown;
+  spec?: string;
+  pointPrice?: unknown;
+};
 
 const rowOf = (kind: string, record: Shown, quantity: number | string): GoodsRow => ({
   key: `${kind}-${String(record.id)}`,
   name: record.name,
   spec: record.spec ?? '',
   price: record.price,
+  points: kind === 'exchange' && given(record.pointPrice) ? (record.pointPrice as Amount) : null,
   quantity,
   thumbnail: record.thumbnail,
 });

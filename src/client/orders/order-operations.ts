@@ -9,6 +9,8 @@ export interface SendingOperation {
     OrderLifeEndpoints,
     '/vlshop/goodsOrder/update.do' | '/vlshop/goodsOrder/finish.do' | '/vlshop/goodsOrder/delete.do'
   >;
+  /** The toast once the server agreed, where the row going away does not say it all. */
+  doneToast?: string;
 }
 
 /** The buttons of an order in the list: at most one that sends, and the way to the cashier. */
@@ -24,6 +26,7 @@ const cancel: SendingOperation = {
   label: '取消订单',
   question: '确认要取消该订单吗?',
   endpoint: '/vlshop/goodsOrder/update.do',
+  doneToast: '订单已取消',
 };
 const finish: SendingOperation = {
   label: '确认收货',

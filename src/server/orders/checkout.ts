@@ -46,7 +46,7 @@ export async function checkoutSummary(
   const [first] = draft.lines;
   if (request.kind === 'cart') summary.cartGoodsList = draft.lines.map(cartRow);
   else if (request.kind === 'exchange')
-    summary.exchangeCommodit = { ...goodsRow(first), price: formatYuan(0) };
+    summary.exchangeCommodit = { ...goodsRow(first), price: formatYuan(0), pointPrice: draft.points };
   else summary.goods = { ...goodsRow(first), inventory: first.available };
   return summary;
 }

@@ -80,12 +80,13 @@ describe('address editor: a new address', () => {
     ]);
     expect(screen.dialogs.toasts).toEqual(['保存成功!']);
 
-    // The screen stays as it is, and the next save creates another address.
+    // The screen stays as it is; the next tap changes the address just made, not a second one.
     expect(screen.text()).toContain('新建地址');
     expect(inputValue('请填写收货人姓名')).toBe('李四');
+    await fill('街道，楼牌号等', '深南大道 200 号');
     await screen.tap('保存地址');
-    expect(b.callsTo(SAVE)).toHaveLength(2);
-    expect(b.callsTo(UPDATE)).toEqual([]);
+    expect(b.callsTo(SAVE)).toHaveLength(1);
+    expect(b.callsTo(UPDATE)).toEqual([{ ...b.callsTo(SAVE)[0], id: '31', address: '深南大道 200 号' }]);
   });
 
   it.each([

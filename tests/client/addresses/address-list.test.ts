@@ -68,6 +68,17 @@ describe('address book: loading', () => {
     expect(screen.text()).not.toContain('您暂时没有任何收货地址哦！');
   });
 
+  it('loads again when the editor over it closes: what the editor saved shows', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply(zhang), listReply(zhang, li));
+    await openList(b);
+    await screen.tap('新建地址');
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['memberAddressPost.html']);
+    screen.host.uncover();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(names()).toEqual(['张三', '李四']);
+  });
+
   it('offers the first eight of a reply that carries more', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => address(i + 1, `收件人${i + 1}`));
     await openList(new ScriptedBackend().on(LIST, listReply(...nine)));

@@ -196,6 +196,17 @@ describe('cart: loading', () => {
     expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
   });
 
+  it('"201" once the login screen over it closed unlogged: no second login screen, the message only', async () => {
+    const b = new ScriptedBackend().on(LIST, failReply('未登录，请先登录', '201'));
+    await showCart(b);
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
+    screen.host.uncover();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['login.html']);
+    expect(screen.dialogs.toasts).toEqual(['未登录，请先登录', '未登录，请先登录']);
+  });
+
   it('another refusal toasts its message; a transport failure keeps the old rows and shows nothing', async () => {
     const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai), failReply('系统繁忙'), 'timeout');
     await showCart(b);
@@ -456,6 +467,21 @@ describe('cart: checkout', () => {
       { id: 'orderCreate.html', extras: { cartIds: '11,13' }, options: undefined },
     ]);
     expect(actionButton().textContent).toBe('结算(3)');
+  });
+
+  it('loads again when the order confirmation over it closes: the ordered lines are gone', async () => {
+    const b = new ScriptedBackend().on(LIST, listReply(wuliangye, maotai), listReply());
+    await showCart(b);
+    await screen.tap('结算(3)');
+    expect(screen.host.opened.map((o) => o.id)).toEqual(['orderCreate.html']);
+    // The order was placed and paid; the member comes back to the cart.
+    screen.host.uncover();
+    await screen.settle();
+    expect(b.callsTo(LIST)).toHaveLength(2);
+    expect(rowEls()).toHaveLength(0);
+    expect(screen.text()).toContain('您的购物车中没有商品哦！');
+    expect(footer()).toContain('结算(0)');
+    expect(actionButton().disabled).toBe(true);
   });
 
   it('reads "正在处理..." while the tap is handled, and a second tap meanwhile does nothing', async () => {

@@ -162,6 +162,35 @@ describe('order confirmation: the summary', () => {
     ]);
   });
 
+  it('an exchange row shows the points it costs in place of its price of 0 yuan', async () => {
+    const prices = () =>
+      [...document.querySelectorAll('.checkout__price')].map((el) => el.textContent?.trim());
+    const exchange = (over: object) =>
+      okReply(
+        summaryOf({
+          goods: null,
+          payAmount: '20.00',
+          exchangeCommodit: {
+            id: 80,
+            name: '积分酒',
+            spec: '',
+            price: '0.00',
+            thumbnail: 'c/80.svg',
+            ...over,
+          },
+        }),
+      ) as ApiResult<never>;
+    await openCheckout(new ScriptedBackend().on(SUMMARY, exchange({ pointPrice: 200 })), {
+      exchangeCommodityId: '80',
+    });
+    expect(prices()).toEqual(['200积分']);
+    expect(textOf('to-pay')).toBe('需付： ¥20.00');
+    screen.unmount();
+    // A server that does not say the points still shows the price it sent.
+    await openCheckout(new ScriptedBackend().on(SUMMARY, exchange({})), { exchangeCommodityId: '80' });
+    expect(prices()).toEqual(['￥0.00']);
+  });
+
   it('a cart line that is no record (null, a number) draws no row; the others show', async () => {
     const line = {
       id: 1,
@@ -240,6 +269,10 @@ describe('order confirmation: the summary', () => {
       prompt: loginPromptShown(),
     }).toEqual(seen);
     expect(rowNames()).toEqual([]);
+    // No summary half drawn ("共件商品 共计：¥", "需付：¥"); a refusal says why in its place.
+    expect(textOf('goods')).toBe(seen.alerts[0] ?? '');
+    for (const figure of ['count-line', 'delivery-fee', 'expedite-fee']) expect(part(figure)).toBeNull();
+    expect(textOf('to-pay')).toBe('');
     expect(b.calls.map((c) => c.path)).toEqual([SUMMARY]);
     if (seen.prompt) {
       await screen.tap(LOGIN_PROMPT.yes);
@@ -650,7 +683,7 @@ describe('order confirmation: submission', () => {
     expect(b.callsTo(ROUTES[route])).toHaveLength(1);
   });
 
-  it('success opens the payment with the reply; the button is done and the screen stays', async () => {
+  it('success opens the payment with the reply; the screen stays, and its button pays that order again', async () => {
     const b = new ScriptedBackend().on(SUMMARY, summaryReply()).on(ROUTES.buyNow, created);
     await openCheckout(b);
     await screen.tap('立即支付');
@@ -664,9 +697,12 @@ describe('order confirmation: submission', () => {
     expect(screen.dialogs.loading).toBe(0);
     expect(screen.host.fired).toEqual([]);
     expect(screen.host.closed).toEqual([]);
+    // The member left the payment unpaid and came back: the same order is paid, none is made.
+    expect(document.querySelector('.checkout__submit')?.getAttribute('aria-busy')).toBe('false');
     await screen.tap('立即支付');
     expect(b.callsTo(ROUTES.buyNow)).toHaveLength(1);
-    expect(document.querySelector('.checkout__submit')?.getAttribute('aria-busy')).toBe('true');
+    expect(screen.host.opened).toHaveLength(2);
+    expect(screen.host.opened[1]).toEqual(screen.host.opened[0]);
   });
 
   it('an exchange order tells the points screen that opened it; without an opener nothing is fired', async () => {

@@ -113,9 +113,10 @@ describe('order list: pages of 38', () => {
     expect(screen.text()).not.toContain('正在加载...');
     expect(emptyShown()).toBe(true);
     expect(screen.text()).toContain('去首页逛逛吧');
+    // It goes home, as the cart's does.
     await screen.tap('去首页逛逛吧');
     expect(screen.host.opened).toEqual([]);
-    expect(screen.host.shown).toEqual([]);
+    expect(screen.host.shown).toEqual(['home.html']);
   });
 
   it('leaves out entries that are not orders, and a full page of them still asks for the next', async () => {
@@ -335,6 +336,43 @@ describe('order list: operations', () => {
       expect(b.callsTo(LIST)).toHaveLength(1);
     },
   );
+
+  it('cancelling the only order says "订单已取消" and shows the empty state, not a blank list', async () => {
+    const b = new ScriptedBackend().on(LIST, page([order(1, 0)])).on(CANCEL, okReply());
+    await listScreen(b, { orderStatus: '0' });
+    screen.dialogs.confirmAnswers.push(YES);
+    await screen.tap('取消订单');
+    expect(screen.dialogs.toasts).toEqual(['订单已取消']);
+    expect(shownIds()).toEqual([]);
+    expect(emptyShown()).toBe(true);
+  });
+
+  it.each([
+    ['confirming receipt', 2, '确认收货', FINISH],
+    ['deleting', 3, '删除订单', DELETE],
+  ])(
+    '%s the last order of the last page shows the empty state, with no toast',
+    async (_c, status, button, path) => {
+      const b = new ScriptedBackend().on(LIST, page([order(1, status)])).on(path, okReply());
+      await listScreen(b);
+      screen.dialogs.confirmAnswers.push(YES);
+      await screen.tap(button);
+      expect(screen.dialogs.toasts).toEqual([]);
+      expect(emptyShown()).toBe(true);
+    },
+  );
+
+  it('with a further page to come, the last row gone asks for it; an empty one shows the empty state', async () => {
+    const b = new ScriptedBackend().on(LIST, page(orders(38)), page([]));
+    await listScreen(b);
+    for (let id = 1; id <= 38; id++) screen.host.emit('refreshData', { orderId: String(id) });
+    await screen.settle();
+    expect(emptyShown()).toBe(false);
+    scrollToEnd();
+    await screen.settle();
+    expect(b.callsTo(LIST).map((p) => p['page.pageNo'])).toEqual([1, 2]);
+    expect(emptyShown()).toBe(true);
+  });
 
   it('confirming receipt in "全部" removes the row there too', async () => {
     const b = new ScriptedBackend()

@@ -16,7 +16,7 @@ afterEach(() => screen?.unmount());
 async function payScreen(
   options: {
     extras?: object;
-    opener?: 'order.html' | 'orderCreate.html';
+    opener?: 'order.html' | 'orderCreate.html' | 'regGift.html';
     orderString?: ('error' | 'abort' | 'hang' | { text: string; status?: number })[];
     payment?: FakePayment;
   } = {},
@@ -50,9 +50,20 @@ describe('the payment screen', () => {
     expect(s.backend.callsTo(ORDER_STRING)).toEqual([{ orderId: '17' }]);
     expect(s.payment.requests).toEqual([{ channelId: 'alipay', orderText: ORDER_TEXT }]);
     expect(s.dialogs.alerts.map((a) => a.message)).toEqual(['支付成功！']);
-    expect(s.host.closed).toEqual(['orderPay.html']);
-    // Opened right after ordering: nothing is told to the opener.
+    // Opened right after ordering: the member goes on to the new order, and the confirmation
+    // under the cashier, whose order is paid, closes with it; nothing is told to the opener.
+    expect(s.host.opened).toEqual([
+      { id: 'orderDetail.html', extras: { orderid: '17' }, options: undefined },
+    ]);
+    expect(s.host.closed).toEqual(['orderCreate.html', 'orderPay.html']);
     expect(s.host.fired).toEqual([]);
+  });
+
+  it('opened by the registration gift only closes: the gift screen shows the claim', async () => {
+    const s = await payScreen({ opener: 'regGift.html' });
+    await s.tap('支付宝');
+    expect(s.host.opened).toEqual([]);
+    expect(s.host.closed).toEqual(['orderPay.html']);
   });
 
   it('tells the order list which order was paid, before it closes', async () => {
@@ -60,6 +71,7 @@ describe('the payment screen', () => {
     await s.tap('支付宝');
     expect(s.host.fired).toEqual([{ to: 'order.html', name: 'refreshData', payload: { orderId: '17' } }]);
     expect(s.host.closed).toEqual(['orderPay.html']);
+    expect(s.host.opened).toEqual([]);
   });
 
   it('without an order id shows empty cells and its tile does nothing', async () => {

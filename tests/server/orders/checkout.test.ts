@@ -174,7 +174,7 @@ describe('the order summary', () => {
     const shopper = await newShopper(server);
     const short = await summary(shopper.visitor, { exchangeCommodityId: '903' });
     expect(short.data).toMatchObject({
-      exchangeCommodit: { id: 903, name: '积分酒', price: '0.00' },
+      exchangeCommodit: { id: 903, name: '积分酒', price: '0.00', pointPrice: 300 },
       amount: '0.00',
       payAmount: '20.00',
       totalQuantity: 1,
