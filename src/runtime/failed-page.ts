@@ -84,6 +84,16 @@ export function buildFailedPage(
   });
   body.append(message, retry);
   page.append(header, body);
+  // Tab goes round the page's buttons: nothing else of the phone can be reached meanwhile.
+  page.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const buttons = [...page.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
+    const next = buttons[(at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
+    if (!next) return;
+    e.preventDefault();
+    next.focus();
+  });
 
   return {
     element: page,

@@ -94,6 +94,11 @@ describe('a window whose page does not load', () => {
     // The browser's error page under it is out of reach; the focus is on "重试".
     expect([order.frame.inert, order.frame.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     expect(document.activeElement?.textContent).toBe('重试');
+    // Tab goes round its two buttons.
+    page.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('返回');
+    page.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+    expect(document.activeElement?.textContent).toBe('重试');
 
     // The page never said hello, so the back key does not wait for it.
     p.backKey.press();
