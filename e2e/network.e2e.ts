@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logIn, openFirstCommodity, pressBack, saveDefaultAddress, waitClosed, waitOnTop } from './steps';
-import { isShownOnTop, launchBrowser, openPhone, SHOP, startShop, windowFrame, type Shop } from './support';
+import {
+  isShownOnTop,
+  launchBrowser,
+  openPhone,
+  seriousViolations,
+  SHOP,
+  startShop,
+  windowFrame,
+  type Shop,
+} from './support';
 
 /*
  * The phone when the network lets it down: a request still on its way when the member goes
@@ -78,6 +87,7 @@ describe('the shop server down, then up again', () => {
     // button, the edge swipe and the header's arrow.
     await buyAndFail();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('重试');
+    expect(await seriousViolations(page.mainFrame())).toEqual([]);
     await page.keyboard.press('Escape');
     await closed();
     await buyAndFail();

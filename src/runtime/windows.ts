@@ -212,8 +212,11 @@ export class WindowStack {
    */
   private loaded(win: PhoneWindow): void {
     if (win.connected || !this.isOpen(win)) return;
+    const loaded = whatLoaded(win.frame);
+    // The frame's first, empty document: its page is still to come.
+    if (loaded === 'blank') return;
     clearTimeout(win.loadTimer);
-    if (loadFailed(win.frame)) this.fail(win);
+    if (loaded === 'failed') this.fail(win);
     else win.loadTimer = setTimeout(() => this.fail(win), HELLO_AFTER_LOAD_MS);
   }
 
@@ -324,19 +327,21 @@ export class WindowStack {
 }
 
 /**
- * Whether what loaded in a frame is no page of ours: the browser's own error page is a document
- * of another origin, which the runtime cannot read; a page of the server with an error status
- * says so in its navigation entry.
+ * What loaded in a frame: the browser's own error page is a document of another origin, which
+ * the runtime cannot read, and a page of the server with an error status says so in its
+ * navigation entry ("failed"); the frame's first, empty document is "blank"; anything else may
+ * be our page, which says hello.
  */
-function loadFailed(frame: HTMLIFrameElement): boolean {
+function whatLoaded(frame: HTMLIFrameElement): 'failed' | 'blank' | 'page' {
   try {
     const doc = frame.contentDocument;
-    if (!doc) return true;
+    if (!doc) return 'failed';
+    if (doc.URL === 'about:blank') return 'blank';
     const [entry] = (frame.contentWindow?.performance.getEntriesByType('navigation') ?? []) as
       (PerformanceNavigationTiming & { responseStatus?: number })[] | [];
-    return (entry?.responseStatus ?? 200) >= 400;
+    return (entry?.responseStatus ?? 200) >= 400 ? 'failed' : 'page';
   } catch {
-    return true;
+    return 'failed';
   }
 }
 

@@ -32,8 +32,9 @@ function phone() {
 }
 
 /** The frame's load as the browser ends it: our page (readable), or its own error page (not). */
-function load(win: PhoneWindow, page: 'ours' | 'error page') {
-  const doc = page === 'ours' ? document.implementation.createHTMLDocument('') : null;
+function load(win: PhoneWindow, page: 'ours' | 'error page' | 'blank') {
+  const doc = page === 'error page' ? null : document.implementation.createHTMLDocument('');
+  if (doc) Object.defineProperty(doc, 'URL', { value: page === 'ours' ? win.frame.src : 'about:blank' });
   Object.defineProperty(win.frame, 'contentDocument', { value: doc, configurable: true });
   win.frame.dispatchEvent(new Event('load'));
 }
@@ -143,6 +144,8 @@ describe('a window whose page does not load', () => {
     const p = phone();
     p.windows.open(p.home, 'memberAddress.html', {}, {});
     const win = p.stack.get('memberAddress.html')!;
+    // The frame's first, empty document says nothing yet.
+    load(win, 'blank');
     if (loads) load(win, 'ours');
     vi.advanceTimersByTime(wait - 1);
     expect(failedPage()).toBeNull();
