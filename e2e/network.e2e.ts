@@ -1,40 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { logIn, openFirstCommodity, pressBack, saveDefaultAddress, waitClosed, waitOnTop } from './steps';
-import {
-  isShownOnTop,
-  launchBrowser,
-  openPhone,
-  seriousViolations,
-  SHOP,
-  startShop,
-  windowFrame,
-  type Shop,
-} from './support';
+import { isShownOnTop, openPhone, seriousViolations, SHOP, useShop, windowFrame } from './support';
 
 /*
  * The phone when the network lets it down: a request still on its way when the member goes
- * back, and the shop server stopped and started again under a running client. This file starts
- * its own shop, since one journey stops it.
+ * back, and the shop server stopped and started again under a running client.
  */
 
-let shop: Shop | undefined;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const journeys = useShop();
 
 const loadingShown = (page: Page) => page.locator('.rt-loading--visible').count();
 
 describe('a request on its way when the member goes back', () => {
   it('the loading indicator of the order confirmation goes with its window', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const home = await windowFrame(page, 'home.html');
     await logIn(home);
     await saveDefaultAddress(home);
@@ -65,10 +45,9 @@ describe('a request on its way when the member goes back', () => {
 
 describe('the shop server down, then up again', () => {
   it('a window whose page does not load shows the runtime\'s page, goes back like any window, and "重试" loads it once the server is back', async () => {
-    const page = await openPhone(browser);
+    const page = await openPhone(journeys.browser);
     const { detail } = await openFirstCommodity(page);
-    await shop!.stop();
-    shop = undefined;
+    await journeys.stopServer();
 
     const failed = page.locator('.rt-failed');
     const buyAndFail = async () => {
@@ -110,7 +89,7 @@ describe('the shop server down, then up again', () => {
     expect(await failed.count()).toBe(1);
 
     // The server is back: "重试" loads the order confirmation in the same window.
-    shop = await startShop();
+    await journeys.startServer();
     const frameBefore = await page.locator('iframe[name="orderCreate.html"]').elementHandle();
     await failed.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => failed.count()).toBe(0);
