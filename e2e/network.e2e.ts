@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, openFirstCommodity, pressBack, saveDefaultAddress, waitClosed, waitOnTop } from './steps';
-import { isShownOnTop, openPhone, seriousViolations, SHOP, useShop, windowFrame } from './support';
+import {
+  logIn,
+  openFirstCommodity,
+  pressBack,
+  saveDefaultAddress,
+  toast,
+  waitClosed,
+  waitOnTop,
+} from './steps';
+import { isShownOnTop, openPhone, seriousViolations, SHOP, startedUp, useShop, windowFrame } from './support';
 
 /*
  * The phone when the network lets it down: a request still on its way when the member goes
@@ -39,6 +47,56 @@ describe('a request on its way when the member goes back', () => {
     await pressBack(page);
     await expect.poll(() => isShownOnTop(page, 'home.html')).toBe(true);
     expect(await loadingShown(page)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('replies that are slow to come', () => {
+  it('the home, the goods detail and the club home show that they are loading, and axe-core finds nothing serious', async () => {
+    const page = await openPhone(journeys.browser);
+    const held = new Set(['/vlshop/banner/list.do', '/vlshop/commodity/list.do']);
+    const refused = new Set<string>();
+    await page.context().route(`${SHOP}/Mora/app/**`, (route) => {
+      const path = new URL(route.request().url()).pathname.replace('/Mora/app', '');
+      if (held.has(path)) return;
+      if (refused.has(path)) return route.abort('connectionrefused');
+      return route.fallback();
+    });
+    await page.reload();
+    const home = await windowFrame(page, 'home.html');
+    await expect.poll(() => home.getByTestId('commodity-skeleton').count()).toBe(4);
+    expect(await seriousViolations(home)).toEqual([]);
+
+    held.clear();
+    await page.reload();
+    await startedUp(page);
+    held.add('/vlshop/commodity/queryById.do');
+    const first = (await windowFrame(page, 'home.html'))
+      .locator('[data-testid="commodity-area"] article')
+      .first();
+    await first.click();
+    const detail = await waitOnTop(page, 'goodsDetail.html');
+    await expect.poll(() => detail.getByTestId('skeleton').isVisible()).toBe(true);
+    await detail.getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('商品加载中，请稍候');
+    expect(await seriousViolations(detail)).toEqual([]);
+    // A load that fails says so, with "重试".
+    held.clear();
+    refused.add('/vlshop/commodity/queryById.do');
+    await pressBack(page);
+    await first.click();
+    await expect.poll(() => detail.getByTestId('load-failed').isVisible()).toBe(true);
+    expect(await seriousViolations(detail)).toEqual([]);
+    await pressBack(page);
+    refused.clear();
+    held.add('/vlshop/commodity/queryById.do');
+
+    held.add('/vlshop/shopMemberExtend/queryCount.do').add('/vlshop/tiezi/list.do');
+    await (await windowFrame(page, 'home.html')).getByRole('button', { name: '酒友会' }).click();
+    const club = await waitOnTop(page, 'jiuyouhui_index.html');
+    await expect.poll(() => club.getByRole('progressbar', { name: '加载中' }).count()).toBe(3);
+    expect(await club.locator('[data-counter="积分"] strong').innerText()).not.toContain('0');
+    expect(await seriousViolations(club)).toEqual([]);
     await page.context().close();
   });
 });
