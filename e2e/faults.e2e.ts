@@ -266,7 +266,7 @@ describe('goods detail, login, registration and flash sale against faulty replie
     expect(await phone.alerts()).toEqual(['请先登录后再加入购物车', '库存不足']);
   });
 
-  it('a detail reply without data, or a 500, leaves the commodity on screen and the buttons sold out', async () => {
+  it('a detail reply without data, or a 500, leaves the commodity on screen and the buttons say the load failed', async () => {
     const detail = await windowFrame(page, 'goodsDetail.html');
     const name = await detail.getByTestId('goods-name').innerText();
     const stock = await detail.getByTestId('stock-note').innerText();
@@ -285,9 +285,12 @@ describe('goods detail, login, registration and flash sale against faulty replie
       await page.waitForTimeout(200);
       expect(await detail.getByTestId('goods-name').innerText()).toBe(name);
       expect(await detail.getByTestId('stock-note').innerText()).toBe(stock);
+      await expect.poll(() => detail.getByTestId('load-failed').isVisible()).toBe(true);
       await detail.getByRole('button', { name: '加入购物车' }).click();
       await detail.getByRole('button', { name: '立刻购买' }).click();
-      await expect.poll(async () => (await phone.toasts()).slice(shown)).toEqual(['已售完', '已售完']);
+      await expect
+        .poll(async () => (await phone.toasts()).slice(shown))
+        .toEqual(['商品加载失败，请重试', '商品加载失败，请重试']);
     }
 
     // A record without price and stock: nothing where they would stand, and sold out.

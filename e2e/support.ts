@@ -88,6 +88,10 @@ async function isAnswering(): Promise<boolean> {
 export interface Journeys {
   readonly shop: Shop;
   readonly browser: Browser;
+  /** Stops the shop server under the running phones (the server down). */
+  stopServer(): Promise<void>;
+  /** Starts a shop server again after `stopServer`, with a fresh data folder. */
+  startServer(): Promise<void>;
 }
 
 /**
@@ -116,6 +120,13 @@ export function useShop(): Journeys {
     },
     get browser() {
       return started(browser);
+    },
+    async stopServer() {
+      await shop?.stop();
+      shop = undefined;
+    },
+    async startServer() {
+      shop = await startShop();
     },
   };
 }

@@ -27,10 +27,17 @@ export class BackKey {
     this.layers.push(dismiss);
   }
 
+  /**
+   * The window on top decides what back means; one whose page has not said hello (still
+   * loading, or it did not load and the runtime's page stands in its place) cannot, and takes the
+   * default action at once.
+   */
   press(): void {
     if (this.layers.some((dismiss) => dismiss())) return;
     const top = this.stack.top();
-    if (top) this.link.send(top, 'back', {});
+    if (!top) return;
+    if (top.connected) this.link.send(top, 'back', {});
+    else this.stack.backAction(top);
   }
 
   /**

@@ -2,17 +2,31 @@ import type { DialogCalls } from '@phone/protocol';
 import type { CallHandlers } from './calls';
 
 /**
+ * Who shows a waiting dialog or the loading indicator: the window whose page asked for it (any
+ * object that stands for it; the runtime uses its `PhoneWindow`).
+ */
+export type DialogOwner = object;
+
+/** The owner of what the runtime shows for itself (the tests' calls without a window). */
+const RUNTIME: DialogOwner = {};
+
+/**
  * The phone's native dialogs, drawn in the top document above every window: a toast
  * (role "status"), alert and confirm (role "alertdialog", one button per answer), a waiting
  * dialog and a loading indicator.
+ *
+ * A waiting dialog and the loading indicator belong to the window that showed them: when that
+ * window closes, hides or reloads, `release` takes them away with it, since its page can no
+ * longer close them (a request under way when the member went back).
  */
 export class Dialogs {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly toastEl: HTMLElement;
   private readonly loadingEl: HTMLElement;
-  private readonly waiting = new Map<number, HTMLElement>();
+  private readonly waiting = new Map<number, { backdrop: HTMLElement; owner: DialogOwner }>();
   private nextWaiting = 1;
-  private loadingCount = 0;
+  /** How many times each owner has shown the loading indicator and not yet hidden it. */
+  private readonly loading = new Map<DialogOwner, number>();
   /** The open alerts and confirms, the newest last, each with its way to answer. */
   private readonly modals: { answer: (index: number) => void; buttons: number }[] = [];
 
@@ -107,7 +121,7 @@ export class Dialogs {
     return this.modal(message, title, buttons.length ? buttons : ['确定']);
   }
 
-  showWaiting(message: string): number {
+  showWaiting(message: string, owner: DialogOwner = RUNTIME): number {
     const token = this.nextWaiting++;
     const backdrop = this.el('div', 'rt-backdrop rt-backdrop--clear');
     const box = this.el('div', 'rt-waiting');
@@ -117,18 +131,18 @@ export class Dialogs {
     if (message) box.append(this.el('p', 'rt-waiting__text', message));
     backdrop.append(box);
     this.layer.append(backdrop);
-    this.waiting.set(token, backdrop);
+    this.waiting.set(token, { backdrop, owner });
     return token;
   }
 
   closeWaiting(token: number): void {
-    this.waiting.get(token)?.remove();
+    this.waiting.get(token)?.backdrop.remove();
     this.waiting.delete(token);
   }
 
   /** A line under the text of every open waiting dialog (the downloader's progress); null removes it. */
   waitingProgress(text: string | null): void {
-    for (const backdrop of this.waiting.values()) {
+    for (const { backdrop } of this.waiting.values()) {
       const box = backdrop.firstElementChild as HTMLElement;
       let line = box.querySelector<HTMLElement>('.rt-waiting__progress');
       if (text === null) {
@@ -140,14 +154,31 @@ export class Dialogs {
     }
   }
 
-  showLoading(): void {
-    this.loadingCount++;
-    this.loadingEl.classList.add('rt-loading--visible');
+  showLoading(owner: DialogOwner = RUNTIME): void {
+    this.loading.set(owner, (this.loading.get(owner) ?? 0) + 1);
+    this.drawLoading();
   }
 
-  hideLoading(): void {
-    this.loadingCount = Math.max(0, this.loadingCount - 1);
-    if (this.loadingCount === 0) this.loadingEl.classList.remove('rt-loading--visible');
+  hideLoading(owner: DialogOwner = RUNTIME): void {
+    const count = (this.loading.get(owner) ?? 0) - 1;
+    if (count > 0) this.loading.set(owner, count);
+    else this.loading.delete(owner);
+    this.drawLoading();
+  }
+
+  /** The window `owner` has gone (closed, hidden, reloaded): its waiting dialogs and loading go too. */
+  release(owner: DialogOwner): void {
+    for (const [token, entry] of this.waiting) {
+      if (entry.owner !== owner) continue;
+      entry.backdrop.remove();
+      this.waiting.delete(token);
+    }
+    this.loading.delete(owner);
+    this.drawLoading();
+  }
+
+  private drawLoading(): void {
+    this.loadingEl.classList.toggle('rt-loading--visible', this.loading.size > 0);
   }
 }
 
@@ -157,9 +188,9 @@ export function dialogCalls(dialogs: Dialogs): CallHandlers<DialogCalls> {
     toast: (_from, message) => dialogs.toast(String(message)),
     alert: (_from, message, title, button) => dialogs.alert(String(message), title, button),
     confirm: (_from, message, title, buttons) => dialogs.confirm(String(message), title, buttons),
-    showWaiting: (_from, message) => dialogs.showWaiting(message),
+    showWaiting: (from, message) => dialogs.showWaiting(message, from),
     closeWaiting: (_from, token) => dialogs.closeWaiting(token),
-    showLoading: () => dialogs.showLoading(),
-    hideLoading: () => dialogs.hideLoading(),
+    showLoading: (from) => dialogs.showLoading(from),
+    hideLoading: (from) => dialogs.hideLoading(from),
   };
 }

@@ -56,9 +56,9 @@ export class PageLink {
       if (!from) return;
       const message = event.data;
       if (message.type === 'hello') {
-        from.connected = true;
-        // A window shown before its page could listen gets the focus now.
-        this.stack.updateAccess();
+        // A window shown before its page could listen gets the focus now; a page drawn in place
+        // of one that did not load goes.
+        this.stack.connect(from);
         this.send(from, 'welcome', welcome(from));
         for (const queued of from.queue.splice(0)) from.frame.contentWindow?.postMessage(queued, this.origin);
         return;

@@ -31,10 +31,7 @@ export class QuitControl {
   quit(): void {
     if (this.exitScreen) return;
     this.options.closeSheets();
-    for (const win of this.stack.all()) {
-      this.stack.close(win);
-      win.frame.remove();
-    }
+    for (const win of this.stack.all()) this.stack.close(win, true);
     this.exitScreen = openSheet(this.layer, {
       name: 'rt-quit',
       title: '应用已退出',

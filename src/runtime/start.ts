@@ -56,6 +56,8 @@ export function startRuntime(win: Window = window): void {
   const backKey = new BackKey(stack, link);
   const store = new KeyValueStorage(win.localStorage);
   const dialogs = new Dialogs(overlay);
+  // A waiting dialog or the loading indicator goes with the window that showed it.
+  stack.onGone((gone) => dialogs.release(gone));
   const cashier = new PaymentCashier(overlay, {
     available: new URLSearchParams(win.location.search).get('payment') !== 'none',
     gatewayUrl: new URL(SANDBOX_PAY_PATH, win.location.origin).href,

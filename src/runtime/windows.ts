@@ -2,6 +2,7 @@ import type { WindowCalls } from '@phone/protocol';
 import { LAUNCH_WINDOW_ID, pageFileOf, screenTitles, windowIds, type WindowId } from '@phone/screens';
 import type { OpenOptions } from '@phone/windows';
 import type { CallHandlers } from './calls';
+import { buildFailedPage, type FailedPage } from './failed-page';
 import type { PageLink } from './pages';
 
 /** One window of the phone: an iframe named by its window id. */
@@ -18,9 +19,23 @@ export interface PhoneWindow {
   connected: boolean;
   /** Messages that wait for the page to connect. */
   queue: unknown[];
+  /** The runtime's page in place of one that did not load (see `WindowStack.loaded`). */
+  failure: FailedPage | null;
+  /** Ends the wait for the page: no load by then, or no hello after it, is a failure. */
+  loadTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 const SHOW_MS = 220;
+/** A page that has not loaded after this long (a server that takes the request and never answers) failed. */
+export const PAGE_LOAD_MS = 30_000;
+/**
+ * A page that loaded but has not said hello this long after (our pages say it while their script
+ * runs, before the load ends) is not one of ours: an error page of the server or of a proxy.
+ */
+export const HELLO_AFTER_LOAD_MS = 3000;
+
+/** What becomes of a window that leaves the screen: closed, hidden or its page reloaded. */
+export type GoneListener = (win: PhoneWindow) => void;
 
 /**
  * The stack of windows: created, shown, hidden, reloaded and closed here. Only the window on
@@ -31,14 +46,35 @@ const SHOW_MS = 220;
 export class WindowStack {
   private readonly windows = new Map<WindowId, PhoneWindow>();
   private z = 1;
+  private reloads = 0;
   private modal = false;
   /** The window the focus was last moved into. */
   private focusedTop: PhoneWindow | undefined;
+  private readonly goneListeners: GoneListener[] = [];
+  /** The back action of a window, for the back arrow of the page drawn when its own did not load. */
+  backAction: (win: PhoneWindow) => void = (win) => this.close(win);
 
   constructor(
     private readonly container: HTMLElement,
     private readonly baseUrl: string,
   ) {}
+
+  /**
+   * Hears of every window that closes, hides or reloads: what its page showed above the windows
+   * (a waiting dialog, the loading indicator) must go with it.
+   */
+  onGone(listener: GoneListener): void {
+    this.goneListeners.push(listener);
+  }
+
+  private gone(win: PhoneWindow): void {
+    for (const listener of this.goneListeners) listener(win);
+  }
+
+  /** The elements a window shows: its frame and, when its page did not load, the page in its place. */
+  private surfaces(win: PhoneWindow): HTMLElement[] {
+    return win.failure ? [win.frame, win.failure.element] : [win.frame];
+  }
 
   get(id: WindowId): PhoneWindow | undefined {
     return this.windows.get(id);
@@ -85,55 +121,148 @@ export class WindowStack {
       options,
       connected: false,
       queue: [],
+      failure: null,
+      loadTimer: undefined,
     };
     this.windows.set(id, win);
+    frame.addEventListener('load', () => this.loaded(win));
+    this.waitForPage(win);
     this.container.append(frame);
     return win;
   }
 
   show(win: PhoneWindow, animate = true): void {
-    win.frame.style.zIndex = String(this.z++);
     const wasVisible = win.visible;
     win.visible = true;
-    win.frame.classList.remove('rt-slide-out');
-    win.frame.classList.add('rt-window--visible');
+    const z = String(this.z++);
+    for (const el of this.surfaces(win)) {
+      el.style.zIndex = z;
+      el.classList.remove('rt-slide-out');
+      el.classList.add('rt-window--visible');
+    }
     this.updateAccess();
     if (animate && !wasVisible) {
       const name = win.options.popIn ? 'rt-pop-in' : 'rt-slide-in';
-      win.frame.classList.add(name);
-      setTimeout(() => win.frame.classList.remove(name), SHOW_MS);
+      const shown = this.surfaces(win);
+      for (const el of shown) el.classList.add(name);
+      setTimeout(() => shown.forEach((el) => el.classList.remove(name)), SHOW_MS);
     }
   }
 
   hide(win: PhoneWindow): void {
     win.visible = false;
     this.updateAccess();
-    win.frame.classList.add('rt-slide-out');
+    const hidden = this.surfaces(win);
+    for (const el of hidden) el.classList.add('rt-slide-out');
     setTimeout(() => {
-      win.frame.classList.remove('rt-slide-out');
-      // Shown again while it slid away: it stays.
-      if (!win.visible) win.frame.classList.remove('rt-window--visible');
+      for (const el of hidden) {
+        el.classList.remove('rt-slide-out');
+        // Shown again while it slid away: it stays.
+        if (!win.visible) el.classList.remove('rt-window--visible');
+      }
     }, SHOW_MS);
+    this.gone(win);
   }
 
-  close(win: PhoneWindow): void {
-    this.windows.delete(win.id);
+  /** Closes a window: its frame slides out, or goes at once with `atOnce` (quitting). */
+  close(win: PhoneWindow, atOnce = false): void {
+    // Only the window of its id: a frame that closed already is no longer in the stack.
+    if (this.windows.get(win.id) === win) this.windows.delete(win.id);
+    clearTimeout(win.loadTimer);
     win.visible = false;
     win.frame.inert = true;
     win.frame.setAttribute('aria-hidden', 'true');
     // It slides out for a moment; a window opened again under the same id meanwhile is a new
     // frame, which this mark tells apart.
     win.frame.dataset.closing = '';
+    if (win.failure) win.failure.element.inert = true;
     this.updateAccess();
-    win.frame.classList.add('rt-slide-out');
-    setTimeout(() => win.frame.remove(), SHOW_MS);
+    const closing = this.surfaces(win);
+    for (const el of closing) el.classList.add('rt-slide-out');
+    if (atOnce) closing.forEach((el) => el.remove());
+    else setTimeout(() => closing.forEach((el) => el.remove()), SHOW_MS);
+    this.gone(win);
   }
 
   reload(win: PhoneWindow): void {
     win.connected = false;
+    this.gone(win);
+    this.waitForPage(win);
     const url = new URL(pageFileOf(win.id), this.baseUrl);
-    url.searchParams.set('reload', String(Date.now()));
+    // A new address each time, so that no cache answers for the page.
+    url.searchParams.set('reload', `${Date.now()}-${++this.reloads}`);
     win.frame.src = url.href;
+  }
+
+  /** Whether a window is still the one of its id (not closed). */
+  private isOpen(win: PhoneWindow): boolean {
+    return this.windows.get(win.id) === win;
+  }
+
+  /** A window's page starts to load: it has this long to load. */
+  private waitForPage(win: PhoneWindow): void {
+    clearTimeout(win.loadTimer);
+    win.loadTimer = setTimeout(() => this.fail(win), PAGE_LOAD_MS);
+  }
+
+  /**
+   * The frame's load event, which the browser fires for its own error page too (no connection,
+   * the server down): a document of another origin (the browser's error page), or an error
+   * status, failed at once; a page of ours has said hello by now, or does so in a moment.
+   */
+  private loaded(win: PhoneWindow): void {
+    if (win.connected || !this.isOpen(win)) return;
+    const loaded = whatLoaded(win.frame);
+    // The frame's first, empty document: its page is still to come.
+    if (loaded === 'blank') return;
+    clearTimeout(win.loadTimer);
+    if (loaded === 'failed') this.fail(win);
+    else win.loadTimer = setTimeout(() => this.fail(win), HELLO_AFTER_LOAD_MS);
+  }
+
+  /** The page said hello: it loaded, whatever was shown in its place goes. */
+  connect(win: PhoneWindow): void {
+    win.connected = true;
+    clearTimeout(win.loadTimer);
+    if (win.failure) {
+      win.failure.element.remove();
+      win.failure = null;
+    }
+    this.updateAccess();
+  }
+
+  /** Whether a window's page did not load: the runtime's page stands in its place. */
+  failed(win: PhoneWindow): boolean {
+    return win.failure !== null;
+  }
+
+  /** Draws the runtime's page in place of a window's page that did not load. */
+  private fail(win: PhoneWindow): void {
+    clearTimeout(win.loadTimer);
+    if (win.connected || !this.isOpen(win)) return;
+    if (win.failure) {
+      win.failure.retrying(false);
+      return;
+    }
+    const page = buildFailedPage(this.container.ownerDocument, {
+      title: screenTitles[win.id],
+      canGoBack: win.id !== LAUNCH_WINDOW_ID,
+      back: () => this.backAction(win),
+      retry: () => this.retry(win),
+    });
+    win.failure = page;
+    page.element.style.zIndex = win.frame.style.zIndex;
+    if (win.visible) page.element.classList.add('rt-window--visible');
+    win.frame.after(page.element);
+    // The page that stood there (the browser's error page) may have had the focus.
+    this.updateAccess();
+  }
+
+  /** "重试": the window's page loads again, in the same window; its page stays until it has. */
+  retry(win: PhoneWindow): void {
+    if (!this.isOpen(win)) return;
+    win.failure?.retrying(true);
+    this.reload(win);
   }
 
   all(): PhoneWindow[] {
@@ -166,13 +295,26 @@ export class WindowStack {
     const top = this.modal ? undefined : shown;
     for (const win of this.windows.values()) {
       const reachable = win === top;
-      win.frame.inert = !reachable;
+      // A window whose page did not load is reached on the runtime's page in its place; the
+      // frame under it (the browser's error page) never is.
+      win.frame.inert = !reachable || win.failure !== null;
       // The window a modal layer stands over is still the one on show: inert, which keeps it
       // from assistive technology too, but not hidden like those it covers.
-      if (win === shown) win.frame.removeAttribute('aria-hidden');
-      else win.frame.setAttribute('aria-hidden', 'true');
+      const hidden = win !== shown;
+      if (hidden || win.failure) win.frame.setAttribute('aria-hidden', 'true');
+      else win.frame.removeAttribute('aria-hidden');
+      if (win.failure) {
+        win.failure.element.inert = !reachable;
+        if (hidden) win.failure.element.setAttribute('aria-hidden', 'true');
+        else win.failure.element.removeAttribute('aria-hidden');
+      }
       // Keys must not go on reaching a window that can no longer be reached.
       if (!reachable && win.frame.ownerDocument.activeElement === win.frame) win.frame.blur();
+    }
+    if (top?.failure) {
+      if (!top.failure.element.contains(top.frame.ownerDocument.activeElement)) top.failure.focus();
+      this.focusedTop = top;
+      return;
     }
     if (!top?.connected) return;
     const doc = top.frame.ownerDocument;
@@ -181,6 +323,25 @@ export class WindowStack {
       top.frame.focus({ preventScroll: true });
     }
     this.focusedTop = top;
+  }
+}
+
+/**
+ * What loaded in a frame: the browser's own error page is a document of another origin, which
+ * the runtime cannot read, and a page of the server with an error status says so in its
+ * navigation entry ("failed"); the frame's first, empty document is "blank"; anything else may
+ * be our page, which says hello.
+ */
+function whatLoaded(frame: HTMLIFrameElement): 'failed' | 'blank' | 'page' {
+  try {
+    const doc = frame.contentDocument;
+    if (!doc) return 'failed';
+    if (doc.URL === 'about:blank') return 'blank';
+    const [entry] = (frame.contentWindow?.performance.getEntriesByType('navigation') ?? []) as
+      (PerformanceNavigationTiming & { responseStatus?: number })[] | [];
+    return (entry?.responseStatus ?? 200) >= 400 ? 'failed' : 'page';
+  } catch {
+    return 'failed';
   }
 }
 
@@ -193,7 +354,9 @@ export class WindowService {
   constructor(
     readonly stack: WindowStack,
     readonly link: PageLink,
-  ) {}
+  ) {
+    stack.backAction = (win) => this.back(win);
+  }
 
   /** Shows a window on top and tells its page. */
   show(win: PhoneWindow): void {
@@ -259,7 +422,11 @@ export function windowCalls(windows: WindowService): CallHandlers<WindowCalls> {
       if (isWindowId(id)) windows.open(from, id, extras ?? {}, options ?? {});
     },
     preload: (from, id) => {
-      if (isWindowId(id) && !stack.get(id)) stack.create(id, {}, from.id, true);
+      if (!isWindowId(id)) return;
+      const existing = stack.get(id);
+      // Preloaded again (the launch window's page started anew): one that did not load tries again.
+      if (!existing) stack.create(id, {}, from.id, true);
+      else if (stack.failed(existing)) stack.retry(existing);
     },
     show: (_from, id) => {
       const win = stack.get(id);
@@ -276,7 +443,10 @@ export function windowCalls(windows: WindowService): CallHandlers<WindowCalls> {
     exists: (_from, id) => stack.get(id) !== undefined,
     fire: (_from, id, name, payload) => {
       const win = stack.get(id);
-      if (win) link.send(win, 'event', { name, payload: structuredClone(payload) });
+      if (!win) return;
+      link.send(win, 'event', { name, payload: structuredClone(payload) });
+      // The event waits for the page; one that did not load tries again, to take it.
+      if (stack.failed(win)) stack.retry(win);
     },
     back: (from) => windows.back(from),
   };

@@ -17,6 +17,23 @@ export function stockNoteOf(commodity: Commodity | null): string {
   return commodity ? '库存: ' + asReceived(commodity.inventory) : '';
 }
 
+/**
+ * Where the commodity of the screen stands: its request runs (also before the first one, on a
+ * window preloaded empty), it came, or the last request brought none (no reply, no data, no
+ * commodity).
+ */
+export type CommodityLoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * What the goods detail's buttons answer instead of acting: the commodity is still loading, it
+ * did not load, or it is sold out (no stock, or none received); null when it can be bought.
+ */
+export function unavailableMessage(state: CommodityLoadState, held: Commodity | null): string | null {
+  if (state === 'loading') return '商品加载中，请稍候';
+  if (state === 'failed' || !held) return '商品加载失败，请重试';
+  return Number(held.inventory) > 0 ? null : '已售完';
+}
+
 export interface DetailBindingOptions {
   /** The carousel shows the gallery only; otherwise the thumbnail stands in for an empty one. */
   galleryOnly: boolean;
@@ -35,6 +52,7 @@ export function useDetailBindings(options: DetailBindingOptions) {
   const carouselKey = ref(0);
   const threshold = ref<number | string>(DEFAULT_THRESHOLD);
   const replied = ref(false);
+  const loadState = ref<CommodityLoadState>('loading');
   const deliveryNote = computed(() =>
     deliveryNoteOf(replied.value || !options.blankNoteBeforeReply ? threshold.value : ''),
   );
@@ -58,7 +76,8 @@ export function useDetailBindings(options: DetailBindingOptions) {
     carouselKey: carouselKey.value,
     commodity: shown.value,
     deliveryNote: deliveryNote.value,
+    loadState: loadState.value,
   }));
 
-  return { shown, body, takeThreshold, bindCommodity };
+  return { shown, body, loadState, takeThreshold, bindCommodity };
 }

@@ -5,6 +5,7 @@ import type { FailureKind } from '../../../src/client/core/request';
 import GoodsDetailScreen from '../../../src/client/catalogue/GoodsDetailScreen.vue';
 import {
   failReply,
+  findByText,
   mountScreen,
   okReply,
   ScriptedBackend,
@@ -130,20 +131,22 @@ describe('goods detail: showing a commodity', () => {
   });
 });
 
-describe('goods detail: sold out', () => {
+describe('goods detail: what the buttons answer when they cannot act', () => {
+  const LOADING = '商品加载中，请稍候';
+  const FAILED = '商品加载失败，请重试';
   it.each([
-    ['inventory 0', detailReply(commodity({ inventory: 0 }))],
-    ['negative inventory', detailReply(commodity({ inventory: -3 }))],
-    ['a reply without data', { success: false, msg: '商品不存在' } as ApiResult<never>],
-    ['data without a commodity', detailReply(null)],
-    ['a transport failure', 'timeout' as const],
-    ['no reply yet', 'hang' as const],
-  ])('both buttons toast "已售完" with %s', async (_name, reply) => {
+    ['inventory 0', detailReply(commodity({ inventory: 0 })), '已售完'],
+    ['negative inventory', detailReply(commodity({ inventory: -3 })), '已售完'],
+    ['a reply without data', { success: false, msg: '商品不存在' } as ApiResult<never>, FAILED],
+    ['data without a commodity', detailReply(null), FAILED],
+    ['a transport failure', 'timeout' as const, FAILED],
+    ['no reply yet', 'hang' as const, LOADING],
+  ])('both buttons toast what is true with %s, and neither acts', async (_name, reply, message) => {
     await detailScreen(new ScriptedBackend().on(DETAIL, reply).on(CART, okReply({})));
     await display('57');
     await screen.tap('加入购物车');
     await screen.tap('立刻购买');
-    expect(screen.dialogs.toasts).toEqual(['已售完', '已售完']);
+    expect(screen.dialogs.toasts).toEqual([message, message]);
     expect(screen.backend.callsTo(CART)).toEqual([]);
     expect(screen.host.opened).toEqual([]);
   });
@@ -154,15 +157,43 @@ describe('goods detail: sold out', () => {
     expect(field('stock-note').textContent).toBe('库存: 0');
   });
 
-  it('empties the held commodity at every event: a tap before the new reply is sold out', async () => {
+  it('empties the held commodity at every event: a tap before the new reply says it is loading', async () => {
     const b = new ScriptedBackend().on(DETAIL, detailReply(), 'hang').on(CART, okReply({}));
     await detailScreen(b);
     await display('57');
     await display('57');
     await screen.tap('加入购物车');
-    expect(screen.dialogs.toasts).toEqual(['已售完']);
-    // The earlier commodity is still shown meanwhile.
+    expect(screen.dialogs.toasts).toEqual([LOADING]);
+    // The earlier commodity is still shown meanwhile, under a veil that says it is loading.
     expect(field('goods-price').textContent).toBe('￥1099');
+    expect(field('loading-veil').textContent).toContain('加载中...');
+  });
+});
+
+describe('goods detail: loading and a failed load', () => {
+  it('an empty screen shows a skeleton while the first commodity loads, then the commodity', async () => {
+    const b = new ScriptedBackend().on(DETAIL, 'hang');
+    await detailScreen(b);
+    await display('57');
+    expect(document.querySelector('[data-testid="skeleton"]')).not.toBeNull();
+    expect(document.querySelector('.vd-goods')?.getAttribute('aria-busy')).toBe('true');
+    b.on(DETAIL, detailReply());
+    await display('57');
+    expect(document.querySelector('[data-testid="skeleton"]')).toBeNull();
+    expect(document.querySelector('[data-testid="loading-veil"]')).toBeNull();
+    expect(field('goods-name').textContent).toBe('五粮液 普五');
+  });
+
+  it('a failed load says so; "重试" asks again, and the commodity can then be bought', async () => {
+    const b = new ScriptedBackend().on(DETAIL, 'timeout', detailReply());
+    await detailScreen(b);
+    await display('57');
+    expect(field('load-failed').textContent).toContain('商品加载失败');
+    await screen.tap('重试');
+    expect(b.callsTo(DETAIL)).toEqual([{ id: '57' }, { id: '57' }]);
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull();
+    await screen.tap('立刻购买');
+    expect(screen.host.opened.map((o) => o.extras)).toEqual([{ goodsDatas: '57:1' }]);
   });
 });
 
@@ -201,11 +232,14 @@ describe('goods detail: add to cart', () => {
     expect(screen.dialogs.toasts).toEqual(['网络异常']);
   });
 
-  it('sends a request for each tap, even while the first one is still running', async () => {
+  it('ignores taps while its request runs: a double tap adds one unit', async () => {
     await loaded('hang');
     await screen.tap('加入购物车');
     await screen.tap('加入购物车');
-    expect(screen.backend.callsTo(CART)).toHaveLength(2);
+    expect(screen.backend.callsTo(CART)).toHaveLength(1);
+    expect(
+      findByText(document.body, '加入购物车', false)[0].closest('button')?.getAttribute('aria-busy'),
+    ).toBe('true');
   });
 });
 

@@ -211,6 +211,24 @@ describe('flash sale: the upper part', () => {
   });
 });
 
+describe('flash sale: loading', () => {
+  it('shows a skeleton while its request runs; a failed load says so and "重试" asks again', async () => {
+    const b = new ScriptedBackend().on(SECKILL, 'hang');
+    screen = await mountScreen(SeckillDetailScreen, { id: 'seckillDetail.html', backend: b });
+    expect(document.querySelector('[data-testid="skeleton"]')).not.toBeNull();
+    screen.unmount();
+
+    await seckillScreen('timeout', selling(60_000));
+    expect(document.querySelector('[data-testid="skeleton"]')).toBeNull();
+    expect(q('load-failed').textContent).toContain('商品加载失败');
+    expect(bar()).toEqual({ status: '未开始', countdown: '距结束 00:00:00', buy: false });
+    await screen.tap('重试');
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(bar()).toMatchObject({ status: '抢购中', buy: true });
+    expect(q('goods-name').textContent).toBe('国窖1573');
+  });
+});
+
 describe('flash sale: buying', () => {
   it('opens the order confirmation with the activity id only', async () => {
     await seckillScreen(selling(60_000));

@@ -93,14 +93,14 @@ describe('club home: opening', () => {
     ]);
   });
 
-  it('refusals are toasts of their message: the counters stay at 0, the list as it was', async () => {
+  it('refusals are toasts of their message: the counters show "--", never 0, the list as it was', async () => {
     const b = new ScriptedBackend()
       .on(COUNTS, failReply('未登录，请先登录', '201'))
       .on(LIST, pageReply([tiezi(1)]), failReply('服务器繁忙'), okReply({}));
     await clubHome(b);
     expect(screen.dialogs.toasts).toEqual(['未登录，请先登录']);
     expect(screen.dialogs.confirms).toEqual([]);
-    expect(counter('帖子')).toBe('0');
+    expect(counter('帖子')).toBe('--');
     screen.host.emit('backTieziChangeNumData', { tieziChangeNum: 1 });
     await screen.settle();
     expect(screen.dialogs.toasts).toEqual(['未登录，请先登录', '服务器繁忙']);
@@ -110,6 +110,40 @@ describe('club home: opening', () => {
     await screen.settle();
     expect(entries()).toHaveLength(1);
     expect(screen.dialogs.toasts).toHaveLength(2);
+  });
+});
+
+describe('club home: while the counts are not known', () => {
+  const spinners = () => document.querySelectorAll('[data-testid="counters"] [aria-label="加载中"]').length;
+
+  it('the counters show a spinner and the post list "加载中..." until their replies come', async () => {
+    await clubHome(new ScriptedBackend().on(COUNTS, 'hang').on(LIST, 'hang'));
+    expect(spinners()).toBe(4);
+    expect(counter('积分')).toBe('');
+    expect(screen.text()).toContain('加载中...');
+    screen.host.emit('backTieziChangeNumData', { tieziChangeNum: 1 });
+    await screen.settle();
+    expect(spinners()).toBe(4);
+  });
+
+  it('the points screens do not open with points not known; after a failed load the tap asks again', async () => {
+    const b = new ScriptedBackend().on(COUNTS, 'hang').on(LIST, pageReply([]));
+    await clubHome(b);
+    await screen.tap('积分');
+    expect(screen.dialogs.toasts).toEqual(['积分加载中，请稍候']);
+    screen.unmount();
+
+    const again = new ScriptedBackend()
+      .on(COUNTS, 'timeout', counts({ bonusPoints: 30 }))
+      .on(LIST, pageReply([]));
+    await clubHome(again);
+    expect([counter('积分'), counter('帖子'), spinners()]).toEqual(['--', '--', 0]);
+    await screen.tap('积分赠送');
+    expect(screen.dialogs.toasts).toEqual(['积分加载失败，请重试']);
+    expect(screen.host.opened).toEqual([]);
+    expect(counter('积分')).toBe('30');
+    await screen.tap('积分赠送');
+    expect(screen.host.opened.map((o) => [o.id, o.extras])).toEqual([['toGivePoints.html', { jifen: '30' }]]);
   });
 });
 

@@ -196,6 +196,32 @@ describe('commodity list rules', () => {
   });
 });
 
+describe('while the lists are on their way', () => {
+  const skeletons = () => document.querySelectorAll('[data-testid="commodity-skeleton"]').length;
+  const bannerSpinner = () => document.querySelector('.home__banner [aria-label="加载中"]') !== null;
+
+  it('the commodity area shows placeholder cards and the carousel a spinner, until their replies come', async () => {
+    const b = backend().on('/vlshop/banner/list.do', 'hang').on('/vlshop/commodity/list.do', 'hang');
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
+    expect([skeletons(), bannerSpinner()]).toEqual([4, true]);
+    expect(document.querySelector('[data-testid="commodity-area"]')?.getAttribute('aria-busy')).toBe('true');
+    screen.unmount();
+
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
+    expect([skeletons(), bannerSpinner(), items().length]).toEqual([0, false, 8]);
+  });
+
+  it('a load that failed leaves no placeholders; a load again after it shows them again', async () => {
+    const b = backend().on('/vlshop/banner/list.do', 'error').on('/vlshop/commodity/list.do', 'error');
+    screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
+    expect([skeletons(), bannerSpinner()]).toEqual([0, false]);
+    b.on('/vlshop/commodity/list.do', 'hang');
+    screen.host.showAgain();
+    await screen.settle();
+    expect(skeletons()).toBe(4);
+  });
+});
+
 describe('banners', () => {
   it('counts an empty banner list as loaded and a reply without a page as not loaded', async () => {
     const b = backend().on('/vlshop/banner/list.do', okReply({}), bannerReply(0));
