@@ -10,6 +10,7 @@ import * as versions from './migrations/007_versions';
 import * as club from './migrations/020_club';
 import * as sessionKeys from './migrations/030_session_keys';
 import * as catalogueVersion from './migrations/031_catalogue_version';
+import * as commoditySales from './migrations/036_commodity_sales';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -25,6 +26,8 @@ export const migrations: Record<string, Migration> = {
   // Sessions under the hash of their cookie; the catalogue's version for kept commodity lists.
   '030_session_keys': sessionKeys,
   '031_catalogue_version': catalogueVersion,
+  // Units sold per commodity, for the goods list's sort by sales.
+  '036_commodity_sales': commoditySales,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
