@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { waitOnTop } from './steps';
-import { openPhone, post, useShop, windowFrame } from './support';
+import { openPhone, post, seriousViolations, useShop, windowFrame } from './support';
 
 const journeys = useShop();
 let page: Page;
@@ -70,42 +70,33 @@ describe('the goods list', () => {
   });
 
   it('sorts by units sold and by price both ways from the keyboard, through every page', async () => {
+    /** The list in the order the server gives for `sort`, from its first page, then every page. */
+    async function shownInOrder(sort: string, arrows: string, name: string): Promise<Listed[]> {
+      const expected = await serverList({ sort });
+      const ids = expected.map((c) => c.id);
+      await expect.poll(async () => (await shownIds()).slice(0, 20)).toEqual(ids.slice(0, 20));
+      // A new order starts at the top of the screen.
+      expect(await goods.evaluate(() => window.scrollY)).toBe(0);
+      expect(await litArrows()).toBe(arrows);
+      await shot(name);
+      await scrollUntil(expected.length);
+      expect(await shownIds()).toEqual(ids);
+      return expected;
+    }
+
     await goods.getByRole('tab', { name: '综合' }).focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => goods.getByRole('tab', { selected: true }).innerText()).toBe('销量');
-    const bySales = await serverList({ sort: 'sales' });
-    await expect
-      .poll(async () => (await shownIds()).slice(0, 20))
-      .toEqual(bySales.slice(0, 20).map((c) => c.id));
-    expect(await goods.evaluate(() => window.scrollY)).toBe(0);
-    await shot('goods-list-sales');
-    await scrollUntil(bySales.length);
-    expect(await shownIds()).toEqual(bySales.map((c) => c.id));
-    expect(await litArrows()).toBe('');
+    await shownInOrder('sales', '', 'goods-list-sales');
 
     await page.keyboard.press('ArrowRight');
-    const cheapFirst = await serverList({ sort: 'priceAsc' });
-    await expect
-      .poll(async () => (await shownIds()).slice(0, 20))
-      .toEqual(cheapFirst.slice(0, 20).map((c) => c.id));
-    expect(await litArrows()).toBe('up');
-    await shot('goods-list-price-up');
-    await scrollUntil(cheapFirst.length);
-    const prices = cheapFirst.map((c) => c.price);
-    expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    expect(await shownIds()).toEqual(cheapFirst.map((c) => c.id));
+    const prices = (await shownInOrder('priceAsc', 'up', 'goods-list-price-up')).map((c) => c.price);
+    expect(prices).toEqual([...prices].sort((x, y) => x - y));
 
     // Enter on the chosen "价格" turns it round.
     await page.keyboard.press('Enter');
-    const dearFirst = await serverList({ sort: 'priceDesc' });
-    await expect
-      .poll(async () => (await shownIds()).slice(0, 20))
-      .toEqual(dearFirst.slice(0, 20).map((c) => c.id));
-    expect(await litArrows()).toBe('down');
+    await shownInOrder('priceDesc', 'down', 'goods-list-price-down');
     expect(await goods.getByRole('tab', { selected: true }).innerText()).toContain('价格');
-    await shot('goods-list-price-down');
-    await scrollUntil(dearFirst.length);
-    expect(await shownIds()).toEqual(dearFirst.map((c) => c.id));
   });
 
   it('searches by name from the keyboard, says when nothing is found, and lists all again when cleared', async () => {
@@ -140,5 +131,6 @@ describe('the goods list', () => {
     await expect.poll(() => cards().count()).toBe(20);
     expect(await field.inputValue()).toBe('');
     expect(await goods.getByText('没有找到').count()).toBe(0);
+    expect(await seriousViolations(goods)).toEqual([]);
   });
 });
