@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommoditySort } from '../../src/contract/shop';
 import { returnCommodityStock, takeCommodityStock } from '../../src/server/catalogue/stock';
+import { countUnitsSold } from '../../src/server/db/migrations/036_commodity_sales';
+import { newShopper, submission } from './orders/fixtures';
 import { startTestServer, type CallParams, type TestServer } from './harness';
 
 const LIST = '/vlshop/commodity/list.do';
@@ -131,5 +133,40 @@ describe('commodity list: search by name', () => {
     expect(expected.length).toBeGreaterThan(5);
     expect(await found('酒', 'priceDesc')).toEqual(expected);
     expect(await found('  ')).toHaveLength(33);
+  });
+});
+
+describe('units sold', () => {
+  const sold = async () =>
+    Object.fromEntries(
+      (
+        await server.db.selectFrom('commodity').select(['id', 'sold']).where('id', 'in', [3, 4, 9]).execute()
+      ).map((r) => [r.id, r.sold]),
+    );
+
+  it('count what orders take and give back, as a shop carried over counts its orders', async () => {
+    await server.db.updateTable('commodity').set({ sold: 0 }).execute();
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    const buy = async (goodsDatas: string) => {
+      const reply = await shopper.visitor.call(
+        '/vlshop/goodsOrder/save.do',
+        submission({ goodsDatas, addressId }),
+      );
+      expect(reply.success, reply.msg).toBe(true);
+      return Number(reply.data!.orderId);
+    };
+    await buy('3:2');
+    await buy('4:1');
+    const cancelled = await buy('3:1');
+    expect(await sold()).toEqual({ 3: 3, 4: 1, 9: 0 });
+    expect(await shopper.visitor.call('/vlshop/goodsOrder/update.do', { id: cancelled })).toEqual({
+      success: true,
+    });
+    expect(await sold()).toEqual({ 3: 2, 4: 1, 9: 0 });
+
+    await server.db.updateTable('commodity').set({ sold: 7 }).execute();
+    await countUnitsSold(server.db);
+    expect(await sold()).toEqual({ 3: 2, 4: 1, 9: 0 });
   });
 });

@@ -14,10 +14,7 @@ export async function up(db: AnyDb): Promise<void> {
     .alterTable('commodity')
     .addColumn('sold', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await sql`UPDATE commodity SET sold = (
-      SELECT COALESCE(SUM(l.quantity), 0) FROM goods_order_line l JOIN goods_order o ON o.id = l.order_id
-      WHERE l.commodity_id = commodity.id AND o.status NOT IN (-1, 4)
-    )`.execute(db);
+  await countUnitsSold(db);
   await db.schema
     .createIndex('commodity_by_sales')
     .on('commodity')
@@ -33,4 +30,12 @@ export async function up(db: AnyDb): Promise<void> {
     .on('commodity')
     .columns(['on_sale', 'price_fen desc', 'sort', 'id'])
     .execute();
+}
+
+/** Sets each commodity's units sold to the units that its orders not cancelled (-1) or closed (4) hold. */
+export async function countUnitsSold(db: AnyDb): Promise<void> {
+  await sql`UPDATE commodity SET sold = (
+      SELECT COALESCE(SUM(l.quantity), 0) FROM goods_order_line l JOIN goods_order o ON o.id = l.order_id
+      WHERE l.commodity_id = commodity.id AND o.status NOT IN (-1, 4)
+    )`.execute(db);
 }
