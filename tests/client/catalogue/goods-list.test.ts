@@ -34,7 +34,7 @@ async function listScreen(backend: ScriptedBackend) {
 }
 
 const cards = () => [...document.querySelectorAll('[data-testid="goods-list"] article')];
-const loadingRowShown = () => document.querySelector('.van-list__loading') !== null;
+const loadingRowShown = () => document.querySelector('[data-testid="loading-row"]') !== null;
 const shownIds = () => cards().map((c) => c.getAttribute('data-id'));
 const layoutSwitch = () => document.querySelector<HTMLElement>('[data-testid="layout-switch"]')!;
 const activeSort = () => document.querySelector('.van-tab--active')?.textContent?.trim();
