@@ -269,6 +269,18 @@ describe('goods list: paging, sort and search', () => {
     expect(shownIds()).toHaveLength(20);
   });
 
+  it('the same search again asks nothing, unless it was refused', async () => {
+    const b = new ScriptedBackend().on(LIST, page(goods(20)), failReply('系统繁忙'), page(goods(1, 19), 1));
+    await listScreen(b);
+    await fill('搜索商品名称', '麦卡伦');
+    await screen.tap('搜索');
+    expect(screen.dialogs.toasts).toEqual(['系统繁忙']);
+    await screen.tap('搜索');
+    expect(shownIds()).toEqual(['19']);
+    await screen.tap('搜索');
+    expect(asked().map((c) => c.keyword)).toEqual([undefined, '麦卡伦', '麦卡伦']);
+  });
+
   it('after a refused page: a toast, nothing more until the member pulls up again', async () => {
     const b = new ScriptedBackend().on(LIST, page(goods(20)), failReply('系统繁忙'), page(goods(5, 21)));
     await listScreen(b);
