@@ -6,6 +6,14 @@
 /** A mobile number (the login name): exactly 11 digits, the first a 1. */
 export const MOBILE_PATTERN = /^1[0-9]{10}$/;
 
+/**
+ * A mobile number as typed, without the blanks a member may put in it (" 13912345678",
+ * "138 0000 0001"): what is checked and sent.
+ */
+export function withoutBlanks(typed: string): string {
+  return typed.replace(/\s+/g, '');
+}
+
 /** The fewest characters a password may have. */
 export const PASSWORD_MIN_LENGTH = 6;
 
@@ -29,6 +37,9 @@ export const RULE_MSG = {
   /** A call that needs a logged-in member (errCode "201"); the client's login prompt says it too. */
   notLoggedIn: '未登录，请先登录',
 } as const;
+
+/** The longest name of an address's receiver, in characters; the form's field stops there. */
+export const CONSIGNEE_MAX = 30;
 
 /** The address form's messages, shown by the client's checks and sent by the server's. */
 export const ADDRESS_MSG = {

@@ -135,6 +135,8 @@ describe('the routes follow the contract', () => {
     const params: Form<ParamKey<'/vlshop/commodity/list.do'>> = {
       'page.pageNo': ' 2 ',
       'page.pageSize': undefined,
+      sort: undefined,
+      keyword: undefined,
     };
     expect(integer(params, 'page.pageNo', '页码')).toBe(2);
     // @ts-expect-error the contract names no key "pageNo"

@@ -1,10 +1,22 @@
-import { MOBILE_PATTERN } from '@contract/rules';
+import { MOBILE_PATTERN, withoutBlanks } from '@contract/rules';
 import type { NativeDialogs } from '@phone/dialogs';
+import type { Ref } from 'vue';
 import type { FailureKind, Outcome } from '../core/request';
 
 /** A mobile number is exactly 11 digits and begins with "1". */
 export function checkMobile(mobile: string): boolean {
   return MOBILE_PATTERN.test(mobile);
+}
+
+/**
+ * The mobile number of a field without the blanks typed into it, before it is checked and
+ * sent; the field shows it so, too.
+ */
+export function tidyMobile(field: Ref<string>): string {
+  // Read back from the field, a model would still give the number as it was typed.
+  const mobile = withoutBlanks(field.value);
+  field.value = mobile;
+  return mobile;
 }
 
 /** The alert of a registration or recovery request that got no reply. */

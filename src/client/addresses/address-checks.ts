@@ -13,7 +13,7 @@ const blank = (text: string) => text.trim() === '';
 /**
  * The address form checks, in their order: the message of the first that fails, or null when
  * the form may be saved. A field of blanks alone counts as empty; the mobile number is checked as
- * typed, since it is sent as typed. Used by the address editor and by the inline address forms of
+ * it is sent, without the blanks typed into it (the form takes them out first). Used by the address editor and by the inline address forms of
  * the order confirmation and the registration gift; the server applies the same rules again.
  */
 export function checkAddressForm(form: AddressForm): string | null {

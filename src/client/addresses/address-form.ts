@@ -1,4 +1,5 @@
 import type { AddressFields, ApiResult } from '@contract/index';
+import { withoutBlanks } from '@contract/rules';
 import type { ScreenExtras } from '@phone/screens';
 import { ref } from 'vue';
 import { useClient } from '../core/context';
@@ -49,6 +50,8 @@ export function useAddressForm<D>(form: {
 
   function submit() {
     if (busy.value) return;
+    // The blanks a member may type into the number are no part of it; the field shows it so.
+    mobile.value = withoutBlanks(mobile.value);
     const failed = checkAddressForm(typed());
     if (failed) return ctx.dialogs.toast(failed);
     void sendTyped();

@@ -1,4 +1,5 @@
 import type { Commodity } from '@contract/records';
+import type { CommoditySort } from '@contract/shop';
 import { ref } from 'vue';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
@@ -10,10 +11,19 @@ export interface CommodityListOptions {
   retryOnTimeout?: boolean;
   /** Told of every reply, a refusal included. */
   onReply?: () => void;
+  /** The order and the search of the pages asked for next (the goods list); none: the shop's order. */
+  query?: () => { sort: CommoditySort; keyword: string };
+  /**
+   * Pages follow one another (the goods list): a page shorter than the size the server applied
+   * is the last. Without it the list is its first page (the home screen).
+   */
+  paged?: boolean;
 }
 
+const sentCount = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+
 /**
- * The first page of the shop's commodities, as the home screen and the goods list show it: a
+ * The shop's commodities, as the home screen and the goods list show them: a
  * refusal is a toast of its message ("201" included, no login prompt), and the price label of a
  * reply replaces the earlier one only when it is not empty.
  */
@@ -21,8 +31,16 @@ export function useCommodityList(options: CommodityListOptions) {
   const { send, dialogs } = useClient();
   const priceLabel = ref('');
   const list = useListLoad({
-    request: (pageNo) =>
-      send('/vlshop/commodity/list.do', { 'page.pageNo': pageNo, 'page.pageSize': options.pageSize }),
+    request: (pageNo) => {
+      const query = options.query?.();
+      return send('/vlshop/commodity/list.do', {
+        'page.pageNo': pageNo,
+        'page.pageSize': options.pageSize,
+        // Sent only when they ask for something, so the plain first page stays the home screen's call.
+        ...(query?.sort ? { sort: query.sort } : {}),
+        ...(query?.keyword ? { keyword: query.keyword } : {}),
+      });
+    },
     retryOnTimeout: options.retryOnTimeout,
     read: (result): Commodity[] | null => {
       options.onReply?.();
@@ -36,6 +54,11 @@ export function useCommodityList(options: CommodityListOptions) {
       // A list entry that is no record (null, a number) is no commodity: the others still show.
       return recordsIn<Commodity>(records);
     },
+    // Counted as sent, odd entries included, so that a full page still asks for the next.
+    isLastPage: options.paged
+      ? (_records, result) =>
+          sentCount(result.data?.page?.dataList) < (Number(result.data?.page?.pageSize) || options.pageSize)
+      : undefined,
   });
   return { ...list, priceLabel };
 }

@@ -1,5 +1,5 @@
 import { regionList } from '../../contract/regions';
-import { ADDRESS_MSG, addressPhoneFault } from '../../contract/rules';
+import { ADDRESS_MSG, CONSIGNEE_MAX, addressPhoneFault } from '../../contract/rules';
 import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 
@@ -9,7 +9,6 @@ import { ApiError } from '../envelope';
  * the region data set.
  */
 
-export const CONSIGNEE_MAX = 30;
 export const PHONE_MAX = 20;
 export const ADDRESS_MAX = 100;
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Commodity } from '../../contract/records';
 import { yuan } from '../amounts';
 import type { Db } from '../db/database';
@@ -43,15 +44,52 @@ export async function saleableCommodity(db: Db, id: number): Promise<CommodityRo
   return row;
 }
 
-/** One page of the goods on sale, in their sort order, with the count of all of them. */
+/** How a list of goods is ordered; every order ends in the shop's own, so that pages never overlap. */
+export type CommodityOrder = 'shop' | 'sales' | 'priceAsc' | 'priceDesc';
+
+export interface CommodityQuery {
+  offset: number;
+  pageSize: number;
+  order?: CommodityOrder;
+  /** Goods whose name holds this text, in any case of Latin letters; empty: all of them. */
+  keyword?: string;
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own `%`, `_` and backslash taken as themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One page of the goods on sale in the order asked for, with the count of all of them. The
+ * order is total (it ends in the shop's `sort` and the id), so consecutive pages neither repeat
+ * nor skip a commodity.
+ */
 export async function commoditiesOnSale(
   db: Db,
-  page: { offset: number; pageSize: number },
+  query: CommodityQuery,
 ): Promise<{ rows: CommodityRow[]; total: number }> {
-  const onSale = db.selectFrom('commodity').where('on_sale', '=', 1);
-  const [rows, count] = await Promise.all([
-    onSale.selectAll().orderBy('sort').orderBy('id').limit(page.pageSize).offset(page.offset).execute(),
+  let onSale = db.selectFrom('commodity').where('on_sale', '=', 1);
+  if (query.keyword) {
+    // lower() on both sides: PostgreSQL's LIKE tells cases apart, SQLite's does not.
+    const pattern = containsPattern(query.keyword.toLowerCase());
+    onSale = onSale.where(sql<boolean>`lower(name) LIKE ${pattern} ESCAPE '\\'`);
+  }
+  let rows = onSale.selectAll();
+  switch (query.order ?? 'shop') {
+    case 'sales':
+      rows = rows.orderBy('sold', 'desc');
+      break;
+    case 'priceAsc':
+      rows = rows.orderBy('price_fen', 'asc');
+      break;
+    case 'priceDesc':
+      rows = rows.orderBy('price_fen', 'desc');
+      break;
+  }
+  const [page, count] = await Promise.all([
+    rows.orderBy('sort').orderBy('id').limit(query.pageSize).offset(query.offset).execute(),
     onSale.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows: page, total: Number(count.n) };
 }

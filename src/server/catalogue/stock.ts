@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
 /**
@@ -6,13 +7,16 @@ import type { Db } from '../db/database';
  * sell more than there is; a take that fails writes nothing. Run them inside the order's
  * transaction, flash-sale activities first and then commodities by ascending id, so that two
  * transactions never wait on each other's rows in opposite order.
+ *
+ * A commodity's units sold (`sold`, the goods list's sort by sales) move with its stock, in the
+ * same statement: a take adds the units, a give-back takes them off again.
  */
 
 /** Takes units of a commodity that is on sale; false when it is off sale or short. */
 export async function takeCommodityStock(db: Db, commodityId: number, units: number): Promise<boolean> {
   const result = await db
     .updateTable('commodity')
-    .set((eb) => ({ inventory: eb('inventory', '-', units) }))
+    .set((eb) => ({ inventory: eb('inventory', '-', units), sold: eb('sold', '+', units) }))
     .where('id', '=', commodityId)
     .where('on_sale', '=', 1)
     .where('inventory', '>=', units)
@@ -23,7 +27,11 @@ export async function takeCommodityStock(db: Db, commodityId: number, units: num
 export async function returnCommodityStock(db: Db, commodityId: number, units: number): Promise<void> {
   await db
     .updateTable('commodity')
-    .set((eb) => ({ inventory: eb('inventory', '+', units) }))
+    .set((eb) => ({
+      inventory: eb('inventory', '+', units),
+      // Never below 0, whatever the count was set to by hand.
+      sold: sql<number>`CASE WHEN sold > ${units} THEN sold - ${units} ELSE 0 END`,
+    }))
     .where('id', '=', commodityId)
     .execute();
 }

@@ -11,6 +11,7 @@ import * as club from './migrations/020_club';
 import * as sessionKeys from './migrations/030_session_keys';
 import * as catalogueVersion from './migrations/031_catalogue_version';
 import * as giftLookups from './migrations/033_gift_lookups';
+import * as commoditySales from './migrations/036_commodity_sales';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,8 @@ export const migrations: Record<string, Migration> = {
   '031_catalogue_version': catalogueVersion,
   // Lookups of a gift's account, limited per member.
   '033_gift_lookups': giftLookups,
+  // Units sold per commodity, for the goods list's sort by sales.
+  '036_commodity_sales': commoditySales,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

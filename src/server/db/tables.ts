@@ -52,6 +52,8 @@ export interface CommodityTable {
   point_price: number | null;
   on_sale: Generated<number>;
   sort: Generated<number>;
+  /** Units taken by orders that were not cancelled or closed (the goods list's sort by sales). */
+  sold: Generated<number>;
 }
 
 export interface BannerTable {

@@ -41,6 +41,9 @@ const goods: [name: string, spec: string, priceYuan: number, inventory: number][
   ['口子窖 十年型', '41度 500ml 兼香型', 338, 43],
 ];
 
+/** The demo shop's units sold so far, so that the sort by sales has something to show. */
+const demoSold = (id: number) => ((id * 53) % 89) * 7 + 3;
+
 const banners: [title: string, subtitle: string, hue: number][] = [
   ['品鉴季 · 名酒专场', '每日19:00 秒杀开抢', 350],
   ['酒友会 · 以酒会友', '发帖赢积分，集卡换好酒', 28],
@@ -102,6 +105,7 @@ export async function seedShop(db: Db): Promise<void> {
           gallery4: '',
           detail: detailHtml(name, spec),
           sort: id,
+          sold: demoSold(id),
         };
       }),
     )

@@ -1,12 +1,13 @@
-import type { ShopEndpoints } from '../../contract/shop';
+import { COMMODITY_KEYWORD_MAX, type CommoditySort, type ShopEndpoints } from '../../contract/shop';
 import { sessionless, type Handlers, type SessionlessContext } from '../area';
-import { commoditiesOnSale, toCommodity } from '../catalogue/commodities';
+import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
 import type { ApiResult, DataOf } from '../../contract/index';
 import type { Db } from '../db/database';
 import { dataVersion } from '../db/data-version';
-import { ok } from '../envelope';
+import { storableText } from '../db/engine';
+import { ApiError, ok } from '../envelope';
 import { VersionedReplies } from '../reply-cache';
-import { pageOf, readPage } from '../params';
+import { pageOf, readPage, text } from '../params';
 import { banners, noticeTexts } from './front';
 import { PRICE_LABEL_KEY, shopSetting } from './settings';
 
@@ -23,19 +24,47 @@ async function listBanners({ db }: SessionlessContext<'/vlshop/banner/list.do'>)
 
 type CommodityListReply = ApiResult<DataOf<'/vlshop/commodity/list.do'>>;
 
-/** The commodity list's pages of each database, kept until the catalogue changes. */
-const commodityPages = new WeakMap<Db, VersionedReplies<CommodityListReply>>();
+/**
+ * The commodity list's pages of each database, kept until the catalogue changes: the pages of
+ * each order, and apart from them the searches, so that many different searches cannot push
+ * the pages every visitor asks for out of the cache.
+ */
+const commodityPages = new WeakMap<
+  Db,
+  { pages: VersionedReplies<CommodityListReply>; searches: VersionedReplies<CommodityListReply> }
+>();
 
-/** A page of the goods on sale, with the shop's price label. */
+const LIST_MSG = {
+  badSort: '参数排序方式有误',
+  longKeyword: `搜索内容不能超过${COMMODITY_KEYWORD_MAX}个字`,
+} as const;
+
+const ORDER_OF: Record<CommoditySort, CommodityOrder> = {
+  '': 'shop',
+  sales: 'sales',
+  priceAsc: 'priceAsc',
+  priceDesc: 'priceDesc',
+};
+
+/** A page of the goods on sale, in the order asked for, found by name if asked, with the shop's price label. */
 async function listCommodities({ db, params }: SessionlessContext<'/vlshop/commodity/list.do'>) {
   const page = readPage(params, 20);
-  let pages = commodityPages.get(db);
-  if (!pages) commodityPages.set(db, (pages = new VersionedReplies()));
-  return pages.get(await dataVersion(db, 'catalogue'), `${page.pageNo}/${page.pageSize}`, async () => {
-    const [{ rows, total }, priceLabel] = await Promise.all([
-      commoditiesOnSale(db, page),
-      shopSetting(db, PRICE_LABEL_KEY),
-    ]);
+  const sort = text(params, 'sort');
+  if (!Object.hasOwn(ORDER_OF, sort)) throw new ApiError(LIST_MSG.badSort);
+  const order = ORDER_OF[sort as CommoditySort];
+  const keyword = text(params, 'keyword');
+  if ([...keyword].length > COMMODITY_KEYWORD_MAX) throw new ApiError(LIST_MSG.longKeyword);
+  let kept = commodityPages.get(db);
+  if (!kept)
+    commodityPages.set(db, (kept = { pages: new VersionedReplies(), searches: new VersionedReplies() }));
+  const replies = keyword ? kept.searches : kept.pages;
+  const key = JSON.stringify([page.pageNo, page.pageSize, order, keyword]);
+  return replies.get(await dataVersion(db, 'catalogue'), key, async () => {
+    // No name holds a NUL (PostgreSQL could not even be asked for one).
+    const found = storableText(keyword)
+      ? commoditiesOnSale(db, { ...page, order, keyword })
+      : Promise.resolve({ rows: [], total: 0 });
+    const [{ rows, total }, priceLabel] = await Promise.all([found, shopSetting(db, PRICE_LABEL_KEY)]);
     return ok({ page: pageOf(rows.map(toCommodity), total, page), priceLabel });
   });
 }

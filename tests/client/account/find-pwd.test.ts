@@ -32,6 +32,21 @@ describe('recovery, first step', () => {
     expect(screen.text()).toContain('获取验证码');
   });
 
+  it('takes the blanks out of the number before the SMS request and "下一步"', async () => {
+    const backend = new ScriptedBackend()
+      .on('/sms/findPwd.do', okReply({}))
+      .on('/member/findPwd/step1.do', okReply({}));
+    await mountStep1(backend);
+    await fill('请输入手机号', ' 138 0000 0001 ');
+    await fill('请输入上方的图形码', 'x7Yq');
+    await screen.tap('获取验证码');
+    await screen.tap('下一步');
+    expect(alerts()).toEqual([]);
+    expect(backend.callsTo('/sms/findPwd.do')).toEqual([{ mobile: '13800000001', imgCode: 'x7Yq' }]);
+    expect(backend.callsTo('/member/findPwd/step1.do')).toEqual([{ mobile: '13800000001', smsCode: '' }]);
+    expect(inputValue('请输入手机号')).toBe('13800000001');
+  });
+
   it('sends "下一步" with an empty SMS code, and opens the second step 10 ms later with its options', async () => {
     vi.useFakeTimers();
     const backend = new ScriptedBackend().on('/member/findPwd/step1.do', okReply({}));

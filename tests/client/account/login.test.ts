@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import LoginScreen from '../../../src/client/account/LoginScreen.vue';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
-import { fill } from './fields';
+import { fill, inputValue } from './fields';
 
 const member = {
   id: 7,
@@ -126,13 +126,23 @@ describe('login screen: checks and the request', () => {
     expect(screen.backend.calls).toEqual([]);
   });
 
-  it('sends a 5-character name and a 6-character password as typed, untrimmed', async () => {
-    await mountLogin();
-    await fill('请输入手机号', '1380 ');
-    await fill('请输入密码', ' 1234 ');
-    await tapLogin();
-    expect(screen.backend.callsTo('/login.do')).toEqual([{ loginName: '1380 ', pwd: ' 1234 ' }]);
-  });
+  it.each([
+    ['1380 ', '1380', []],
+    [' 13912345678', '13912345678', [{ loginName: '13912345678', pwd: ' 1234 ' }]],
+    ['138 0000 0001', '13800000001', [{ loginName: '13800000001', pwd: ' 1234 ' }]],
+    ['13800\u3000', '13800', [{ loginName: '13800', pwd: ' 1234 ' }]],
+  ])(
+    'takes the blanks out of the name %j before checking it; the password is sent as typed',
+    async (typed, name, calls) => {
+      await mountLogin();
+      await fill('请输入手机号', typed);
+      await fill('请输入密码', ' 1234 ');
+      await tapLogin();
+      expect(screen.backend.callsTo('/login.do')).toEqual(calls);
+      expect(inputValue('请输入手机号')).toBe(name);
+      expect(screen.kv.values.$loginName).toBe(name);
+    },
+  );
 
   it('on success keeps the reply, tells the member centre, and closes without touching a missing opener', async () => {
     await mountLogin();

@@ -164,6 +164,22 @@ describe('registration screen', () => {
     expect(screen.host.backs).toBe(1);
   });
 
+  it.each([' 13912345678', '139 1234 5678', '13912345678\t'])(
+    'takes the blanks out of the number %j before the SMS request and the registration',
+    async (typed) => {
+      const backend = new ScriptedBackend()
+        .on('/sms/register.do', okReply({}))
+        .on('/member/register.do', okReply({}));
+      await mountRegister(backend);
+      await fillForm({ 请输入手机号: typed });
+      await screen.tap('获取验证码');
+      await screen.tap('注册', { index: 1 });
+      expect(backend.callsTo('/sms/register.do')).toEqual([{ mobile: '13912345678', imgCode: 'AB12' }]);
+      expect(backend.callsTo('/member/register.do')[0]).toMatchObject({ loginName: '13912345678' });
+      expect(alerts()).toEqual(['注册成功']);
+    },
+  );
+
   it.each([
     ['获取验证码', 0, '/sms/register.do'],
     ['注册', 1, '/member/register.do'],

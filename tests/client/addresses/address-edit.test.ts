@@ -112,6 +112,18 @@ describe('address editor: a new address', () => {
     expect(b.callsTo(SAVE).map((p) => [p.areas, p.areaCode, p.mobile])).toEqual([[areas, codes, '12345']]);
   });
 
+  it('takes the blanks out of the number before the checks; the receiver field stops at 30 characters', async () => {
+    const b = new ScriptedBackend().on(SAVE, okReply({ addressid: 33 }) as ApiResult<never>);
+    await openEditor(b);
+    await fillForm({ name: '收'.repeat(154), mobile: ' 139 1234 5678', address: '深南大道 100 号' });
+    expect(inputValue('请填写收货人姓名')).toBe('收'.repeat(30));
+    await pickRegion('广东省', '深圳市', '南山区');
+    await screen.tap('保存地址');
+    expect(screen.dialogs.toasts).toEqual(['保存成功!']);
+    expect(b.callsTo(SAVE)[0]).toMatchObject({ consignee: '收'.repeat(30), mobile: '13912345678' });
+    expect(inputValue('请填写联系电话')).toBe('13912345678');
+  });
+
   it('cancelling the picker leaves the region as it was', async () => {
     await openEditor(new ScriptedBackend());
     regionField().click();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import InviteRecordScreen from '../../../src/client/invite/InviteRecordScreen.vue';
 import { DEFAULT_FACE } from '../../../src/client/account/default-face';
 import type { InviteRecord } from '../../../src/contract/invite';
@@ -49,11 +49,15 @@ async function recordsScreen(...replies: Reply[]) {
 const friends = () => document.querySelectorAll('[data-testid="friend"]');
 const pagesAsked = () => screen.backend.callsTo(RECORDS).map((p) => p['page.pageNo']);
 
-/** The member pulls the end of the list up. */
-async function pullUp() {
+/** The page scrolls to `y`, by the member's hand or by its own layout. */
+async function scrollTo(y: number) {
+  window.scrollTo(0, y);
   window.dispatchEvent(new Event('scroll'));
   await screen.settle();
 }
+
+/** The member pulls the end of the list up. */
+const pullUp = () => scrollTo(window.scrollY + 100);
 
 /** Pulls up until nothing more is asked for. */
 async function pullToTheEnd() {
@@ -110,6 +114,27 @@ describe('the invitation records', () => {
     await pullToTheEnd();
     expect(pagesAsked()).toEqual([1, 2, 2, 3]);
     expect(friends()).toHaveLength(45);
+  });
+
+  it('after a refusal asks nothing on scrolls that the page itself makes, however many', async () => {
+    const [first, second] = pagesOf(25);
+    // At the end of the list.
+    window.scrollTo(0, 3000);
+    const s = await recordsScreen(first, failReply('请先登录'), second);
+    await s.settle();
+    expect(pagesAsked()).toEqual([1, 2]);
+    // The loading row went away: the page got shorter and the browser moved it up with it.
+    await scrollTo(2950);
+    await scrollTo(2950);
+    // Content above the view changed height, and the browser kept what is in view in place.
+    const height = vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(4000);
+    await scrollTo(3100);
+    height.mockRestore();
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(s.dialogs.toasts).toEqual(['请先登录']);
+    await pullToTheEnd();
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+    expect(friends()).toHaveLength(25);
   });
 
   it('a full page with entries that are not records shows the friends among them and asks for the next page', async () => {

@@ -288,18 +288,26 @@ describe('cart: quantities', () => {
     expect([screen.dialogs.toasts, screen.dialogs.alerts]).toEqual([[], []]);
   });
 
-  it('a typed quantity above the stock is not taken; one within it is saved', async () => {
-    const b = new ScriptedBackend().on(LIST, listReply(maotai)).on(UPDATE, okReply({}) as ApiResult<never>);
+  it.each([
+    ['within the stock is saved', ['3'], '3', [3]],
+    ['past the stock becomes the stock', ['1', '13'], '12', [1, 12]],
+    ['far past the stock becomes the stock', ['9', '99', '999', '9999'], '12', [9, 12]],
+  ])('a quantity typed %s, silently', async (_name, keystrokes, shown, saved) => {
+    const b = new ScriptedBackend()
+      .on(LIST, listReply({ ...wuliangye, quantity: 2 }))
+      .on(UPDATE, okReply({}) as ApiResult<never>);
     await showCart(b);
-    const input = row('茅台').querySelector<HTMLInputElement>('.van-stepper__input')!;
-    input.value = '9';
-    input.dispatchEvent(new Event('input'));
+    const input = row('五粮液').querySelector<HTMLInputElement>('.van-stepper__input')!;
+    // Typed digit by digit, each step before the save of the last has come back.
+    for (const typed of keystrokes) {
+      input.value = typed;
+      input.dispatchEvent(new Event('input'));
+    }
     await screen.settle();
-    expect(b.callsTo(UPDATE)).toEqual([]);
-    input.value = '3';
-    input.dispatchEvent(new Event('input'));
-    await screen.settle();
-    expect(b.callsTo(UPDATE)).toEqual([{ id: 12, quantity: 3 }]);
+    expect(quantityOf('五粮液')).toBe(shown);
+    expect(b.callsTo(UPDATE).map((c) => c.quantity)).toEqual(saved);
+    expect(amount()).toBe((Number(shown) * 1099).toLocaleString('en-US', { minimumFractionDigits: 2 }));
+    expect([screen.dialogs.toasts, screen.dialogs.alerts]).toEqual([[], []]);
   });
 
   it('keeps a cart quantity above a stock that has fallen; the stepper then only goes down', async () => {

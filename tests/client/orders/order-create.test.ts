@@ -490,6 +490,15 @@ describe('order confirmation: the typed address', () => {
     expect(b.callsTo(ROUTES.buyNow)[0].addressId).toBe(44);
   });
 
+  it('takes the blanks out of the number; the receiver field stops at 30 characters', async () => {
+    const b = new ScriptedBackend().on(SAVE_ADDRESS, 'hang');
+    await openForm(b);
+    await fillForm('赵'.repeat(154), ' 138 0013 8000', '花园路 8 号');
+    await pickRegion('河南省', '郑州市', '金水区');
+    await screen.tap('保存地址');
+    expect(b.callsTo(SAVE_ADDRESS)[0]).toMatchObject({ consignee: '赵'.repeat(30), mobile: '13800138000' });
+  });
+
   it('"正在处理..." while it saves, a second tap sends nothing; a lost reply frees the button silently', async () => {
     const b = new ScriptedBackend().on(SAVE_ADDRESS, 'hang');
     await openForm(b);
