@@ -78,6 +78,7 @@ try {
   await db.destroy();
   process.exit(1);
 }
+if (stopping) await new Promise(() => {}); // a stop came while the database was being prepared
 await app.listen({ host: config.host, port: config.port });
 if (config.mode !== 'production' && config.host === 'localhost') {
   app.log.info('serving this machine only: HOST=0.0.0.0 serves a phone on the network (see the README)');

@@ -10,6 +10,15 @@ import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import { freePort, TEST_SERVER_SECRET } from './harness';
 import { faultyPostgres, type FaultyPostgres } from './pg-faults';
+import {
+  checkDatabase,
+  connectDatabase,
+  databaseHealth,
+  prepareDatabase,
+  type DatabaseLog,
+} from '../../src/server/db/database';
+
+const quiet: DatabaseLog = { info() {}, warn() {} };
 
 /**
  * A shop on a PostgreSQL server that restarts, ends connections, is down or stops answering:
@@ -194,6 +203,38 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
     await until(answers(shop.base), 'serving', shop.exited);
     expect(shop.log).toContain('database ready');
     expect(await (await shopper(shop.base)).buy(1)).toMatchObject({ success: true });
+  });
+
+  it('stops waiting for a database that is down on SIGTERM, and exits 0', async () => {
+    database = await freshDatabase();
+    relay = await faultyPostgres(database.url!);
+    await relay.down();
+    const shop = await startShop(relay.url);
+    await shop.logged((msg) => msg.startsWith('database not reachable'));
+    child!.kill('SIGTERM');
+    expect(await shop.exited).toBe(0);
+  });
+
+  it('tells whether the database answers, for a readiness check', async () => {
+    database = await freshDatabase();
+    relay = await faultyPostgres(database.url!);
+    const db = connectDatabase({ url: relay.url, poolSize: 2, acquireTimeoutMs: 1000 }, quiet);
+    try {
+      // Not ready before it is prepared, whatever it answers.
+      expect(await checkDatabase(db)).toBe(false);
+      await prepareDatabase(db, { url: relay.url }, { log: quiet });
+      expect(databaseHealth(db)).toMatchObject({ ready: true });
+
+      await relay.down();
+      expect(await checkDatabase(db)).toBe(false);
+      expect(databaseHealth(db).problem).toMatch(/ECONNREFUSED|terminat/);
+
+      await relay.up();
+      expect(await checkDatabase(db)).toBe(true);
+      expect(databaseHealth(db)).toMatchObject({ ready: true, problem: undefined });
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('answers a 500 while PostgreSQL stops answering, and places nothing when it answers again', async () => {

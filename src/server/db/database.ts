@@ -78,6 +78,8 @@ export function connectDatabase(settings: DatabaseSettings, log: DatabaseLog = s
 /** The first pause after a failed attempt to reach the database; each next one doubles, up to the most. */
 const FIRST_RETRY_MS = 500;
 const MOST_RETRY_MS = 30_000;
+/** How long the preparation waits for its connection (a server that drops what is sent to it never refuses). */
+const SETUP_CONNECT_MS = 10_000;
 
 /**
  * Migrates the database and runs the options' preparation, on PostgreSQL over a connection of
@@ -91,7 +93,9 @@ export async function prepareDatabase(
 ): Promise<void> {
   const log = options.log ?? stderrLog;
   for (let attempt = 1, pause = FIRST_RETRY_MS; ; attempt++, pause = Math.min(pause * 2, MOST_RETRY_MS)) {
-    const setup = settings.url ? postgresDb(settings.url, 1, { log }) : db;
+    const setup = settings.url
+      ? postgresDb(settings.url, 2, { log, acquireTimeoutMs: SETUP_CONNECT_MS })
+      : db;
     try {
       await migrateToLatest(setup);
       await options.prepare?.(setup);
