@@ -215,6 +215,23 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
     expect(await shop.exited).toBe(0);
   });
 
+  it('answers a 500 for a statement held past its limit, and keeps the connection', async () => {
+    database = await freshDatabase();
+    const shop = await startShop(database.url!, {
+      DATABASE_POOL_SIZE: '1',
+      DATABASE_STATEMENT_TIMEOUT_MS: '500',
+    });
+    await until(answers(shop.base), 'the start', shop.exited);
+    const member = await shopper(shop.base);
+    // A transaction that keeps the commodity's row (an operator's, a stuck one) holds the order up.
+    await database.db.transaction().execute(async (trx) => {
+      await sql`select id from commodity where id = 1 for update`.execute(trx);
+      expect(await member.buy(1)).toEqual(BUSY);
+    });
+    expect(await member.buy(1)).toMatchObject({ success: true });
+    expect(shop.log).not.toContain('database connection lost');
+  });
+
   it('tells whether the database answers, for a readiness check', async () => {
     database = await freshDatabase();
     relay = await faultyPostgres(database.url!);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { createPrivateFile, PRIVATE_FOLDER_MODE, privateFile } from '../data-folder';
@@ -216,9 +217,10 @@ export function postgresDb(url: string, poolSize: number, options: PoolOptions =
 }
 
 /**
- * A `pg` client that gives up on a query left unanswered for `ms` and drops its connection, so
- * that the statement cannot run later on a connection handed to someone else; PostgreSQL rolls
- * back an open transaction of a connection that is gone.
+ * A `pg` client that gives up on a query when the server has sent nothing for `ms` while it
+ * runs (a large reply that keeps arriving is not given up on), and drops its connection, so that
+ * the statement cannot run later on a connection handed to someone else; PostgreSQL rolls back an
+ * open transaction of a connection that is gone.
  */
 function clientWithAnswerLimit(ms: number): typeof pg.Client {
   return class extends pg.Client {
@@ -226,15 +228,20 @@ function clientWithAnswerLimit(ms: number): typeof pg.Client {
     override query(...args: any[]): any {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const reply = (super.query as (...a: any[]) => any)(...args);
-      if (!(reply instanceof Promise)) return reply;
+      const socket = (this as unknown as { connection?: { stream?: Socket } }).connection?.stream;
+      if (!(reply instanceof Promise) || !socket) return reply;
       const timer = setTimeout(() => {
-        const socket = (this as unknown as { connection?: { stream?: { destroy(err: Error): void } } })
-          .connection?.stream;
-        socket?.destroy(
-          Object.assign(new Error(`no answer from the database in ${ms} ms`), { code: 'ETIMEDOUT' }),
-        );
+        const err = Object.assign(new Error(`no answer from the database in ${ms} ms`), {
+          code: 'ETIMEDOUT',
+        });
+        socket.destroy(err);
       }, ms);
-      return reply.finally(() => clearTimeout(timer));
+      const answering = () => timer.refresh();
+      socket.on('data', answering);
+      return reply.finally(() => {
+        clearTimeout(timer);
+        socket.off('data', answering);
+      });
     }
   };
 }
