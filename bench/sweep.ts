@@ -10,30 +10,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from '../src/server/db/database.ts';
-import { sweepOverdueOrders } from '../src/server/orders/sweep.ts';
+import { overdueOrder, SWEEP_PROCESS } from '../tests/server/fixtures/overdue-orders.ts';
 import { postgresForBench } from './postgres.ts';
 
 const ORDERS = Number(process.env.BENCH_SWEEP_ORDERS ?? 15_000);
-const self = fileURLToPath(import.meta.url);
-
-/** A sweeping process: opens the database, says ready, sweeps on the first input line, reports. */
-async function worker(): Promise<void> {
-  const db = await openDatabase(
-    process.env.DATABASE_URL
-      ? { url: process.env.DATABASE_URL, poolSize: 4 }
-      : { file: process.env.SQLITE_FILE },
-  );
-  process.stdout.write('ready\n');
-  const input = readline.createInterface({ input: process.stdin });
-  await new Promise((resolve) => input.once('line', resolve));
-  input.close();
-  const start = performance.now();
-  const closed = await sweepOverdueOrders(db, () => new Date(), { info() {} });
-  process.stdout.write(`${JSON.stringify({ closed, ms: performance.now() - start })}\n`);
-  await db.destroy();
-}
 
 async function overdueOrders(db: Db): Promise<void> {
   const at = Date.now() - 60 * 60_000;
@@ -56,26 +37,7 @@ async function overdueOrders(db: Db): Promise<void> {
     const numbers = Array.from({ length: Math.min(1000, ORDERS - first) }, (_, i) => first + i);
     const orders = await db
       .insertInto('goods_order')
-      .values(
-        numbers.map((n) => ({
-          order_no: `BENCH${n}`,
-          member_id: member.id,
-          kind: 'buy' as const,
-          status: 0,
-          goods_fen: 1000,
-          delivery_fen: 0,
-          expedite: 0,
-          expedite_fen: 0,
-          pay_fen: 1000,
-          total_quantity: 1,
-          consignee: '张三',
-          mobile: '13900000001',
-          address: '北京市 东城区',
-          subject: '订单',
-          created_at: at + n,
-          pay_before: at + n,
-        })),
-      )
+      .values(numbers.map((n) => overdueOrder(n, member.id, at)))
       .returning('id')
       .execute();
     await db
@@ -96,7 +58,7 @@ async function overdueOrders(db: Db): Promise<void> {
 
 async function sweepTogether(processes: number, env: Record<string, string>) {
   const children = Array.from({ length: processes }, () =>
-    spawn(process.execPath, ['--import', 'tsx', self, 'worker'], {
+    spawn(process.execPath, ['--import', 'tsx', SWEEP_PROCESS], {
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
@@ -107,9 +69,7 @@ async function sweepTogether(processes: number, env: Record<string, string>) {
   const reports = children.map((_, i) => line(i));
   const start = performance.now();
   for (const child of children) child.stdin!.end('go\n');
-  const results = (await Promise.all(reports)).map(
-    (text) => JSON.parse(text) as { closed: number; ms: number },
-  );
+  const results = (await Promise.all(reports)).map((text) => JSON.parse(text) as { closed: number });
   const ms = performance.now() - start;
   await Promise.all(
     children.map(
@@ -139,9 +99,7 @@ async function engineRun(
   }
 }
 
-if (process.argv[2] === 'worker') {
-  await worker();
-} else {
+{
   await engineRun('SQLite', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-sweep-'));
     const file = path.join(dir, 'shop.sqlite');

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import { freePort, TEST_SERVER_SECRET } from './harness';
 import { faultyPostgres, type FaultyPostgres } from './pg-faults';
+import { spawnServer } from './server-process';
 import {
   checkDatabase,
   connectDatabase,
@@ -58,22 +59,17 @@ interface ShopProcess {
 async function startShop(url: string, env: Record<string, string> = {}): Promise<ShopProcess> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-faults-'));
   const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+  child = spawnServer({
+    dataDir,
+    port,
     env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'none'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      IMG_CODE_PORT: '0',
       LOG_LEVEL: 'info',
       DATABASE_URL: url,
       DATABASE_POOL_SIZE: '4',
       SERVER_SECRET: TEST_SERVER_SECRET,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdout: 'pipe',
   });
   const log: string[] = [];
   const waiting = new Set<{ test: (msg: string) => boolean; resolve: () => void }>();

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import { freePort, startTestServer, TEST_SERVER_SECRET, type TestServer, type Visitor } from './harness';
+import { spawnServer } from './server-process';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
@@ -89,21 +90,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server process
       dirs.push(dataDir);
       ports.push(port);
       children.push(
-        spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-          env: {
-            ...process.env,
-            NODE_ENV: 'test',
-            DATA_DIR: dataDir,
-            CLIENT_DIR: path.join(dataDir, 'none'),
-            PORT: String(port),
-            HOST: '127.0.0.1',
-            IMG_CODE_PORT: '0',
-            LOG_LEVEL: 'warn',
-            DATABASE_URL: url,
-            DATABASE_POOL_SIZE: '4',
-            SERVER_SECRET: TEST_SERVER_SECRET,
-          },
-          stdio: ['ignore', 'inherit', 'inherit'],
+        spawnServer({
+          dataDir,
+          port,
+          env: { DATABASE_URL: url, DATABASE_POOL_SIZE: '4', SERVER_SECRET: TEST_SERVER_SECRET },
         }),
       );
     }

@@ -8,6 +8,7 @@ import { insertMember } from '../../../src/server/accounts/members';
 import { POINTS_SOURCE } from '../../../src/server/club/points';
 import { openDatabase, type Db } from '../../../src/server/db/database';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from '../engines';
+import { overdueOrder, SWEEP_PROCESS } from '../fixtures/overdue-orders';
 import { addCommodity, inventory } from './fixtures';
 
 /**
@@ -62,23 +63,9 @@ async function overdueOrders(db: Db): Promise<{ shopper: number; gifted: number[
       .insertInto('goods_order')
       .values(
         numbers.map((n) => ({
-          order_no: `SWEEP${n}`,
-          member_id: n < WITH_GIFT ? gifted[n] : shopper,
+          ...overdueOrder(n, n < WITH_GIFT ? gifted[n] : shopper, at),
           kind: n < WITH_GIFT ? ('regGift' as const) : ('buy' as const),
-          status: 0,
-          goods_fen: 1000,
-          delivery_fen: 0,
-          expedite: 0,
-          expedite_fen: 0,
-          pay_fen: 1000,
-          total_quantity: 1,
-          consignee: '张三',
-          mobile: '13900000001',
-          address: '北京市 东城区',
           points_spent: n >= WITH_GIFT && n < WITH_GIFT + WITH_POINTS ? 10 : 0,
-          subject: '订单',
-          created_at: at + n,
-          pay_before: at + n,
         })),
       )
       .returning(['id', 'order_no', 'member_id'])
@@ -143,7 +130,7 @@ async function overdueOrders(db: Db): Promise<{ shopper: number; gifted: number[
 /** Starts the sweep of each process at the same moment; answers how many each closed. */
 async function sweepTogether(processes: number, env: Record<string, string>): Promise<number[]> {
   const children = Array.from({ length: processes }, () =>
-    spawn(process.execPath, ['--import', 'tsx', 'tests/server/fixtures/sweep-process.ts'], {
+    spawn(process.execPath, ['--import', 'tsx', SWEEP_PROCESS], {
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
