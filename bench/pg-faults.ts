@@ -6,7 +6,7 @@
 //   npx tsx bench/pg-faults.ts
 //
 // Runs on a throwaway cluster of its own (scripts/pg-cluster.sh): it restarts and stops it.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { API_BASE_PATH } from '../src/contract/paths.ts';
+import { httpShopper, spawnServer } from '../tests/server/server-process.ts';
+
+/** The envelope's message of a 500. */
+const BUSY = '服务器繁忙，请稍后再试';
 
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 8);
 const FREEZE_SECONDS = Number(process.env.BENCH_FREEZE_SECONDS ?? 15);
@@ -38,20 +42,11 @@ const port = await new Promise<number>((resolve) => {
   });
 });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-faults-data-'));
-const shop = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    CLIENT_DIR: path.join(dataDir, 'none'),
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    IMG_CODE_PORT: '0',
-    LOG_LEVEL: 'error',
-    DATABASE_URL: url,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const shop = spawnServer({
+  dataDir,
+  port,
+  env: { LOG_LEVEL: 'error', DATABASE_URL: url },
+  stdout: 'ignore',
 });
 let exitCode: number | null = null;
 shop.once('exit', (code) => (exitCode = code));
@@ -70,32 +65,8 @@ try {
   await admin.query('update commodity set inventory = 1000000 where id = 1');
   await admin.end();
 
-  let cookie = '';
-  const post = async (endpoint: string, form: Record<string, string>) => {
-    const reply = await fetch(base + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      body: new URLSearchParams(form),
-      signal: AbortSignal.timeout(60_000),
-    });
-    const set = reply.headers.getSetCookie().map((line) => line.split(';')[0]);
-    if (set.length > 0) cookie = set.join('; ');
-    return {
-      status: reply.status,
-      body: (await reply.json()) as { success: boolean; data?: unknown },
-    };
-  };
-  await post('/login.do', { loginName: '13800000001', pwd: 'verdalo123' });
-  const address = await post('/vlshop/memberAddress/save.do', {
-    id: '',
-    consignee: '张三',
-    mobile: '13900000001',
-    areaCode: '110000 110100 110101',
-    areas: '北京市 北京市 东城区',
-    address: '东长安街1号',
-    isdefault: '1',
-  });
-  const addressId = String((address.body.data as { addressid: number }).addressid);
+  // The phone gives up after 60 s here (its own timeout is 10 s): long enough to see a wait.
+  const member = await httpShopper(base, { timeoutMs: 60_000 });
 
   /** Orders sent CONCURRENCY at a time until stopped; what came back, with the longest wait. */
   function orderStream() {
@@ -105,9 +76,9 @@ try {
       while (!stopped) {
         const start = performance.now();
         try {
-          const r = await post('/vlshop/goodsOrder/save.do', { goodsDatas: '1:1', addressId });
-          if (r.body.success) counts.placed++;
-          else if (r.status === 500) counts.failed500++;
+          const reply = await member.buy(1);
+          if (reply.success) counts.placed++;
+          else if (reply.msg === BUSY) counts.failed500++;
         } catch {
           counts.transport++;
           await sleep(100);

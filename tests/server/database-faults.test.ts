@@ -6,11 +6,11 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
+import { API_BASE_PATH } from '../../src/contract/index';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import { freePort, TEST_SERVER_SECRET } from './harness';
 import { faultyPostgres, type FaultyPostgres } from './pg-faults';
-import { spawnServer } from './server-process';
+import { httpShopper, spawnServer } from './server-process';
 import {
   checkDatabase,
   connectDatabase,
@@ -108,38 +108,6 @@ async function until(check: () => Promise<boolean>, what: string, exited?: Promi
   }
 }
 
-/** A member of the demo shop logged in over HTTP, with an address to order to. */
-async function shopper(base: string) {
-  let cookie = '';
-  const post = async (endpoint: string, form: Record<string, string>): Promise<ApiResult> => {
-    const reply = await fetch(base + endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      body: new URLSearchParams(form),
-    });
-    const set = reply.headers.getSetCookie().map((line) => line.split(';')[0]);
-    if (set.length > 0) cookie = set.join('; ');
-    return (await reply.json()) as ApiResult;
-  };
-  expect(await post('/login.do', { loginName: '13800000001', pwd: 'verdalo123' })).toMatchObject({
-    success: true,
-  });
-  const address = (await post('/vlshop/memberAddress/save.do', {
-    id: '',
-    consignee: '张三',
-    mobile: '13900000001',
-    areaCode: '110000 110100 110101',
-    areas: '北京市 北京市 东城区',
-    address: '东长安街1号',
-    isdefault: '1',
-  })) as ApiResult<{ addressid: number }>;
-  const addressId = String(address.data!.addressid);
-  return {
-    buy: (commodityId: number) =>
-      post('/vlshop/goodsOrder/save.do', { goodsDatas: `${commodityId}:1`, addressId }),
-  };
-}
-
 const answers = (base: string) => async () => {
   try {
     return (await fetch(`${base}/page/data/shopGonggao.do`)).ok;
@@ -157,7 +125,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
     url.searchParams.set('application_name', name);
     const shop = await startShop(url.toString());
     await until(answers(shop.base), 'the start', shop.exited);
-    const member = await shopper(shop.base);
+    const member = await httpShopper(shop.base);
 
     // Orders held at the commodity's row lock keep all four connections busy mid-transaction.
     const orders = await database.db.transaction().execute(async (trx) => {
@@ -198,7 +166,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
     await relay.up();
     await until(answers(shop.base), 'serving', shop.exited);
     expect(shop.log).toContain('database ready');
-    expect(await (await shopper(shop.base)).buy(1)).toMatchObject({ success: true });
+    expect(await (await httpShopper(shop.base)).buy(1)).toMatchObject({ success: true });
   });
 
   it('stops waiting for a database that is down on SIGTERM, and exits 0', async () => {
@@ -218,7 +186,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
       DATABASE_STATEMENT_TIMEOUT_MS: '500',
     });
     await until(answers(shop.base), 'the start', shop.exited);
-    const member = await shopper(shop.base);
+    const member = await httpShopper(shop.base);
     // A transaction that keeps the commodity's row (an operator's, a stuck one) holds the order up.
     await database.db.transaction().execute(async (trx) => {
       await sql`select id from commodity where id = 1 for update`.execute(trx);
@@ -261,7 +229,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('PostgreSQL faults'
       DATABASE_ACQUIRE_TIMEOUT_MS: '300',
     });
     await until(answers(shop.base), 'the start', shop.exited);
-    const member = await shopper(shop.base);
+    const member = await httpShopper(shop.base);
     const before = await ordersOfDemoMember(database.db);
 
     relay.freeze();
