@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
-import { readSecuritySettings, type SecuritySettings } from './security/settings';
+import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
 
 /** Settings of the shop server, read from the environment once at start. */
@@ -27,6 +27,10 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL. */
   databasePoolSize: number;
+  /** PostgreSQL cancels a statement running longer (ms; 0: no limit). */
+  databaseStatementTimeoutMs: number;
+  /** How long a request waits for a connection of the pool (ms; 0: no limit). */
+  databaseAcquireTimeoutMs: number;
   /** The points of an invitation (docs/invitations.md). */
   invitations: InvitationSettings;
 }
@@ -52,9 +56,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     security: readSecuritySettings(env),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    databaseStatementTimeoutMs: msSetting(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      DATABASE_TIMEOUT_DEFAULTS.statementMs,
+    ),
+    databaseAcquireTimeoutMs: msSetting(
+      env,
+      'DATABASE_ACQUIRE_TIMEOUT_MS',
+      DATABASE_TIMEOUT_DEFAULTS.acquireMs,
+    ),
     invitations: readInvitationSettings(env),
   };
 }
+
+/**
+ * The database's time limits. A request caught by a stuck or frozen PostgreSQL waits at most for
+ * a connection (3 s) and then for one statement (5 s, and a second more before the connection is
+ * given up): it fails with a 500 before the phone's order routes give up on it (10 s).
+ */
+export const DATABASE_TIMEOUT_DEFAULTS = { statementMs: 5000, acquireMs: 3000 } as const;
 
 /** The file of the SQLite database inside the data folder. */
 export const SQLITE_FILE = 'verdalo.sqlite';
@@ -62,7 +83,12 @@ export const SQLITE_FILE = 'verdalo.sqlite';
 /** Where the shop's data lives under these settings. */
 export function databaseSettings(config: ServerConfig): DatabaseSettings {
   return config.databaseUrl
-    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    ? {
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        statementTimeoutMs: config.databaseStatementTimeoutMs,
+        acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+      }
     : { file: path.join(config.dataDir, SQLITE_FILE) };
 }
 

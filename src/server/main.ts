@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { databaseSettings, readConfig } from './config';
 import { privateFolder } from './data-folder';
-import { openDatabase } from './db/database';
-import { startClosingSweep } from './orders/sweep';
+import { connectDatabase, prepareDatabase, type DatabaseLog } from './db/database';
+import { startClosingSweep, type ClosingSweep } from './orders/sweep';
 import { seed } from './seed/index';
 
 /** How long a stop waits for the requests in flight before it gives up on them. */
@@ -12,33 +13,43 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 const config = readConfig();
 privateFolder(config.dataDir);
-const db = await openDatabase(databaseSettings(config));
+const settings = databaseSettings(config);
+/** What the stop needs as the start makes it: the shop's log, the closing sweep. */
+const running: { log?: FastifyBaseLogger; sweep?: ClosingSweep } = {};
+// The database reports through the shop's log once there is one.
+const databaseLog: DatabaseLog = {
+  info: (msg) => running.log?.info(msg),
+  warn: (details, msg) => running.log?.warn(details, msg),
+};
+const db = connectDatabase(settings, databaseLog);
 const imagesDir = path.join(config.dataDir, 'images');
+// The pictures are drawn by the seeding, once the database answers; they are served from the folder as they come.
+fs.mkdirSync(imagesDir, { recursive: true });
 const servers: FastifyInstance[] = [];
-let stopSweep = () => {};
+const starting = new AbortController();
 
 let stopping = false;
 /**
- * SIGTERM and SIGINT: stop taking connections, let the requests in flight on both servers
- * finish, close the database (SQLite folds its log back into the file; PostgreSQL's pool ends
- * its connections), exit 0.
+ * SIGTERM and SIGINT: stop taking connections (or stop waiting for the database), let the
+ * requests in flight on both servers and the closing sweep finish, close the database (SQLite
+ * folds its log back into the file; PostgreSQL's pool ends its connections), exit 0.
  */
 async function stop(signal: NodeJS.Signals): Promise<void> {
   if (stopping) return;
   stopping = true;
-  const log = servers[0]?.log;
+  const { log } = running;
   log?.info({ signal }, 'stopping');
   const overdue = setTimeout(() => {
     log?.error(`requests still running ${SHUTDOWN_GRACE_MS} ms after ${signal}; stopping without them`);
     process.exit(1);
   }, SHUTDOWN_GRACE_MS);
   overdue.unref();
-  stopSweep();
+  starting.abort();
   // A kept-alive connection whose request was in flight turns idle only once it is answered;
   // close those as they do, instead of waiting for their keep-alive time.
   const closeIdle = setInterval(() => servers.forEach((server) => server.server.closeIdleConnections()), 50);
   try {
-    await Promise.all(servers.map((server) => server.close()));
+    await Promise.all([...servers.map((server) => server.close()), running.sweep?.stop()]);
     clearInterval(closeIdle);
     await db.destroy();
   } catch (err) {
@@ -50,9 +61,24 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-await seed(db, config, imagesDir);
 const app = await buildApp({ config, db, imagesDir });
+running.log = app.log;
 servers.push(app);
+// A PostgreSQL server that is not up yet (or restarting) is waited for; the shop serves once it answers.
+try {
+  await prepareDatabase(db, settings, {
+    log: databaseLog,
+    wait: true,
+    signal: starting.signal,
+    prepare: (setup) => seed(setup, config, imagesDir),
+  });
+} catch (err) {
+  if (stopping) await new Promise(() => {}); // the stop ends the process
+  app.log.error({ err }, 'the database could not be prepared');
+  await db.destroy();
+  process.exit(1);
+}
+if (stopping) await new Promise(() => {}); // a stop came while the database was being prepared
 await app.listen({ host: config.host, port: config.port });
 if (config.mode !== 'production' && config.host === 'localhost') {
   app.log.info('serving this machine only: HOST=0.0.0.0 serves a phone on the network (see the README)');
@@ -70,4 +96,4 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
 }
 
 // Unpaid orders are closed once their time to pay has run out, giving back what they took.
-stopSweep = startClosingSweep(db, () => new Date(), app.log);
+running.sweep = startClosingSweep(db, () => new Date(), app.log);

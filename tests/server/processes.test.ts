@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import {
   type TwoServers,
   type Visitor,
 } from './harness';
+import { spawnServer } from './server-process';
 
 /**
  * Several shop processes on one PostgreSQL behave as one shop: nothing a visitor's next request
@@ -78,21 +79,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server process
       dirs.push(dataDir);
       ports.push(port);
       children.push(
-        spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-          env: {
-            ...process.env,
-            NODE_ENV: 'test',
-            DATA_DIR: dataDir,
-            CLIENT_DIR: path.join(dataDir, 'none'),
-            PORT: String(port),
-            HOST: '127.0.0.1',
-            IMG_CODE_PORT: '0',
-            LOG_LEVEL: 'warn',
-            DATABASE_URL: url,
-            DATABASE_POOL_SIZE: '4',
-            SERVER_SECRET: TEST_SERVER_SECRET,
-          },
-          stdio: ['ignore', 'inherit', 'inherit'],
+        spawnServer({
+          dataDir,
+          port,
+          env: { DATABASE_URL: url, DATABASE_POOL_SIZE: '4', SERVER_SECRET: TEST_SERVER_SECRET },
         }),
       );
     }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { SQLITE_FILE } from '../../src/server/config';
 import { SECRET_FILE } from '../../src/server/security/secret';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import { freePort } from './harness';
+import { spawnServer } from './server-process';
 
 async function answers(port: number): Promise<boolean> {
   try {
@@ -42,20 +43,7 @@ async function startServer(env: Record<string, string> = {}) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-stop-'));
   fs.chmodSync(dataDir, 0o755);
   const [port, codePort] = [await freePort(), await freePort()];
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'none'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      IMG_CODE_PORT: String(codePort),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  child = spawnServer({ dataDir, port, env: { IMG_CODE_PORT: String(codePort), ...env } });
   const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
   await waitFor(async () => (await answers(port)) && (await answers(codePort)), 'the start');
   return { ports: [port, codePort], exited };

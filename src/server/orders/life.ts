@@ -3,6 +3,7 @@ import { CARD_SOURCE, addCards, cardsTakenBy } from '../club/cards';
 import { POINTS_SOURCE, addPoints } from '../club/points';
 import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';
 import type { Db } from '../db/database';
+import { engineOf } from '../db/engine';
 import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
 import { ApiError } from '../envelope';
 
@@ -195,27 +196,38 @@ async function giveBack(db: Db, order: GoodsOrderRow, now: Date): Promise<void> 
 }
 
 /**
- * Closes the orders whose time to pay has run out, giving back what they took; answers how many
- * it closed. Any process may run it at any time: each order is closed by the conditional move,
- * so an order that was paid or closed meanwhile is left as it is.
+ * Closes orders whose time to pay has run out, up to `most`, each in a transaction of its own
+ * that gives back what it took; answers how many it closed (fewer than `most`: none is left).
+ * Any number of processes may run it at once: each order is claimed and closed by one
+ * conditional update that takes the oldest overdue order no other process is closing (on
+ * PostgreSQL the rows other transactions hold are skipped; SQLite runs one writer at a time),
+ * so processes sweeping together share the work and never close an order twice.
  */
-export async function closeOverdueOrders(db: Db, now: Date, batch = 200): Promise<number> {
-  const overdue = await db
-    .selectFrom('goods_order')
-    .select('id')
-    .where('status', '=', ORDER_STATUS.unpaid)
-    .where('pay_before', '<=', now.getTime())
-    .orderBy('pay_before')
-    .limit(batch)
-    .execute();
+export async function closeOverdueOrders(db: Db, now: Date, most = 200): Promise<number> {
+  const skipTaken = engineOf(db) === 'postgres';
   let closed = 0;
-  for (const { id } of overdue) {
-    try {
-      await moveOrder(db, 'close', { id }, now);
-      closed++;
-    } catch (err) {
-      if (!(err instanceof ApiError)) throw err;
-    }
+  while (closed < most) {
+    const done = await db.transaction().execute(async (trx) => {
+      let next = trx
+        .selectFrom('goods_order')
+        .select('id')
+        .where('status', '=', ORDER_STATUS.unpaid)
+        .where('pay_before', '<=', now.getTime())
+        .orderBy('pay_before')
+        .limit(1);
+      if (skipTaken) next = next.forUpdate().skipLocked();
+      const order = await trx
+        .updateTable('goods_order')
+        .set({ status: MOVES.close.to, [MOVES.close.stamp]: now.getTime() })
+        .where('id', '=', next)
+        .where('status', '=', ORDER_STATUS.unpaid)
+        .returningAll()
+        .executeTakeFirst();
+      if (order) await giveBack(trx, order, now);
+      return order !== undefined;
+    });
+    if (!done) break;
+    closed++;
   }
   return closed;
 }

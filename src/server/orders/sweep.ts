@@ -4,32 +4,58 @@ import { closeOverdueOrders } from './life';
 
 /** How often a server process looks for unpaid orders whose time to pay has run out. */
 export const SWEEP_EVERY_MS = 60_000;
+/** Orders closed between two log lines (and two looks at the stop). */
 const BATCH = 200;
 
+export interface ClosingSweep {
+  /** Ends the sweeping; resolves once the sweep running now, if any, has stopped. */
+  stop(): Promise<void>;
+}
+
 /**
- * Closes overdue unpaid orders now and then every minute, until stopped. Every process of the
- * shop may run it: the closing is a conditional move, so processes sweeping at once never close
- * an order twice. A sweep that fails is logged and tried again at the next turn.
+ * Closes overdue unpaid orders until none is left; answers how many this process closed. Every
+ * process of the shop may run it at once.
  */
-export function startClosingSweep(db: Db, now: () => Date, log: FastifyBaseLogger): () => void {
-  let running = false;
-  const sweep = async () => {
-    if (running) return;
-    running = true;
-    try {
-      for (;;) {
-        const closed = await closeOverdueOrders(db, now(), BATCH);
-        if (closed > 0) log.info({ closed }, 'unpaid orders closed after their time to pay');
-        if (closed < BATCH) break;
-      }
-    } catch (err) {
-      log.error({ err }, 'closing unpaid orders failed');
-    } finally {
-      running = false;
-    }
+export async function sweepOverdueOrders(
+  db: Db,
+  now: () => Date,
+  log: Pick<FastifyBaseLogger, 'info'>,
+  stopped: () => boolean = () => false,
+): Promise<number> {
+  let total = 0;
+  while (!stopped()) {
+    const closed = await closeOverdueOrders(db, now(), BATCH);
+    if (closed > 0) log.info({ closed }, 'unpaid orders closed after their time to pay');
+    total += closed;
+    if (closed < BATCH) break;
+  }
+  return total;
+}
+
+/**
+ * Sweeps now and then every minute, until stopped. A sweep that fails is logged and tried again
+ * at the next turn.
+ */
+export function startClosingSweep(db: Db, now: () => Date, log: FastifyBaseLogger): ClosingSweep {
+  let running: Promise<void> | undefined;
+  let stopped = false;
+  const sweep = () => {
+    if (running || stopped) return;
+    running = sweepOverdueOrders(db, now, log, () => stopped)
+      .then(
+        () => {},
+        (err: unknown) => log.error({ err }, 'closing unpaid orders failed'),
+      )
+      .finally(() => (running = undefined));
   };
-  void sweep();
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  sweep();
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

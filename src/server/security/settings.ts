@@ -86,7 +86,8 @@ export function originOf(url: string, setting: string): string {
   return parsed.origin;
 }
 
-function msSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+/** A time in milliseconds from the environment (0 and up), or the fallback when unset. */
+export function msSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const value = env[key];
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
