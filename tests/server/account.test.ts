@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
+import { API_BASE_PATH } from '../../src/contract/index';
 import {
   IMAGE_CODE_ALPHABET,
   IMAGE_CODE_MISSING,
@@ -397,6 +398,50 @@ describe('at the same moment', () => {
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set([SMS_TOO_SOON]));
     expect(await count(server.db, 'sms_send', `mobile = '${mobile}'`)).toBe(1);
+  });
+
+  /** 1,000 guesses at once on one session, the right code at #400; the answers in order. */
+  async function guessBurst(v: Visitor, code: string, guess: (smsCode: string) => Promise<ApiResult>) {
+    const guesses = Array.from({ length: 1000 }, (_, i) =>
+      i === 399 ? code : String((Number(code) + i + 1) % 1_000_000).padStart(6, '0'),
+    );
+    const replies = await Promise.all(guesses.map((smsCode) => guess(smsCode)));
+    const compared = replies.filter((r) => r.msg === SMS_CODE_WRONG).length;
+    return { replies, compared };
+  }
+
+  it('compares at most five of 1,000 recovery guesses at one code, so the right one at #400 is refused', async () => {
+    const { mobile, v, code } = await recoveryCode();
+    const { replies, compared } = await guessBurst(v, code, (smsCode) =>
+      v.call('/member/findPwd/step1.do', { mobile, smsCode }),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(0);
+    // Four wrong guesses are answered as such; the fifth voids the code.
+    expect(compared).toBe(4);
+    expect(replies[399]).toMatchObject({ success: false });
+    expect(
+      await v.call('/member/findPwd/step2.do', { newPwd: 'taken-over', passwordConfirm: 'taken-over' }),
+    ).toMatchObject({ success: false, msg: MSG.resetFirst });
+    expect((await login(server.visitor(), mobile, 'secret-77')).success).toBe(true);
+  });
+
+  it('compares at most five of 1,000 registration guesses at one code, so the right one at #400 is refused', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    expect((await sendRegisterSms(v, mobile)).success).toBe(true);
+    // Over real connections: the bodies of injected requests are read one after the other.
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const cookie = [...v.cookies].map(([k, value]) => `${k}=${value}`).join('; ');
+    const { replies, compared } = await guessBurst(v, await outboxCode(v, mobile), (smsCode) =>
+      fetch(`${address}${API_BASE_PATH}/member/register.do`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(registration(mobile, smsCode)),
+      }).then((r) => r.json() as Promise<ApiResult>),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(0);
+    expect(compared).toBe(4);
+    expect(await count(server.db, 'member', `login_name = '${mobile}'`)).toBe(0);
   });
 
   it('checks five of 20 simultaneous wrong passwords for one account', async () => {

@@ -67,13 +67,6 @@ export function sameDigest(storedHex: string, candidate: Buffer): boolean {
   return stored.length === candidate.length && timingSafeEqual(stored, candidate);
 }
 
-interface CodeRow {
-  mobile: string;
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
-}
-
 /** Keeps a new code for the visitor and purpose, replacing the one before. */
 async function store(
   db: Db,
@@ -234,8 +227,11 @@ export const SMS_CODE_VOID = '短信验证码错误次数过多，请重新获�
  * Checks the typed SMS code of the purpose for that number. A match uses the code up; a wrong
  * guess counts, and the fifth wrong guess voids the code. Throws the message on failure.
  *
- * Using up and counting are conditional writes on the code's row, so of simultaneous right
- * guesses one wins and simultaneous wrong guesses are each counted.
+ * Every comparison is counted before it is made, in one conditional statement
+ * (`attempts = attempts + 1 WHERE attempts < 5`, returning the code): only a request that
+ * got the row back compares, so a code is compared at most five times however many guesses
+ * arrive at once, in one process or several. The right code then uses the row up by a
+ * conditional delete, so of simultaneous right guesses one wins.
  */
 export async function consumeSmsCode(
   db: Db,
@@ -246,45 +242,51 @@ export async function consumeSmsCode(
   typed: string,
   now: number,
 ): Promise<void> {
+  if (!owner) throw new ApiError(SMS_CODE_MISSING);
   // Not in a transaction: a wrong guess must stay counted although the check throws.
-  const row: CodeRow | undefined = owner
-    ? await db
-        .selectFrom('verification_code')
-        .select(['mobile', 'code_hash', 'attempts', 'expires_at'])
-        .where('owner', '=', owner)
-        .where('purpose', '=', purpose)
-        .executeTakeFirst()
-    : undefined;
-  if (!owner || !row) throw new ApiError(SMS_CODE_MISSING);
-  const thisCode = db
-    .deleteFrom('verification_code')
-    .where('owner', '=', owner)
-    .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash);
-  if (row.expires_at <= now) {
-    await thisCode.execute();
-    throw new ApiError(SMS_CODE_EXPIRED);
-  }
-  if (
-    row.mobile === mobile &&
-    sameDigest(row.code_hash, codeDigest(codeKey, purpose, mobile, typed.trim()))
-  ) {
-    const used = await thisCode.executeTakeFirst();
-    if (used.numDeletedRows === 1n) return;
-    throw new ApiError(SMS_CODE_MISSING);
-  }
   const counted = await db
     .updateTable('verification_code')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('owner', '=', owner)
     .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash)
-    .returning('attempts')
+    .where('attempts', '<', SMS_MAX_WRONG_GUESSES)
+    .where('expires_at', '>', now)
+    .returning(['mobile', 'code_hash', 'attempts'])
     .executeTakeFirst();
-  if (!counted) throw new ApiError(SMS_CODE_MISSING);
+  if (!counted) throw new ApiError(await whyNoComparison(db, owner, purpose, now));
+  const thisCode = db
+    .deleteFrom('verification_code')
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', counted.code_hash);
+  if (
+    counted.mobile === mobile &&
+    sameDigest(counted.code_hash, codeDigest(codeKey, purpose, mobile, typed.trim()))
+  ) {
+    const used = await thisCode.executeTakeFirst();
+    if (used.numDeletedRows === 1n) return;
+    throw new ApiError(SMS_CODE_MISSING);
+  }
   if (counted.attempts >= SMS_MAX_WRONG_GUESSES) {
     await thisCode.execute();
     throw new ApiError(SMS_CODE_VOID);
   }
   throw new ApiError(SMS_CODE_WRONG);
+}
+
+/** The message for a guess that found no live code to compare with; an expired code goes. */
+async function whyNoComparison(db: Db, owner: string, purpose: SmsPurpose, now: number): Promise<string> {
+  const row = await db
+    .selectFrom('verification_code')
+    .select(['code_hash', 'expires_at'])
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return SMS_CODE_MISSING;
+  if (row.expires_at <= now) {
+    await drop(db, owner, purpose);
+    return SMS_CODE_EXPIRED;
+  }
+  // Its guesses are used up; the guess that used the last one is voiding it.
+  return SMS_CODE_VOID;
 }
