@@ -18,7 +18,13 @@ import type { ServerConfig } from '../../src/server/config';
 import { MSG } from '../../src/server/accounts/handlers';
 import type { Db } from '../../src/server/db/database';
 import type { Tables } from '../../src/server/db/tables';
-import { startTestServer, type TestServer, type TestServerOptions, type Visitor } from './harness';
+import {
+  memberMaker,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+  type Visitor,
+} from './harness';
 
 /** How many passwords the server has checked (each check is a deliberately slow hash). */
 const passwordChecks = vi.hoisted(() => ({ count: 0 }));
@@ -469,6 +475,38 @@ describe('at the same moment', () => {
   });
 });
 
+describe('correct logins at the same moment from one address', () => {
+  it('lets 150 members log in at once with their passwords', async () => {
+    const newMember = await memberMaker(server, 13700000000);
+    const members = await Promise.all(
+      Array.from({ length: 150 }, async () => {
+        const m = await newMember();
+        return (
+          await server.db
+            .selectFrom('member')
+            .select('login_name')
+            .where('id', '=', m.id)
+            .executeTakeFirstOrThrow()
+        ).login_name;
+      }),
+    );
+    const replies = await Promise.all(members.map((m) => login(server.visitor(), m, 'member-pass-1')));
+    expect(replies.filter((r) => !r.success)).toEqual([]);
+    expect(await count(server.db, 'login_failure')).toBe(0);
+  });
+
+  it('lets 150 logins of the two demo members through at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        i % 2
+          ? login(server.visitor(), '13800000001', 'verdalo123')
+          : login(server.visitor(), '13800000002', 'verdalo456'),
+      ),
+    );
+    expect(replies.filter((r) => !r.success)).toEqual([]);
+  });
+});
+
 describe('login', () => {
   it('answers a name with a NUL character as a wrong account', async () => {
     for (const loginName of ['\u0000', '13800000001\u0000']) {
@@ -521,6 +559,23 @@ describe('login', () => {
     expect((await login(v, mobile, 'secret-77')).success).toBe(true);
   });
 
+  it('no longer counts the places of logins a stopped process left after a minute', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    const left = (startedAt: number) =>
+      Array.from({ length: 5 }, () => ({
+        login_name: mobile,
+        remote_address: '127.0.0.1',
+        started_at: startedAt,
+      }));
+    await server.db
+      .insertInto('login_attempt')
+      .values(left(clock - 61 * SECOND))
+      .execute();
+    expect((await login(server.visitor(), mobile, 'secret-77')).success).toBe(true);
+    expect(await count(server.db, 'login_attempt')).toBe(0);
+  });
+
   it('locks an address only at its own, much higher limit: typos behind one address lock nobody else', async () => {
     const s = await customServer('test', {
       env: { LOGIN_ADDRESS_FAILURE_LIMIT: '8' },
@@ -546,6 +601,14 @@ describe('login', () => {
         msg: MSG.loginLocked,
       });
       expect((await fromAddress('10.0.0.10', '13800000002', 'verdalo456')).success).toBe(true);
+      // A sweep sent all at once from another address has no more passwords checked.
+      passwordChecks.count = 0;
+      const sweep = await Promise.all(
+        Array.from({ length: 30 }, () => fromAddress('10.0.0.11', freshMobile(), 'whatever1')),
+      );
+      expect(passwordChecks.count).toBe(8);
+      expect(sweep.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(8);
+      expect(sweep.filter((r) => r.msg === MSG.loginLocked)).toHaveLength(22);
     } finally {
       await s.close();
     }

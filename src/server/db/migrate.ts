@@ -10,6 +10,7 @@ import * as versions from './migrations/007_versions';
 import * as club from './migrations/020_club';
 import * as sessionKeys from './migrations/030_session_keys';
 import * as catalogueVersion from './migrations/031_catalogue_version';
+import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -25,6 +26,8 @@ export const migrations: Record<string, Migration> = {
   // Sessions under the hash of their cookie; the catalogue's version for kept commodity lists.
   '030_session_keys': sessionKeys,
   '031_catalogue_version': catalogueVersion,
+  // Who asked for each SMS send (the hourly limits); logins still being checked.
+  '032_send_and_login_limits': sendAndLoginLimits,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
