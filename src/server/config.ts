@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readSmsLimitSettings, type SmsLimitSettings } from './accounts/settings';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { readSecuritySettings, type SecuritySettings } from './security/settings';
@@ -29,6 +30,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** The points of an invitation (docs/invitations.md). */
   invitations: InvitationSettings;
+  /** The hourly SMS ceilings per session, per address and for the shop (docs/security.md). */
+  smsLimits: SmsLimitSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -53,6 +56,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     invitations: readInvitationSettings(env),
+    smsLimits: readSmsLimitSettings(env),
   };
 }
 

@@ -10,7 +10,10 @@ import {
   SMS_CODE_MISSING,
   SMS_CODE_VOID,
   SMS_CODE_WRONG,
+  SMS_ADDRESS_HOURLY_REACHED,
   SMS_DAILY_REACHED,
+  SMS_SESSION_HOURLY_REACHED,
+  SMS_SHOP_HOURLY_REACHED,
   SMS_TOO_SOON,
 } from '../../src/server/accounts/codes';
 import type { SmsSender } from '../../src/server/accounts/sms';
@@ -231,12 +234,16 @@ describe('SMS codes', () => {
       success: false,
       msg: SMS_TOO_SOON,
     });
+    // Each from a visitor of its own: one visitor's session has an hourly ceiling of its own.
     for (let i = 2; i <= 10; i++) {
       later(61 * SECOND);
-      expect((await sendRegisterSms(v, mobile)).success, `send ${i}`).toBe(true);
+      expect((await sendRegisterSms(server.visitor(), mobile)).success, `send ${i}`).toBe(true);
     }
     later(61 * SECOND);
-    expect(await sendRegisterSms(v, mobile)).toMatchObject({ success: false, msg: SMS_DAILY_REACHED });
+    expect(await sendRegisterSms(server.visitor(), mobile)).toMatchObject({
+      success: false,
+      msg: SMS_DAILY_REACHED,
+    });
     later(24 * 60 * MINUTE);
     expect((await sendRegisterSms(v, mobile)).success).toBe(true);
   });
@@ -284,6 +291,123 @@ describe('SMS codes', () => {
       msg: SMS_CODE_WRONG,
     });
     expect((await v.call('/member/register.do', registration(mobile, code))).success).toBe(true);
+  });
+});
+
+describe('hourly SMS ceilings per session, per address and for the shop', () => {
+  const LIMITS = { SMS_SESSION_HOURLY_LIMIT: '3', SMS_ADDRESS_HOURLY_LIMIT: '5', SMS_SHOP_HOURLY_LIMIT: '8' };
+
+  /** A registration code asked for by the visitor from the address. */
+  async function sendFrom(
+    s: TestServer,
+    v: Visitor,
+    remoteAddress: string,
+    mobile: string,
+  ): Promise<ApiResult> {
+    await v.raw('GET', '/Mora/servlet/imageValidate');
+    const img = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API_BASE_PATH}/sms/register.do`,
+      remoteAddress,
+      payload: new URLSearchParams({ mobile, imgCode: img }).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: [...v.cookies].map(([k, value]) => `${k}=${value}`).join('; '),
+      },
+    });
+    return res.json() as ApiResult;
+  }
+
+  // 30 requests, each to a number of its own: only as many pass as the ceiling leaves. Those
+  // of one visitor come one after the other (a session has one image code at a time), the
+  // others all at once.
+  it.each([
+    [
+      'one visitor',
+      (s: TestServer, one: Visitor) => [one, '10.1.0.1'] as const,
+      3,
+      SMS_SESSION_HOURLY_REACHED,
+      'session',
+    ],
+    [
+      'visitors behind one address',
+      (s: TestServer) => [s.visitor(), '10.1.0.2'] as const,
+      5,
+      SMS_ADDRESS_HOURLY_REACHED,
+      'address',
+    ],
+    [
+      'visitors from many addresses',
+      (s: TestServer, _: Visitor, i: number) => [s.visitor(), `10.2.0.${i}`] as const,
+      8,
+      SMS_SHOP_HOURLY_REACHED,
+      'shop',
+    ],
+  ])(
+    'lets %s through only up to the ceiling, with its own message, in the log',
+    async (_, who, passes, msg, limit) => {
+      const lines: string[] = [];
+      const s = await customServer('test', {
+        env: LIMITS,
+        now: () => new Date(clock),
+        logStream: { write: (l) => lines.push(l) },
+      });
+      try {
+        const one = s.visitor();
+        const send = (i: number) => {
+          const [v, address] = who(s, one, i);
+          return sendFrom(s, v, address, String(13600000000 + i));
+        };
+        const numbers = Array.from({ length: 30 }, (_, i) => i);
+        const replies: ApiResult[] = [];
+        if (limit === 'session') for (const i of numbers) replies.push(await send(i));
+        else replies.push(...(await Promise.all(numbers.map(send))));
+        expect(replies.filter((r) => r.success)).toHaveLength(passes);
+        expect(replies.filter((r) => !r.success)).toEqual(Array(30 - passes).fill({ success: false, msg }));
+        expect(await count(s.db, 'sms_send')).toBe(passes);
+        const refusals = lines.map((l) => JSON.parse(l) as { smsLimit?: string }).filter((l) => l.smsLimit);
+        expect(refusals).toHaveLength(30 - passes);
+        expect(new Set(refusals.map((l) => l.smsLimit))).toEqual(new Set([limit]));
+
+        // The ceilings are per hour, sliding (a visitor's session itself ends sooner than that).
+        if (limit === 'session') return;
+        later(60 * MINUTE - SECOND);
+        const [v, address] = who(s, one, 99);
+        expect(await sendFrom(s, v, address, '13600000099')).toMatchObject({ success: false, msg });
+        later(2 * SECOND);
+        expect(await sendFrom(s, v, address, '13600000099')).toMatchObject({ success: true });
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('counts a send the sender could not deliver against no ceiling', async () => {
+    let failing = true;
+    const sender: SmsSender = {
+      send() {
+        if (failing) throw new Error('gateway down');
+      },
+    };
+    const s = await customServer('test', { env: LIMITS, now: () => new Date(clock), smsSender: sender });
+    try {
+      const v = s.visitor();
+      for (let i = 0; i < 4; i++) {
+        expect(await sendFrom(s, v, '10.3.0.1', String(13600000100 + i))).toMatchObject({
+          msg: MSG.smsFailed,
+        });
+      }
+      failing = false;
+      for (let i = 0; i < 3; i++) {
+        expect((await sendFrom(s, v, '10.3.0.1', String(13600000110 + i))).success).toBe(true);
+      }
+      expect(await sendFrom(s, v, '10.3.0.1', '13600000120')).toMatchObject({
+        msg: SMS_SESSION_HOURLY_REACHED,
+      });
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import {
   purgeExpiredCodes,
   sameDigest,
   SMS_CODE_TTL_MS,
+  SmsLimitReached,
   TOLD_EXPIRED_MS,
   type SmsPurpose,
 } from './codes';
@@ -80,14 +81,24 @@ async function sendSmsCode(
   const known = (await memberByLoginName(db, mobile)) !== undefined;
   if (purpose === 'register' && known) throw new ApiError(MSG.registered);
   if (purpose === 'findPwd' && !known) throw new ApiError(MSG.notRegistered);
-  const { code, undo } = await bookSmsCode(
-    db,
-    ctx.codeKey,
-    codeOwner(session, SMS_CODE_TTL_MS + TOLD_EXPIRED_MS),
-    purpose,
-    mobile,
-    t,
-  );
+  const requester = {
+    owner: codeOwner(session, SMS_CODE_TTL_MS + TOLD_EXPIRED_MS),
+    remoteAddress: ctx.request.ip,
+  };
+  let booked: Awaited<ReturnType<typeof bookSmsCode>>;
+  try {
+    booked = await bookSmsCode(db, ctx.codeKey, requester, purpose, mobile, t, ctx.config.smsLimits);
+  } catch (err) {
+    // One line per refusal, so that a run against the limits shows in the log (and what it hit).
+    if (err instanceof SmsLimitReached) {
+      log[err.limit === 'shop' ? 'warn' : 'info'](
+        { purpose, smsLimit: err.limit },
+        'SMS send refused by a limit',
+      );
+    }
+    throw err;
+  }
+  const { code, undo } = booked;
   try {
     await smsSender.send(mobile, code, purpose);
   } catch (err) {
