@@ -338,7 +338,13 @@ async function whyNoComparison(db: Db, owner: string, purpose: SmsPurpose, now: 
     .executeTakeFirst();
   if (!row) return SMS_CODE_MISSING;
   if (row.expires_at <= now) {
-    await drop(db, owner, purpose);
+    // This code only: a new one may have replaced it meanwhile.
+    await db
+      .deleteFrom('verification_code')
+      .where('owner', '=', owner)
+      .where('purpose', '=', purpose)
+      .where('code_hash', '=', row.code_hash)
+      .execute();
     return SMS_CODE_EXPIRED;
   }
   // Its guesses are used up; the guess that used the last one is voiding it.
