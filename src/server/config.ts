@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readSmsLimitSettings, type SmsLimitSettings } from './accounts/settings';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
@@ -33,6 +34,8 @@ export interface ServerConfig {
   databaseAcquireTimeoutMs: number;
   /** The points of an invitation (docs/invitations.md). */
   invitations: InvitationSettings;
+  /** The hourly SMS ceilings per session, per address and for the shop (docs/security.md). */
+  smsLimits: SmsLimitSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -67,6 +70,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       DATABASE_TIMEOUT_DEFAULTS.acquireMs,
     ),
     invitations: readInvitationSettings(env),
+    smsLimits: readSmsLimitSettings(env),
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../src/contract/envelope';
+import { API_BASE_PATH } from '../../src/contract/index';
 import {
   IMAGE_CODE_ALPHABET,
   IMAGE_CODE_MISSING,
@@ -9,7 +10,10 @@ import {
   SMS_CODE_MISSING,
   SMS_CODE_VOID,
   SMS_CODE_WRONG,
+  SMS_ADDRESS_HOURLY_REACHED,
   SMS_DAILY_REACHED,
+  SMS_SESSION_HOURLY_REACHED,
+  SMS_SHOP_HOURLY_REACHED,
   SMS_TOO_SOON,
 } from '../../src/server/accounts/codes';
 import type { SmsSender } from '../../src/server/accounts/sms';
@@ -17,7 +21,13 @@ import type { ServerConfig } from '../../src/server/config';
 import { MSG } from '../../src/server/accounts/handlers';
 import type { Db } from '../../src/server/db/database';
 import type { Tables } from '../../src/server/db/tables';
-import { startTestServer, type TestServer, type TestServerOptions, type Visitor } from './harness';
+import {
+  memberMaker,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+  type Visitor,
+} from './harness';
 
 /** How many passwords the server has checked (each check is a deliberately slow hash). */
 const passwordChecks = vi.hoisted(() => ({ count: 0 }));
@@ -224,12 +234,16 @@ describe('SMS codes', () => {
       success: false,
       msg: SMS_TOO_SOON,
     });
+    // Each from a visitor of its own: one visitor's session has an hourly ceiling of its own.
     for (let i = 2; i <= 10; i++) {
       later(61 * SECOND);
-      expect((await sendRegisterSms(v, mobile)).success, `send ${i}`).toBe(true);
+      expect((await sendRegisterSms(server.visitor(), mobile)).success, `send ${i}`).toBe(true);
     }
     later(61 * SECOND);
-    expect(await sendRegisterSms(v, mobile)).toMatchObject({ success: false, msg: SMS_DAILY_REACHED });
+    expect(await sendRegisterSms(server.visitor(), mobile)).toMatchObject({
+      success: false,
+      msg: SMS_DAILY_REACHED,
+    });
     later(24 * 60 * MINUTE);
     expect((await sendRegisterSms(v, mobile)).success).toBe(true);
   });
@@ -277,6 +291,123 @@ describe('SMS codes', () => {
       msg: SMS_CODE_WRONG,
     });
     expect((await v.call('/member/register.do', registration(mobile, code))).success).toBe(true);
+  });
+});
+
+describe('hourly SMS ceilings per session, per address and for the shop', () => {
+  const LIMITS = { SMS_SESSION_HOURLY_LIMIT: '3', SMS_ADDRESS_HOURLY_LIMIT: '5', SMS_SHOP_HOURLY_LIMIT: '8' };
+
+  /** A registration code asked for by the visitor from the address. */
+  async function sendFrom(
+    s: TestServer,
+    v: Visitor,
+    remoteAddress: string,
+    mobile: string,
+  ): Promise<ApiResult> {
+    await v.raw('GET', '/Mora/servlet/imageValidate');
+    const img = ((await v.raw('GET', '/dev/imagecode')).json() as ApiResult<{ code: string }>).data!.code;
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API_BASE_PATH}/sms/register.do`,
+      remoteAddress,
+      payload: new URLSearchParams({ mobile, imgCode: img }).toString(),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: [...v.cookies].map(([k, value]) => `${k}=${value}`).join('; '),
+      },
+    });
+    return res.json() as ApiResult;
+  }
+
+  // 30 requests, each to a number of its own: only as many pass as the ceiling leaves. Those
+  // of one visitor come one after the other (a session has one image code at a time), the
+  // others all at once.
+  it.each([
+    [
+      'one visitor',
+      (s: TestServer, one: Visitor) => [one, '10.1.0.1'] as const,
+      3,
+      SMS_SESSION_HOURLY_REACHED,
+      'session',
+    ],
+    [
+      'visitors behind one address',
+      (s: TestServer) => [s.visitor(), '10.1.0.2'] as const,
+      5,
+      SMS_ADDRESS_HOURLY_REACHED,
+      'address',
+    ],
+    [
+      'visitors from many addresses',
+      (s: TestServer, _: Visitor, i: number) => [s.visitor(), `10.2.0.${i}`] as const,
+      8,
+      SMS_SHOP_HOURLY_REACHED,
+      'shop',
+    ],
+  ])(
+    'lets %s through only up to the ceiling, with its own message, in the log',
+    async (_, who, passes, msg, limit) => {
+      const lines: string[] = [];
+      const s = await customServer('test', {
+        env: LIMITS,
+        now: () => new Date(clock),
+        logStream: { write: (l) => lines.push(l) },
+      });
+      try {
+        const one = s.visitor();
+        const send = (i: number) => {
+          const [v, address] = who(s, one, i);
+          return sendFrom(s, v, address, String(13600000000 + i));
+        };
+        const numbers = Array.from({ length: 30 }, (_, i) => i);
+        const replies: ApiResult[] = [];
+        if (limit === 'session') for (const i of numbers) replies.push(await send(i));
+        else replies.push(...(await Promise.all(numbers.map(send))));
+        expect(replies.filter((r) => r.success)).toHaveLength(passes);
+        expect(replies.filter((r) => !r.success)).toEqual(Array(30 - passes).fill({ success: false, msg }));
+        expect(await count(s.db, 'sms_send')).toBe(passes);
+        const refusals = lines.map((l) => JSON.parse(l) as { smsLimit?: string }).filter((l) => l.smsLimit);
+        expect(refusals).toHaveLength(30 - passes);
+        expect(new Set(refusals.map((l) => l.smsLimit))).toEqual(new Set([limit]));
+
+        // The ceilings are per hour, sliding (a visitor's session itself ends sooner than that).
+        if (limit === 'session') return;
+        later(60 * MINUTE - SECOND);
+        const [v, address] = who(s, one, 99);
+        expect(await sendFrom(s, v, address, '13600000099')).toMatchObject({ success: false, msg });
+        later(2 * SECOND);
+        expect(await sendFrom(s, v, address, '13600000099')).toMatchObject({ success: true });
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  it('counts a send the sender could not deliver against no ceiling', async () => {
+    let failing = true;
+    const sender: SmsSender = {
+      send() {
+        if (failing) throw new Error('gateway down');
+      },
+    };
+    const s = await customServer('test', { env: LIMITS, now: () => new Date(clock), smsSender: sender });
+    try {
+      const v = s.visitor();
+      for (let i = 0; i < 4; i++) {
+        expect(await sendFrom(s, v, '10.3.0.1', String(13600000100 + i))).toMatchObject({
+          msg: MSG.smsFailed,
+        });
+      }
+      failing = false;
+      for (let i = 0; i < 3; i++) {
+        expect((await sendFrom(s, v, '10.3.0.1', String(13600000110 + i))).success).toBe(true);
+      }
+      expect(await sendFrom(s, v, '10.3.0.1', '13600000120')).toMatchObject({
+        msg: SMS_SESSION_HOURLY_REACHED,
+      });
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -399,6 +530,50 @@ describe('at the same moment', () => {
     expect(await count(server.db, 'sms_send', `mobile = '${mobile}'`)).toBe(1);
   });
 
+  /** 1,000 guesses at once on one session, the right code at #400; the answers in order. */
+  async function guessBurst(v: Visitor, code: string, guess: (smsCode: string) => Promise<ApiResult>) {
+    const guesses = Array.from({ length: 1000 }, (_, i) =>
+      i === 399 ? code : String((Number(code) + i + 1) % 1_000_000).padStart(6, '0'),
+    );
+    const replies = await Promise.all(guesses.map((smsCode) => guess(smsCode)));
+    const compared = replies.filter((r) => r.msg === SMS_CODE_WRONG).length;
+    return { replies, compared };
+  }
+
+  it('compares at most five of 1,000 recovery guesses at one code, so the right one at #400 is refused', async () => {
+    const { mobile, v, code } = await recoveryCode();
+    const { replies, compared } = await guessBurst(v, code, (smsCode) =>
+      v.call('/member/findPwd/step1.do', { mobile, smsCode }),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(0);
+    // Four wrong guesses are answered as such; the fifth voids the code.
+    expect(compared).toBe(4);
+    expect(replies[399]).toMatchObject({ success: false });
+    expect(
+      await v.call('/member/findPwd/step2.do', { newPwd: 'taken-over', passwordConfirm: 'taken-over' }),
+    ).toMatchObject({ success: false, msg: MSG.resetFirst });
+    expect((await login(server.visitor(), mobile, 'secret-77')).success).toBe(true);
+  });
+
+  it('compares at most five of 1,000 registration guesses at one code, so the right one at #400 is refused', async () => {
+    const mobile = freshMobile();
+    const v = server.visitor();
+    expect((await sendRegisterSms(v, mobile)).success).toBe(true);
+    // Over real connections: the bodies of injected requests are read one after the other.
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const cookie = [...v.cookies].map(([k, value]) => `${k}=${value}`).join('; ');
+    const { replies, compared } = await guessBurst(v, await outboxCode(v, mobile), (smsCode) =>
+      fetch(`${address}${API_BASE_PATH}/member/register.do`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(registration(mobile, smsCode)),
+      }).then((r) => r.json() as Promise<ApiResult>),
+    );
+    expect(replies.filter((r) => r.success)).toHaveLength(0);
+    expect(compared).toBe(4);
+    expect(await count(server.db, 'member', `login_name = '${mobile}'`)).toBe(0);
+  });
+
   it('checks five of 20 simultaneous wrong passwords for one account', async () => {
     const mobile = freshMobile();
     await registered(mobile);
@@ -421,6 +596,38 @@ describe('at the same moment', () => {
     expect(replies.at(-1)).toEqual({ success: false, msg: MSG.loginLocked });
     expect(passwordChecks.count).toBe(5);
     expect(replies.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(5);
+  });
+});
+
+describe('correct logins at the same moment from one address', () => {
+  it('lets 150 members log in at once with their passwords', async () => {
+    const newMember = await memberMaker(server, 13700000000);
+    const members = await Promise.all(
+      Array.from({ length: 150 }, async () => {
+        const m = await newMember();
+        return (
+          await server.db
+            .selectFrom('member')
+            .select('login_name')
+            .where('id', '=', m.id)
+            .executeTakeFirstOrThrow()
+        ).login_name;
+      }),
+    );
+    const replies = await Promise.all(members.map((m) => login(server.visitor(), m, 'member-pass-1')));
+    expect(replies.filter((r) => !r.success)).toEqual([]);
+    expect(await count(server.db, 'login_failure')).toBe(0);
+  });
+
+  it('lets 150 logins of the two demo members through at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        i % 2
+          ? login(server.visitor(), '13800000001', 'verdalo123')
+          : login(server.visitor(), '13800000002', 'verdalo456'),
+      ),
+    );
+    expect(replies.filter((r) => !r.success)).toEqual([]);
   });
 });
 
@@ -476,6 +683,23 @@ describe('login', () => {
     expect((await login(v, mobile, 'secret-77')).success).toBe(true);
   });
 
+  it('no longer counts the places of logins a stopped process left after a minute', async () => {
+    const mobile = freshMobile();
+    await registered(mobile);
+    const left = (startedAt: number) =>
+      Array.from({ length: 5 }, () => ({
+        login_name: mobile,
+        remote_address: '127.0.0.1',
+        started_at: startedAt,
+      }));
+    await server.db
+      .insertInto('login_attempt')
+      .values(left(clock - 61 * SECOND))
+      .execute();
+    expect((await login(server.visitor(), mobile, 'secret-77')).success).toBe(true);
+    expect(await count(server.db, 'login_attempt')).toBe(0);
+  });
+
   it('locks an address only at its own, much higher limit: typos behind one address lock nobody else', async () => {
     const s = await customServer('test', {
       env: { LOGIN_ADDRESS_FAILURE_LIMIT: '8' },
@@ -501,6 +725,14 @@ describe('login', () => {
         msg: MSG.loginLocked,
       });
       expect((await fromAddress('10.0.0.10', '13800000002', 'verdalo456')).success).toBe(true);
+      // A sweep sent all at once from another address has no more passwords checked.
+      passwordChecks.count = 0;
+      const sweep = await Promise.all(
+        Array.from({ length: 30 }, () => fromAddress('10.0.0.11', freshMobile(), 'whatever1')),
+      );
+      expect(passwordChecks.count).toBe(8);
+      expect(sweep.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(8);
+      expect(sweep.filter((r) => r.msg === MSG.loginLocked)).toHaveLength(22);
     } finally {
       await s.close();
     }

@@ -36,3 +36,21 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('database settings', () => {
     expect(() => readConfig(env)).toThrow(message);
   });
 });
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('SMS ceilings', () => {
+  it('default to 5 a session, 20 an address and 300 for the shop an hour, and take whole numbers above 0', () => {
+    expect(readConfig({}).smsLimits).toEqual({ perSession: 5, perAddress: 20, shop: 300 });
+    expect(
+      readConfig({
+        SMS_SESSION_HOURLY_LIMIT: '2',
+        SMS_ADDRESS_HOURLY_LIMIT: '50',
+        SMS_SHOP_HOURLY_LIMIT: '1000',
+      }).smsLimits,
+    ).toEqual({ perSession: 2, perAddress: 50, shop: 1000 });
+    for (const value of ['0', '-1', '2.5', 'many']) {
+      expect(() => readConfig({ SMS_SHOP_HOURLY_LIMIT: value })).toThrow(
+        `SMS_SHOP_HOURLY_LIMIT: not a whole number above 0: ${value}`,
+      );
+    }
+  });
+});

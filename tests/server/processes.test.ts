@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE_PATH, type ApiResult } from '../../src/contract/index';
 import { SMS_TOO_SOON } from '../../src/server/accounts/codes';
+import { MSG } from '../../src/server/accounts/handlers';
 import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 import {
   freePort,
@@ -128,6 +129,28 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !POSTGRES_URL)('two server process
       }).then((r) => r.json());
     expect(await add({ cookie })).toEqual({ success: true });
     expect(await add({})).toMatchObject({ errCode: '201' });
+  });
+
+  it('holds the login limits across both: right passwords all log in, wrong ones lock at five', async () => {
+    const urls = ports.map((port) => `http://127.0.0.1:${port}${API_BASE_PATH}/login.do`);
+    const login = (i: number, loginName: string, pwd: string) =>
+      fetch(urls[i % 2], {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ loginName, pwd }),
+      }).then((r) => r.json() as Promise<ApiResult>);
+    // One account has five places at a time: most of these wait for one held by the other process.
+    const right = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(i, '13800000001', 'verdalo123')),
+    );
+    expect(right.filter((r) => !r.success)).toEqual([]);
+
+    const wrong = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(i, '13800000001', 'wrong-pwd')),
+    );
+    expect(wrong.filter((r) => r.msg === MSG.loginWrong)).toHaveLength(5);
+    expect(wrong.filter((r) => r.msg === MSG.loginLocked)).toHaveLength(35);
+    expect(await login(0, '13800000001', 'verdalo123')).toMatchObject({ success: false });
   });
 });
 

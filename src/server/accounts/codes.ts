@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import { ApiError } from '../envelope';
 import type { Session } from '../session';
+import type { SmsLimitSettings } from './settings';
 
 /**
  * The verification codes of one visitor, kept in the database against a random key held in
@@ -65,13 +66,6 @@ export function codeDigest(codeKey: Buffer, purpose: CodePurpose, mobile: string
 export function sameDigest(storedHex: string, candidate: Buffer): boolean {
   const stored = Buffer.from(storedHex, 'hex');
   return stored.length === candidate.length && timingSafeEqual(stored, candidate);
-}
-
-interface CodeRow {
-  mobile: string;
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
 }
 
 /** Keeps a new code for the visitor and purpose, replacing the one before. */
@@ -181,37 +175,90 @@ export function randomSmsCode(): string {
 
 export const SMS_TOO_SOON = '验证码发送过于频繁，请60秒后再试';
 export const SMS_DAILY_REACHED = '该手机号今日获取验证码次数已达上限，请明天再试';
+export const SMS_SESSION_HOURLY_REACHED = '获取验证码次数过多，请1小时后再试';
+export const SMS_ADDRESS_HOURLY_REACHED = '当前网络获取验证码次数过多，请1小时后再试';
+export const SMS_SHOP_HOURLY_REACHED = '短信验证码发送繁忙，请稍后再试';
+
+/** The send limits, in the order they are checked, with the message each answers. */
+export const SMS_LIMIT_MSG = {
+  numberInterval: SMS_TOO_SOON,
+  numberDaily: SMS_DAILY_REACHED,
+  session: SMS_SESSION_HOURLY_REACHED,
+  address: SMS_ADDRESS_HOURLY_REACHED,
+  shop: SMS_SHOP_HOURLY_REACHED,
+} as const;
+export type SmsLimit = keyof typeof SMS_LIMIT_MSG;
+
+/** A send refused by one of the limits. */
+export class SmsLimitReached extends ApiError {
+  constructor(readonly limit: SmsLimit) {
+    super(SMS_LIMIT_MSG[limit]);
+  }
+}
+
+const HOUR_MS = 3600_000;
+
+/** Who asks for a send: the visitor's code owner and the request's address. */
+export interface SmsRequester {
+  owner: string;
+  remoteAddress: string;
+}
 
 /**
- * Books one SMS send to the number within the limits (one per 60 s, 10 per 24 hours, across
- * purposes) and files a fresh code for the visitor, replacing the one before. Returns the code
- * and an undo for when the sender fails.
+ * Books one SMS send to the number within the limits and files a fresh code for the visitor,
+ * replacing the one before. Returns the code and an undo for when the sender fails, which gives
+ * the send back to every limit.
  *
- * The limits are read and the send entered in one transaction that runs one at a time per
- * number, so simultaneous requests for one number, in one process or several, cannot both pass.
+ * The limits: per number one send per 60 s and 10 per 24 hours (across purposes and sessions);
+ * per visitor's session, per address and for the whole shop the hourly ceilings of
+ * `limits` (all sliding). They are read and the send entered in one transaction that runs one
+ * at a time for the whole shop, so simultaneous requests, in one process or several, never
+ * pass a limit together. (Sends are few; the transaction is a few short statements.)
  */
 export async function bookSmsCode(
   db: Db,
   codeKey: Buffer,
-  owner: string,
+  requester: SmsRequester,
   purpose: SmsPurpose,
   mobile: string,
   now: number,
+  limits: SmsLimitSettings,
 ): Promise<{ code: string; undo: () => Promise<void> }> {
+  const { owner, remoteAddress } = requester;
   return db.transaction().execute(async (trx) => {
-    await serializeOn(trx, `sms:${mobile}`);
-    const recent = await trx
-      .selectFrom('sms_send')
-      .select((eb) => [eb.fn.max('sent_at').as('last'), eb.fn.countAll<number>().as('n')])
-      .where('mobile', '=', mobile)
-      .where('sent_at', '>', now - DAY_MS)
+    await serializeOn(trx, 'sms-send');
+    const counts = await trx
+      .selectNoFrom((eb) => {
+        const sends = (since: number) =>
+          eb.selectFrom('sms_send').select(eb.fn.countAll<number>().as('n')).where('sent_at', '>', since);
+        return [
+          eb
+            .selectFrom('sms_send')
+            .select((e) => e.fn.max('sent_at').as('last'))
+            .where('mobile', '=', mobile)
+            .as('numberLast'),
+          sends(now - DAY_MS)
+            .where('mobile', '=', mobile)
+            .as('numberDaily'),
+          sends(now - HOUR_MS)
+            .where('owner', '=', owner)
+            .as('session'),
+          sends(now - HOUR_MS)
+            .where('remote_address', '=', remoteAddress)
+            .as('address'),
+          sends(now - HOUR_MS).as('shop'),
+        ];
+      })
       .executeTakeFirstOrThrow();
-    const last = recent.last === null ? null : Number(recent.last);
-    if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) throw new ApiError(SMS_TOO_SOON);
-    if (Number(recent.n) >= SMS_DAILY_LIMIT) throw new ApiError(SMS_DAILY_REACHED);
+    const last = counts.numberLast === null ? null : Number(counts.numberLast);
+    if (last !== null && now - last < SMS_RESEND_INTERVAL_MS) throw new SmsLimitReached('numberInterval');
+    if (Number(counts.numberDaily) >= SMS_DAILY_LIMIT) throw new SmsLimitReached('numberDaily');
+    if (Number(counts.session) >= limits.perSession) throw new SmsLimitReached('session');
+    if (Number(counts.address) >= limits.perAddress) throw new SmsLimitReached('address');
+    if (Number(counts.shop) >= limits.shop) throw new SmsLimitReached('shop');
     const { id: sendId } = await trx
       .insertInto('sms_send')
-      .values({ mobile, purpose, sent_at: now })
+      .values({ mobile, purpose, sent_at: now, owner, remote_address: remoteAddress })
       .returning('id')
       .executeTakeFirstOrThrow();
     const code = randomSmsCode();
@@ -234,8 +281,11 @@ export const SMS_CODE_VOID = '短信验证码错误次数过多，请重新获�
  * Checks the typed SMS code of the purpose for that number. A match uses the code up; a wrong
  * guess counts, and the fifth wrong guess voids the code. Throws the message on failure.
  *
- * Using up and counting are conditional writes on the code's row, so of simultaneous right
- * guesses one wins and simultaneous wrong guesses are each counted.
+ * Every comparison is counted before it is made, in one conditional statement
+ * (`attempts = attempts + 1 WHERE attempts < 5`, returning the code): only a request that
+ * got the row back compares, so a code is compared at most five times however many guesses
+ * arrive at once, in one process or several. The right code then uses the row up by a
+ * conditional delete, so of simultaneous right guesses one wins.
  */
 export async function consumeSmsCode(
   db: Db,
@@ -246,45 +296,57 @@ export async function consumeSmsCode(
   typed: string,
   now: number,
 ): Promise<void> {
+  if (!owner) throw new ApiError(SMS_CODE_MISSING);
   // Not in a transaction: a wrong guess must stay counted although the check throws.
-  const row: CodeRow | undefined = owner
-    ? await db
-        .selectFrom('verification_code')
-        .select(['mobile', 'code_hash', 'attempts', 'expires_at'])
-        .where('owner', '=', owner)
-        .where('purpose', '=', purpose)
-        .executeTakeFirst()
-    : undefined;
-  if (!owner || !row) throw new ApiError(SMS_CODE_MISSING);
-  const thisCode = db
-    .deleteFrom('verification_code')
-    .where('owner', '=', owner)
-    .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash);
-  if (row.expires_at <= now) {
-    await thisCode.execute();
-    throw new ApiError(SMS_CODE_EXPIRED);
-  }
-  if (
-    row.mobile === mobile &&
-    sameDigest(row.code_hash, codeDigest(codeKey, purpose, mobile, typed.trim()))
-  ) {
-    const used = await thisCode.executeTakeFirst();
-    if (used.numDeletedRows === 1n) return;
-    throw new ApiError(SMS_CODE_MISSING);
-  }
   const counted = await db
     .updateTable('verification_code')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('owner', '=', owner)
     .where('purpose', '=', purpose)
-    .where('code_hash', '=', row.code_hash)
-    .returning('attempts')
+    .where('attempts', '<', SMS_MAX_WRONG_GUESSES)
+    .where('expires_at', '>', now)
+    .returning(['mobile', 'code_hash', 'attempts'])
     .executeTakeFirst();
-  if (!counted) throw new ApiError(SMS_CODE_MISSING);
+  if (!counted) throw new ApiError(await whyNoComparison(db, owner, purpose, now));
+  const thisCode = db
+    .deleteFrom('verification_code')
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', counted.code_hash);
+  if (
+    counted.mobile === mobile &&
+    sameDigest(counted.code_hash, codeDigest(codeKey, purpose, mobile, typed.trim()))
+  ) {
+    const used = await thisCode.executeTakeFirst();
+    if (used.numDeletedRows === 1n) return;
+    throw new ApiError(SMS_CODE_MISSING);
+  }
   if (counted.attempts >= SMS_MAX_WRONG_GUESSES) {
     await thisCode.execute();
     throw new ApiError(SMS_CODE_VOID);
   }
   throw new ApiError(SMS_CODE_WRONG);
+}
+
+/** The message for a guess that found no live code to compare with; an expired code goes. */
+async function whyNoComparison(db: Db, owner: string, purpose: SmsPurpose, now: number): Promise<string> {
+  const row = await db
+    .selectFrom('verification_code')
+    .select(['code_hash', 'expires_at'])
+    .where('owner', '=', owner)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return SMS_CODE_MISSING;
+  if (row.expires_at <= now) {
+    // This code only: a new one may have replaced it meanwhile.
+    await db
+      .deleteFrom('verification_code')
+      .where('owner', '=', owner)
+      .where('purpose', '=', purpose)
+      .where('code_hash', '=', row.code_hash)
+      .execute();
+    return SMS_CODE_EXPIRED;
+  }
+  // Its guesses are used up; the guess that used the last one is voiding it.
+  return SMS_CODE_VOID;
 }

@@ -19,11 +19,20 @@ import {
   purgeExpiredCodes,
   sameDigest,
   SMS_CODE_TTL_MS,
+  SmsLimitReached,
   TOLD_EXPIRED_MS,
   type SmsPurpose,
 } from './codes';
-import { clearLoginFailures, enterLoginAttempt } from './lockout';
-import { isMobile, memberById, memberByLoginName, memberByShareCode, setPassword, toMember } from './members';
+import { clearLoginFailures, enterLoginAttempt, settleLoginAttempt } from './lockout';
+import {
+  isMobile,
+  memberById,
+  memberByLoginName,
+  memberByShareCode,
+  setPassword,
+  toMember,
+  type MemberRow,
+} from './members';
 import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
 import { registerFromForm } from './registration';
@@ -72,14 +81,24 @@ async function sendSmsCode(
   const known = (await memberByLoginName(db, mobile)) !== undefined;
   if (purpose === 'register' && known) throw new ApiError(MSG.registered);
   if (purpose === 'findPwd' && !known) throw new ApiError(MSG.notRegistered);
-  const { code, undo } = await bookSmsCode(
-    db,
-    ctx.codeKey,
-    codeOwner(session, SMS_CODE_TTL_MS + TOLD_EXPIRED_MS),
-    purpose,
-    mobile,
-    t,
-  );
+  const requester = {
+    owner: codeOwner(session, SMS_CODE_TTL_MS + TOLD_EXPIRED_MS),
+    remoteAddress: ctx.request.ip,
+  };
+  let booked: Awaited<ReturnType<typeof bookSmsCode>>;
+  try {
+    booked = await bookSmsCode(db, ctx.codeKey, requester, purpose, mobile, t, ctx.config.smsLimits);
+  } catch (err) {
+    // One line per refusal, so that a run against the limits shows in the log (and what it hit).
+    if (err instanceof SmsLimitReached) {
+      log[err.limit === 'shop' ? 'warn' : 'info'](
+        { purpose, smsLimit: err.limit },
+        'SMS send refused by a limit',
+      );
+    }
+    throw err;
+  }
+  const { code, undo } = booked;
   try {
     await smsSender.send(mobile, code, purpose);
   } catch (err) {
@@ -122,20 +141,29 @@ async function login({ db, params, session, request, now, config }: HandlerConte
   if (!loginName || !pwd) return fail(MSG.loginMissing);
   // Such a name names no member, and cannot be entered even as a failure.
   if (!storableText(loginName)) return fail(MSG.loginWrong);
-  // Entered as a failure before the password is hashed: however many arrive at once, only as
-  // many as the limit leaves are checked.
+  // A place is taken before the password is hashed: however many arrive at once, no more are
+  // checked than the limits leave failures; the others wait their turn.
   const attempt = {
     loginName,
     remoteAddress: request.ip,
     addressLimit: config.security.loginAddressFailureLimit,
   };
-  if (!(await enterLoginAttempt(db, attempt, now().getTime()))) return fail(MSG.loginLocked);
+  const clock = () => now().getTime();
+  const place = await enterLoginAttempt(db, attempt, clock);
+  if (place === 'locked') return fail(MSG.loginLocked);
+  if (place === 'busy') return fail(MSG.loginBusy);
 
-  const row = await memberByLoginName(db, loginName);
-  const matches = await verifyPassword(pwd, row?.password_hash ?? (await decoyHash()));
-  // A wrong password leaves the attempt entered as a failure.
+  let row: MemberRow | undefined;
+  let matches = false;
+  try {
+    row = await memberByLoginName(db, loginName);
+    matches = await verifyPassword(pwd, row?.password_hash ?? (await decoyHash()));
+  } catch (err) {
+    await settleLoginAttempt(db, place, 'unfinished', clock());
+    throw err;
+  }
+  await settleLoginAttempt(db, place, row && matches ? 'right' : 'wrong', clock());
   if (!row || !matches) return fail(MSG.loginWrong);
-  await clearLoginFailures(db, loginName);
   session.regenerate();
   session.set('memberId', row.id);
   return ok({ member: toMember(row) });

@@ -19,6 +19,7 @@ export const MSG = {
   loginMissing: '请输入账号和密码',
   loginWrong: '账号或密码错误',
   loginLocked: '登录失败次数过多，请15分钟后再试',
+  loginBusy: '登录请求过多，请稍后再试',
   smsUnavailable: '短信服务暂未开通，无法发送验证码',
   smsFailed: '短信发送失败，请稍后再试',
   resetFirst: '请先验证手机号',

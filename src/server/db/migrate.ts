@@ -10,6 +10,7 @@ import * as versions from './migrations/007_versions';
 import * as club from './migrations/020_club';
 import * as sessionKeys from './migrations/030_session_keys';
 import * as catalogueVersion from './migrations/031_catalogue_version';
+import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 
@@ -27,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   // Sessions under the hash of their cookie; the catalogue's version for kept commodity lists.
   '030_session_keys': sessionKeys,
   '031_catalogue_version': catalogueVersion,
+  // Who asked for each SMS send (the hourly limits); logins still being checked.
+  '032_send_and_login_limits': sendAndLoginLimits,
   // Lookups of a gift's account, limited per member.
   '033_gift_lookups': giftLookups,
   // Units sold per commodity, for the goods list's sort by sales.

@@ -17,6 +17,7 @@ export interface Tables {
   sms_outbox: SmsOutboxTable;
   login_failure: LoginFailureTable;
   gift_lookup: GiftLookupTable;
+  login_attempt: LoginAttemptTable;
   cart_item: CartItemTable;
   seckill_activity: SeckillActivityTable;
   tiezi: TieziTable;
@@ -116,6 +117,10 @@ export interface SmsSendTable {
   mobile: string;
   purpose: string;
   sent_at: number;
+  /** The code owner of the visitor who asked for it ('' before it was kept). */
+  owner: Generated<string>;
+  /** The address the request came from ('' before it was kept). */
+  remote_address: Generated<string>;
 }
 
 export interface SmsOutboxTable {
@@ -124,6 +129,14 @@ export interface SmsOutboxTable {
   code: string;
   purpose: string;
   created_at: number;
+}
+
+/** A login whose password is being checked. */
+export interface LoginAttemptTable {
+  id: Generated<number>;
+  login_name: string;
+  remote_address: string;
+  started_at: number;
 }
 
 export interface LoginFailureTable {

@@ -104,7 +104,7 @@ function serverSecretSetting(value: string | undefined): string | null {
   return secret;
 }
 
-function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+export function countSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const value = env[key];
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
