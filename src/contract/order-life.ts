@@ -111,10 +111,7 @@ export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
 /** The kinds the member places on an order route. */
 export type OrderRouteKind = Exclude<OrderKind, 'regGift'>;
 
-/**
- * The route each kind of order is placed on, in the order the kinds are told apart when the
- * order confirmation is given the keys of several: cart, flash sale, exchange, buy-now.
- */
+/** The route each kind of order is placed on, for the order confirmation and the server's handlers. */
 export const ORDER_ROUTES = {
   cart: '/vlshop/goodsOrder/submit.do',
   seckill: '/vlshop/goodsOrder/seckill.do',
