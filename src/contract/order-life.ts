@@ -1,5 +1,5 @@
 import type { EndpointSpec, PagedList } from './envelope';
-import type { Amount, OrderCreated } from './orders';
+import type { Amount, OrderCreated, OrderRoute } from './orders';
 import type { Id } from './records';
 
 /**
@@ -23,6 +23,101 @@ export const ORDER_STATUS = {
 } as const;
 
 export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+const STATUS_CODES: readonly number[] = Object.values(ORDER_STATUS);
+
+/**
+ * A status as it came over the wire, a code or its text ("0"); null when it is missing, blank or
+ * no status at all.
+ */
+export function orderStatusOf(value: unknown): OrderStatusCode | null {
+  if (value === null || value === undefined || String(value).trim() === '') return null;
+  const code = Number(value);
+  return STATUS_CODES.includes(code) ? (code as OrderStatusCode) : null;
+}
+
+/**
+ * Where a new order starts: awaiting payment while it has an amount to pay, paid at once when it
+ * costs nothing. Every order is written with this status, whoever places it.
+ */
+export const ORDER_START = { toPay: ORDER_STATUS.unpaid, free: ORDER_STATUS.paid } as const;
+
+export function startingStatus(toPay: boolean): OrderStatusCode {
+  return toPay ? ORDER_START.toPay : ORDER_START.free;
+}
+
+/**
+ * Who makes a move: the member (from the order list and detail), the closing sweep of orders not
+ * paid in time, the payment (Alipay's verified notify), or the shop's staff.
+ */
+export type OrderMover = 'member' | 'sweep' | 'payment' | 'staff';
+
+export interface OrderMoveRule {
+  /** The statuses the move starts from; from any other it is refused. */
+  from: readonly OrderStatusCode[];
+  /** The new status; absent for a move that only hides the order. */
+  to?: OrderStatusCode;
+  /** Hides the order from the member, its status kept. */
+  hides?: true;
+  by: OrderMover;
+}
+
+/** Every move of an order's life after it was placed, in one table for the server and the client. */
+export const ORDER_MOVES = {
+  /** Alipay confirmed the payment. */
+  pay: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.paid, by: 'payment' },
+  /** The member cancels while unpaid. */
+  cancel: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.cancelled, by: 'member' },
+  /** The shop closes an order that was not paid in time. */
+  close: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.closed, by: 'sweep' },
+  /** The shop sends a paid order. */
+  ship: { from: [ORDER_STATUS.paid], to: ORDER_STATUS.shipped, by: 'staff' },
+  /** The member confirms receipt. */
+  receive: { from: [ORDER_STATUS.shipped], to: ORDER_STATUS.completed, by: 'member' },
+  /** The member deletes a finished order from their list; the shop keeps it. */
+  delete: {
+    from: [ORDER_STATUS.completed, ORDER_STATUS.cancelled, ORDER_STATUS.closed],
+    hides: true,
+    by: 'member',
+  },
+} as const satisfies Record<string, OrderMoveRule>;
+
+export type OrderMoveName = keyof typeof ORDER_MOVES;
+
+/** The moves one mover makes. */
+export type MovesBy<M extends OrderMover> = {
+  [K in OrderMoveName]: (typeof ORDER_MOVES)[K]['by'] extends M ? K : never;
+}[OrderMoveName];
+
+/** Whether an order in `status` may make the move. */
+export function canMove(move: OrderMoveName, status: OrderStatusCode): boolean {
+  const from: readonly OrderStatusCode[] = ORDER_MOVES[move].from;
+  return from.includes(status);
+}
+
+/** The endpoint of each move the member makes; the server serves it by that very move. */
+export const MEMBER_MOVE_ENDPOINTS = {
+  cancel: '/vlshop/goodsOrder/update.do',
+  receive: '/vlshop/goodsOrder/finish.do',
+  delete: '/vlshop/goodsOrder/delete.do',
+} as const satisfies Record<MovesBy<'member'>, keyof OrderLifeEndpoints>;
+
+/**
+ * How an order came about: one of the four order routes, or the registration gift claimed on its
+ * own. The order row keeps it as it stands here.
+ */
+export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
+
+/** The kinds the member places on an order route. */
+export type OrderRouteKind = Exclude<OrderKind, 'regGift'>;
+
+/** The route each kind of order is placed on, for the order confirmation and the server's handlers. */
+export const ORDER_ROUTES = {
+  cart: '/vlshop/goodsOrder/submit.do',
+  seckill: '/vlshop/goodsOrder/seckill.do',
+  exchange: '/vlshop/goodsOrder/exchange.do',
+  buy: '/vlshop/goodsOrder/save.do',
+} as const satisfies Record<OrderRouteKind, OrderRoute>;
 
 /** The list's filter: "" for every order, or one of the four statuses that have a tab. */
 export type OrderStatusFilter = '' | '0' | '1' | '2' | '3';
@@ -48,8 +143,8 @@ export interface GoodsOrder {
   id: Id;
   /** The order number shown to the member; the list leaves an order's head line out without one. */
   orderNo?: string | null;
-  /** A code of `ORDER_STATUS`. */
-  status: OrderStatusCode | number | string;
+  /** A code of `ORDER_STATUS` (the client reads it with `orderStatusOf`). */
+  status: OrderStatusCode;
   /** The status as text, made by the server. */
   statusName: string;
   /** The goods lines (in the list reply). */

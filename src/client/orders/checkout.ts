@@ -1,17 +1,10 @@
-import type { Amount, CheckoutCartLine, CheckoutRequest, CheckoutSummary, OrderRoute } from '@contract/index';
+import type { Amount, CheckoutCartLine, CheckoutRequest, CheckoutSummary } from '@contract/index';
+import { ORDER_ROUTES, type OrderRouteKind } from '@contract/order-life';
 import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';
 
-/** What is being ordered, named by the extra that the order confirmation was opened with. */
-export type OrderKind = 'cart' | 'seckill' | 'exchange' | 'buyNow';
-
-/** The route each kind of order is created on. */
-export const ORDER_ROUTES: Record<OrderKind, OrderRoute> = {
-  cart: '/vlshop/goodsOrder/submit.do',
-  seckill: '/vlshop/goodsOrder/seckill.do',
-  exchange: '/vlshop/goodsOrder/exchange.do',
-  buyNow: '/vlshop/goodsOrder/save.do',
-};
+/** The route each kind of order is placed on (the contract's table). */
+export { ORDER_ROUTES };
 
 const given = (value: unknown) => value !== undefined && value !== null && String(value) !== '';
 
@@ -36,11 +29,11 @@ export function anyGiven(request: CheckoutRequest): boolean {
  * The kind of order, in this precedence when several extras are given: cart, flash sale,
  * exchange, buy-now (also when none is given).
  */
-export function orderKind(request: CheckoutRequest): OrderKind {
+export function orderKind(request: CheckoutRequest): OrderRouteKind {
   if (request.cartIds) return 'cart';
   if (request.seckillId) return 'seckill';
   if (request.exchangeCommodityId) return 'exchange';
-  return 'buyNow';
+  return 'buy';
 }
 
 /** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */

@@ -1,4 +1,10 @@
-import { ORDER_STATUS, type OrderLifeEndpoints } from '@contract/order-life';
+import {
+  MEMBER_MOVE_ENDPOINTS,
+  canMove,
+  orderStatusOf,
+  type MovesBy,
+  type OrderLifeEndpoints,
+} from '@contract/order-life';
 
 /** An operation that changes the order on the server, after the member confirms it. */
 export interface SendingOperation {
@@ -22,38 +28,32 @@ export interface RowOperations {
 export const CONFIRM_TITLE = '提示';
 export const PAY_LABEL = '支付订单';
 
-const cancel: SendingOperation = {
-  label: '取消订单',
-  question: '确认要取消该订单吗?',
-  endpoint: '/vlshop/goodsOrder/update.do',
-  doneToast: '订单已取消',
+type MemberMove = MovesBy<'member'>;
+
+/** The member's moves as buttons, each on the endpoint the contract gives it. */
+const SENDING: { [M in MemberMove]: SendingOperation & { endpoint: (typeof MEMBER_MOVE_ENDPOINTS)[M] } } = {
+  cancel: {
+    label: '取消订单',
+    question: '确认要取消该订单吗?',
+    endpoint: MEMBER_MOVE_ENDPOINTS.cancel,
+    doneToast: '订单已取消',
+  },
+  receive: { label: '确认收货', question: '确认已收到货了吗?', endpoint: MEMBER_MOVE_ENDPOINTS.receive },
+  delete: { label: '删除订单', question: '确认要删除该订单吗?', endpoint: MEMBER_MOVE_ENDPOINTS.delete },
 };
-const finish: SendingOperation = {
-  label: '确认收货',
-  question: '确认已收到货了吗?',
-  endpoint: '/vlshop/goodsOrder/finish.do',
-};
-const remove: SendingOperation = {
-  label: '删除订单',
-  question: '确认要删除该订单吗?',
-  endpoint: '/vlshop/goodsOrder/delete.do',
-};
+
+const MEMBER_MOVES = Object.keys(SENDING) as MemberMove[];
 
 const NONE: RowOperations = { sending: null, pay: false };
 
-/** What each status offers; an order being shipped offers nothing, nor does an unknown status. */
+/**
+ * What an order offers in its status, by the contract's table of moves: the member's move that
+ * starts from it, and the cashier while the order can be paid. An order being shipped offers
+ * nothing, nor does an unknown status.
+ */
 export function operationsOf(status: unknown): RowOperations {
-  if (status === null || status === undefined || String(status).trim() === '') return NONE;
-  switch (Number(status)) {
-    case ORDER_STATUS.unpaid:
-      return { sending: cancel, pay: true };
-    case ORDER_STATUS.shipped:
-      return { sending: finish, pay: false };
-    case ORDER_STATUS.completed:
-    case ORDER_STATUS.closed:
-    case ORDER_STATUS.cancelled:
-      return { sending: remove, pay: false };
-    default:
-      return NONE;
-  }
+  const code = orderStatusOf(status);
+  if (code === null) return NONE;
+  const move = MEMBER_MOVES.find((name) => canMove(name, code));
+  return { sending: move ? SENDING[move] : null, pay: canMove('pay', code) };
 }

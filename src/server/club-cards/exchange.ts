@@ -2,17 +2,7 @@ import { CARD_SOURCE, isCardSeries, takeSeries } from '../club/cards';
 import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
-import { ORDER_STATUS } from '../orders/life';
-import { lockMemberOrders } from '../orders/limits';
-import {
-  chosenAddressId,
-  ownAddress,
-  takeStock,
-  withFreshOrderNo,
-  writeOrder,
-  type NewLine,
-  type PlacedOrder,
-} from '../orders/place';
+import { chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from '../orders/new-order';
 import { orderRules } from '../orders/settings';
 
 /**
@@ -41,12 +31,10 @@ export async function exchangeSeries(
   if (rules.cardGiftCommodityId === null) throw new ApiError(EXCHANGE_MSG.noBottle);
   const bottleId = rules.cardGiftCommodityId;
 
-  return withFreshOrderNo(() =>
-    db.transaction().execute(async (trx) => {
-      // Not held to the order limits (nine cards pay for the bottle, and it is paid at once), but
-      // written in turn with the member's other orders.
-      await lockMemberOrders(trx, memberId);
-      const address = await ownAddress(trx, memberId, addressId);
+  // Not held to the order limits (nine cards pay for the bottle, and it is paid at once), but
+  // written in turn with the member's other orders.
+  return writeNewOrder(db, memberId, addressId, now, {
+    async compose(trx) {
       const bottle = await commodityById(trx, bottleId);
       if (!bottle || bottle.on_sale !== 1) throw new ApiError(EXCHANGE_MSG.noBottle);
       const line: NewLine = {
@@ -59,17 +47,13 @@ export async function exchangeSeries(
         priceFen: 0,
         quantity: 1,
       };
-      await takeStock(trx, [line]);
-      const placed = await writeOrder(trx, {
-        memberId,
+      return {
         kind: 'exchange',
-        status: ORDER_STATUS.paid,
         goodsFen: 0,
         deliveryFen: 0,
         expedite: false,
         expediteFen: 0,
         payFen: 0,
-        address,
         zengpin: '',
         regGift: '',
         pointsGift: '',
@@ -77,17 +61,17 @@ export async function exchangeSeries(
         cardGift: bottle.name,
         cardCode: series,
         lines: [line],
-        now,
         unpaidMinutes: rules.unpaidMinutes,
-      });
+      };
+    },
+    async settle(trx, placed, content) {
       const taken = await takeSeries(trx, memberId, series, {
         source: CARD_SOURCE.seriesExchange,
-        remark: `兑换${bottle.name.replace(/<[^>]*>/g, '')}`,
+        remark: `兑换${content.cardGift.replace(/<[^>]*>/g, '')}`,
         orderId: placed.id,
         now,
       });
       if (!taken) throw new ApiError(EXCHANGE_MSG.incomplete);
-      return placed;
-    }),
-  );
+    },
+  });
 }

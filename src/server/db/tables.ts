@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { OrderKind, OrderStatusCode } from '../../contract/order-life';
 
 /**
  * The shop's tables as the query layer sees them, one interface per table. Times are
@@ -234,8 +235,8 @@ export interface MemberAddressTable {
   created_at: number;
 }
 
-/** How an order came about: the route that placed it, or the registration-gift claim. */
-export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
+/** How an order came about (the contract's `OrderKind`, stored as it stands there). */
+export type { OrderKind };
 
 export interface GoodsOrderTable {
   id: Generated<number>;
@@ -243,8 +244,8 @@ export interface GoodsOrderTable {
   order_no: string;
   member_id: number;
   kind: OrderKind;
-  /** 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 closed, -1 cancelled. */
-  status: number;
+  /** A code of `ORDER_STATUS`: 0 unpaid, 1 paid, 2 shipped, 3 completed, 4 closed, -1 cancelled. */
+  status: OrderStatusCode;
   /** 1 once the member deleted it from their list; the shop keeps the row. */
   deleted: Generated<number>;
   goods_fen: number;

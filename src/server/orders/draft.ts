@@ -1,6 +1,7 @@
 import { COMMODITY_MSG, commodityById } from '../catalogue/commodities';
 import { seckillById, seckillStopReason } from '../catalogue/seckill';
 import type { Db } from '../db/database';
+import type { OrderRouteKind } from '../../contract/order-life';
 import type { CommodityRow, OrderKind } from '../db/tables';
 import { ApiError } from '../envelope';
 import { MAX_INTEGER } from '../params';
@@ -93,7 +94,7 @@ function requestOfKind(kind: OrderKind, keys: RequestKeys): OrderRequest | null 
 }
 
 /** The order a route places: the route decides the kind, and its key must be given. */
-export function requestFor(kind: Exclude<OrderKind, 'regGift'>, keys: RequestKeys): OrderRequest {
+export function requestFor(kind: OrderRouteKind, keys: RequestKeys): OrderRequest {
   const request = requestOfKind(kind, keys);
   if (!request) throw new ApiError(DRAFT_MSG.nothing);
   return request;

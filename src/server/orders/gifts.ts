@@ -4,6 +4,8 @@ import { completeSeries } from '../club/cards';
 import { pointsBalance } from '../club/points';
 import type { Db } from '../db/database';
 import type { CommodityRow } from '../db/tables';
+import { ApiError } from '../envelope';
+import type { OrderAddress } from './addresses';
 import type { OrderRules } from './settings';
 
 /**
@@ -16,6 +18,10 @@ import type { OrderRules } from './settings';
  * - Card gift: the commodity the shop names, for one card of each number of a series, when the
  *   member holds a whole series.
  */
+
+export const GIFT_MSG = {
+  regGiftTaken: '您已领取过注册礼',
+} as const;
 
 /** A gift commodity that can be sent now: it exists, is on sale and is in stock. */
 async function giftInStock(db: Db, id: number | null): Promise<CommodityRow | null> {
@@ -55,4 +61,26 @@ export async function regGiftClaim(db: Db, memberId: number): Promise<RegshopPri
     receiverPhone: row.receiver_phone,
     receiverAddress: row.receiver_address,
   };
+}
+
+/** Claims the member's registration gift for an order; refused when it was claimed before. */
+export async function claimRegGift(
+  db: Db,
+  claim: { memberId: number; orderId: number; prize: string; address: OrderAddress; now: Date },
+): Promise<void> {
+  const claimed = await db
+    .insertInto('reg_gift_claim')
+    .values({
+      member_id: claim.memberId,
+      order_id: claim.orderId,
+      prize: claim.prize,
+      receiver_name: claim.address.consignee,
+      receiver_phone: claim.address.mobile,
+      receiver_address: claim.address.fullAddress,
+      created_at: claim.now.getTime(),
+    })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .returning('member_id')
+    .executeTakeFirst();
+  if (!claimed) throw new ApiError(GIFT_MSG.regGiftTaken);
 }

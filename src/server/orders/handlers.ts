@@ -1,14 +1,20 @@
-import type { OrderLifeEndpoints } from '../../contract/order-life';
+import {
+  MEMBER_MOVE_ENDPOINTS,
+  ORDER_ROUTES,
+  type MovesBy,
+  type OrderLifeEndpoints,
+  type OrderRouteKind,
+} from '../../contract/order-life';
 import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
 import { formatYuan } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
-import type { OrderKind } from '../db/tables';
 import { ok } from '../envelope';
 import { lookupId, readPage, text } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
 import { moveOrder } from './life';
-import { placeOrder, type PlacedOrder } from './place';
+import type { PlacedOrder } from './new-order';
+import { placeOrder } from './place';
 import { memberOrderDetail, memberOrders, statusFilter } from './records';
 import { claimRegGiftAlone, regGiftStatus } from './reg-gift';
 import { orderRules } from './settings';
@@ -52,7 +58,7 @@ async function offerCardGift({ db, memberId }: HandlerContext<'/vlshop/commodity
  * The handler of an order route: the route says what kind of order it places. The four routes
  * take the same keys, so one handler type serves them all.
  */
-function placeOn(kind: Exclude<OrderKind, 'regGift'>) {
+function placeOn(kind: OrderRouteKind) {
   return async ({ db, params: p, memberId, now }: HandlerContext<OrderRoute>) => {
     const keys = {
       ...requestKeys(p),
@@ -72,10 +78,10 @@ export const orderHandlers: Handlers<OrderEndpoints> = {
   '/vlshop/regshopPrize/checkRegGift.do': showRegGift,
   '/vlshop/commodity/checkjifenli.do': offerPointsGift,
   '/vlshop/commodity/checkkapianli.do': offerCardGift,
-  '/vlshop/goodsOrder/save.do': placeOn('buy'),
-  '/vlshop/goodsOrder/submit.do': placeOn('cart'),
-  '/vlshop/goodsOrder/seckill.do': placeOn('seckill'),
-  '/vlshop/goodsOrder/exchange.do': placeOn('exchange'),
+  [ORDER_ROUTES.buy]: placeOn('buy'),
+  [ORDER_ROUTES.cart]: placeOn('cart'),
+  [ORDER_ROUTES.seckill]: placeOn('seckill'),
+  [ORDER_ROUTES.exchange]: placeOn('exchange'),
 };
 
 /** One page of the member's orders, newest first. */
@@ -84,19 +90,15 @@ async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/good
   return ok({ page: await memberOrders(db, memberId, statusFilter(text(params, 'status')), page) });
 }
 
-async function cancelOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/update.do'>) {
-  await moveOrder(db, 'cancel', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
-  return ok();
-}
-
-async function confirmReceipt({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/finish.do'>) {
-  await moveOrder(db, 'receive', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
-  return ok();
-}
-
-async function deleteOrder({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/delete.do'>) {
-  await moveOrder(db, 'delete', { id: lookupId(params, 'id', '订单ID'), memberId }, now());
-  return ok();
+/**
+ * The handler of a move the member makes on one of their own orders, on the endpoint the
+ * contract gives that move.
+ */
+function memberMove(name: MovesBy<'member'>) {
+  return async ({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/update.do'>) => {
+    await moveOrder(db, name, { id: lookupId(params, 'id', '订单ID'), memberId }, now());
+    return ok();
+  };
 }
 
 async function showOrder({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/queryById.do'>) {
@@ -115,9 +117,9 @@ async function claimRegGiftOrder({
 /** An order's life: the list, its operations, one order in full and the registration-gift claim. */
 export const orderLifeHandlers: Handlers<OrderLifeEndpoints> = {
   '/vlshop/goodsOrder/list.do': listOrders,
-  '/vlshop/goodsOrder/update.do': cancelOrder,
-  '/vlshop/goodsOrder/finish.do': confirmReceipt,
-  '/vlshop/goodsOrder/delete.do': deleteOrder,
+  [MEMBER_MOVE_ENDPOINTS.cancel]: memberMove('cancel'),
+  [MEMBER_MOVE_ENDPOINTS.receive]: memberMove('receive'),
+  [MEMBER_MOVE_ENDPOINTS.delete]: memberMove('delete'),
   '/vlshop/goodsOrder/queryById.do': showOrder,
   '/vlshop/goodsOrder/lingRegGift.do': claimRegGiftOrder,
 };

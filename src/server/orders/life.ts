@@ -1,4 +1,10 @@
-import { ORDER_STATUS, type OrderStatusCode } from '../../contract/order-life';
+import {
+  ORDER_MOVES,
+  ORDER_STATUS,
+  type OrderMoveName,
+  type OrderMoveRule,
+  type OrderStatusCode,
+} from '../../contract/order-life';
 import { CARD_SOURCE, addCards, cardsTakenBy } from '../club/cards';
 import { POINTS_SOURCE, addPoints } from '../club/points';
 import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';
@@ -8,7 +14,9 @@ import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
 import { ApiError } from '../envelope';
 
 /**
- * An order's life: its statuses, and every move between them in one table. A move is one
+ * An order's life: its statuses, and every move between them. Which move goes from which
+ * statuses to which, and who makes it, is the contract's table (`ORDER_MOVES`); this adds what
+ * each move does to the row and the member's message when it is refused. A move is one
  * conditional update (it happens only while the order is in a status the move starts from),
  * so two moves at once — a payment and the closing sweep, two taps on cancel — cannot both
  * happen. A move that gives back (cancel, close) returns the order's stock, points, cards and
@@ -27,8 +35,8 @@ export const STATUS_NAME: Record<OrderStatusCode, string> = {
   [ORDER_STATUS.cancelled]: '已取消',
 };
 
-export function statusName(status: number): string {
-  return STATUS_NAME[status as OrderStatusCode] ?? '';
+export function statusName(status: OrderStatusCode): string {
+  return STATUS_NAME[status] ?? '';
 }
 
 export const LIFE_MSG = {
@@ -42,63 +50,25 @@ export const LIFE_MSG = {
 
 type TimeColumn = 'paid_at' | 'shipped_at' | 'finished_at' | 'ended_at' | 'deleted_at';
 
-interface Move {
-  from: readonly OrderStatusCode[];
-  /** The new status; absent for a move that only hides the order. */
-  to?: OrderStatusCode;
+interface Move extends OrderMoveRule {
   /** The time the move is stamped with. */
   stamp: TimeColumn;
   /** Gives the stock, points, cards and registration gift back. */
   givesBack?: boolean;
-  /** Hides the order from the member. */
-  hides?: boolean;
   refusal: string;
 }
 
-/** Every move of an order's life. */
+/** Every move of an order's life: the contract's table with what each does here. */
 export const MOVES = {
-  /** Alipay confirmed the payment. */
-  pay: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.paid, stamp: 'paid_at', refusal: LIFE_MSG.notPayable },
-  /** The member cancels while unpaid. */
-  cancel: {
-    from: [ORDER_STATUS.unpaid],
-    to: ORDER_STATUS.cancelled,
-    stamp: 'ended_at',
-    givesBack: true,
-    refusal: LIFE_MSG.notCancellable,
-  },
-  /** The shop closes an order that was not paid in time. */
-  close: {
-    from: [ORDER_STATUS.unpaid],
-    to: ORDER_STATUS.closed,
-    stamp: 'ended_at',
-    givesBack: true,
-    refusal: LIFE_MSG.notPayable,
-  },
-  /** The shop sends a paid order. */
-  ship: {
-    from: [ORDER_STATUS.paid],
-    to: ORDER_STATUS.shipped,
-    stamp: 'shipped_at',
-    refusal: LIFE_MSG.notShippable,
-  },
-  /** The member confirms receipt. */
-  receive: {
-    from: [ORDER_STATUS.shipped],
-    to: ORDER_STATUS.completed,
-    stamp: 'finished_at',
-    refusal: LIFE_MSG.notReceivable,
-  },
-  /** The member deletes a finished order from their list; the shop keeps it. */
-  delete: {
-    from: [ORDER_STATUS.completed, ORDER_STATUS.cancelled, ORDER_STATUS.closed],
-    stamp: 'deleted_at',
-    hides: true,
-    refusal: LIFE_MSG.notDeletable,
-  },
-} as const satisfies Record<string, Move>;
+  pay: { ...ORDER_MOVES.pay, stamp: 'paid_at', refusal: LIFE_MSG.notPayable },
+  cancel: { ...ORDER_MOVES.cancel, stamp: 'ended_at', givesBack: true, refusal: LIFE_MSG.notCancellable },
+  close: { ...ORDER_MOVES.close, stamp: 'ended_at', givesBack: true, refusal: LIFE_MSG.notPayable },
+  ship: { ...ORDER_MOVES.ship, stamp: 'shipped_at', refusal: LIFE_MSG.notShippable },
+  receive: { ...ORDER_MOVES.receive, stamp: 'finished_at', refusal: LIFE_MSG.notReceivable },
+  delete: { ...ORDER_MOVES.delete, stamp: 'deleted_at', refusal: LIFE_MSG.notDeletable },
+} as const satisfies Record<OrderMoveName, Move>;
 
-export type MoveName = keyof typeof MOVES;
+export type MoveName = OrderMoveName;
 
 /** Which order a move is for: by id or by number, and, for a member's own move, whose it must be. */
 export interface OrderRef {

@@ -1,9 +1,10 @@
 import type { PagedList } from '../../contract/envelope';
-import type {
-  GoodsOrder,
-  GoodsOrderDetail,
-  OrderGoodsLine,
-  OrderStatusFilter,
+import {
+  orderStatusOf,
+  type GoodsOrder,
+  type GoodsOrderDetail,
+  type OrderGoodsLine,
+  type OrderStatusFilter,
 } from '../../contract/order-life';
 import { formatYuan } from '../amounts';
 import type { Db } from '../db/database';
@@ -109,7 +110,8 @@ export async function memberOrders(
   page: PageRequest,
 ): Promise<PagedList<GoodsOrder>> {
   let own = db.selectFrom('goods_order').where('member_id', '=', memberId).where('deleted', '=', 0);
-  if (filter !== '') own = own.where('status', '=', Number(filter));
+  const status = orderStatusOf(filter);
+  if (status !== null) own = own.where('status', '=', status);
   const [rows, count] = await Promise.all([
     own
       .selectAll()

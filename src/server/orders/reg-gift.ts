@@ -4,20 +4,8 @@ import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { defaultMemberAddress } from './addresses';
-import { regGiftClaim } from './gifts';
-import { ORDER_STATUS } from './life';
-import { lockMemberOrders } from './limits';
-import {
-  PLACE_MSG,
-  chosenAddressId,
-  claimRegGift,
-  ownAddress,
-  takeStock,
-  withFreshOrderNo,
-  writeOrder,
-  type NewLine,
-  type PlacedOrder,
-} from './place';
+import { GIFT_MSG, claimRegGift, regGiftClaim } from './gifts';
+import { chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from './new-order';
 import { orderRules } from './settings';
 
 /**
@@ -53,12 +41,12 @@ export async function claimRegGiftAlone(
 ): Promise<PlacedOrder> {
   const addressId = chosenAddressId(addressIdText);
   const rules = await orderRules(db);
-  return withFreshOrderNo(() =>
-    db.transaction().execute(async (trx) => {
-      // Not held to the order limits (it is one unit, once), but written in turn with the member's other orders.
-      await lockMemberOrders(trx, memberId);
-      if (await regGiftClaim(trx, memberId)) throw new ApiError(PLACE_MSG.regGiftTaken);
-      const address = await ownAddress(trx, memberId, addressId);
+  // Not held to the order limits (it is one unit, once), but written in turn with the member's other orders.
+  return writeNewOrder(db, memberId, addressId, now, {
+    async check(trx) {
+      if (await regGiftClaim(trx, memberId)) throw new ApiError(GIFT_MSG.regGiftTaken);
+    },
+    async compose(trx) {
       const commodity =
         rules.regGiftCommodityId === null ? null : await commodityById(trx, rules.regGiftCommodityId);
       const line: NewLine = {
@@ -71,18 +59,14 @@ export async function claimRegGiftAlone(
         priceFen: 0,
         quantity: 1,
       };
-      await takeStock(trx, [line]);
       const postage = rules.deliveryFeeFen;
-      const placed = await writeOrder(trx, {
-        memberId,
+      return {
         kind: 'regGift',
-        status: postage === 0 ? ORDER_STATUS.paid : ORDER_STATUS.unpaid,
         goodsFen: 0,
         deliveryFen: postage,
         expedite: false,
         expediteFen: 0,
         payFen: postage,
-        address,
         zengpin: '',
         regGift: rules.regGiftLabel,
         pointsGift: '',
@@ -90,11 +74,11 @@ export async function claimRegGiftAlone(
         cardGift: '',
         cardCode: '',
         lines: [line],
-        now,
         unpaidMinutes: rules.unpaidMinutes,
-      });
+      };
+    },
+    async settle(trx, placed, _content, address) {
       await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
-      return placed;
-    }),
-  );
+    },
+  });
 }

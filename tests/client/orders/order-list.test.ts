@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../../src/contract/index';
-import type { GoodsOrder } from '../../../src/contract/order-life';
+import type { GoodsOrder, OrderStatusCode } from '../../../src/contract/order-life';
 import OrderListScreen from '../../../src/client/orders/OrderListScreen.vue';
 import type { Send } from '../../../src/client/core/request';
 import {
@@ -32,7 +32,7 @@ const NAMES: Record<number, string> = {
 const order = (id: number, status = 0, more: Partial<GoodsOrder> = {}): GoodsOrder => ({
   id,
   orderNo: `VD${1000 + id}`,
-  status,
+  status: status as OrderStatusCode,
   statusName: NAMES[status],
   goods: [
     {

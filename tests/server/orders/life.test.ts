@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderStatusCode } from '../../../src/contract/order-life';
 import { addCards, cardHoldings } from '../../../src/server/club/cards';
 import { addPoints, pointsBalance } from '../../../src/server/club/points';
 import { closeOverdueOrders } from '../../../src/server/orders/life';
@@ -36,7 +37,7 @@ async function buy(shopper: Shopper, fields: Record<string, string | number> = {
   return Number(reply.data!.orderId);
 }
 
-const setStatus = (id: number, status: number) =>
+const setStatus = (id: number, status: OrderStatusCode) =>
   server.db.updateTable('goods_order').set({ status }).where('id', '=', id).execute();
 
 type Operation =
