@@ -106,6 +106,7 @@ describe('a refused page of a paged list', () => {
     await page.mouse.wheel(0, 400);
     await expect.poll(refusals).toBeGreaterThan(afterPull);
     await page.keyboard.press('Escape');
-    await page.context().unrouteAll();
+    // A refusal still on its way answers a request the closed window no longer has.
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
