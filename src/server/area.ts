@@ -92,7 +92,7 @@ function isSessionless<P extends EndpointPath>(handler: Handler<P>): handler is 
 /** The member logged in on this session, or a "201" reply. */
 export function requireMember(session: Session): number {
   const id = session.get('memberId');
-  if (typeof id !== 'number') throw new NotLoggedIn();
+  if (id === undefined) throw new NotLoggedIn();
   return id;
 }
 
@@ -133,9 +133,7 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
       url: API_BASE_PATH + path,
       handler: async (request, reply) => {
         const session = request.session;
-        const memberId = spec.member
-          ? requireMember(session)
-          : ((session.get('memberId') as number | undefined) ?? 0);
+        const memberId = spec.member ? requireMember(session) : (session.get('memberId') ?? 0);
         const result = await handler({
           ...deps,
           params: flattenParams(request.query, request.body) as Form<never>,
