@@ -17,6 +17,12 @@ export interface PaymentService {
   request(channelId: string, orderText: string): Promise<void>;
 }
 
+/** The code a rejection of the payment service carries (a PaymentError's), if any. */
+export function paymentErrorCode(error: unknown): PaymentError['code'] | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'number' || typeof error.code === 'string' ? error.code : undefined;
+}
+
 /** The code of a payment that the member cancelled. */
 export const PAYMENT_CANCELLED = -100;
 /** The code of a payment refused: no payment service, an unknown channel, an unreadable order text. */

@@ -24,9 +24,10 @@ export const ALIPAY: PaymentChannel = { id: 'alipay', description: '支付宝' }
 /** What the cashier shows of an order string: Alipay's own fields in its `biz_content`. */
 export function readOrderString(orderStr: string): { subject: string; totalAmount: string } | null {
   try {
-    const biz = JSON.parse(new URLSearchParams(orderStr).get('biz_content') ?? '') as Record<string, unknown>;
-    const subject = biz?.subject;
-    const totalAmount = biz?.total_amount;
+    const biz: unknown = JSON.parse(new URLSearchParams(orderStr).get('biz_content') ?? '');
+    if (typeof biz !== 'object' || biz === null) return null;
+    const subject = 'subject' in biz ? biz.subject : undefined;
+    const totalAmount = 'total_amount' in biz ? biz.total_amount : undefined;
     if (typeof subject !== 'string' || typeof totalAmount !== 'string' || !subject || !totalAmount)
       return null;
     return { subject, totalAmount };
@@ -148,13 +149,18 @@ export class PaymentCashier {
     } catch {
       return failure(PAYMENT_NETWORK_ERROR, '网络连接出错');
     }
-    const result = answer as { resultStatus?: unknown; memo?: unknown } | null;
-    if (!result || typeof result !== 'object' || result.resultStatus === undefined) {
+    // The gateway answers a SandboxResult; an answer without its resultStatus is no gateway's.
+    if (
+      typeof answer !== 'object' ||
+      answer === null ||
+      !('resultStatus' in answer) ||
+      answer.resultStatus === undefined
+    ) {
       return failure(PAYMENT_REFUSED, '支付服务暂不可用');
     }
-    const code = String(result.resultStatus);
+    const code = String(answer.resultStatus);
     if (code === ALIPAY_RESULT.paid) return { ok: true };
-    const memo = typeof result.memo === 'string' ? result.memo : '';
+    const memo = 'memo' in answer && typeof answer.memo === 'string' ? answer.memo : '';
     return failure(/^-?\d+$/.test(code) ? Number(code) : PAYMENT_REFUSED, memo);
   }
 }
