@@ -53,6 +53,7 @@ export function readSessionData(json: string): SessionData {
   for (const [key, check] of Object.entries(sessionChecks)) {
     if (check(stored[key])) data[key] = stored[key];
   }
+  // Every value left passed its key's check.
   return data;
 }
 
