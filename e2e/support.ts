@@ -5,6 +5,7 @@ import path from 'node:path';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { SANDBOX_PAY_PATH, type SandboxResult } from '../src/contract/payment';
 import { CHANNEL } from '../src/phone/protocol';
 import type { WindowId } from '../src/phone/screens';
 
@@ -268,16 +269,19 @@ export function placeOrder(
  * gateway's `resultStatus` ("9000" paid).
  */
 export function payInSandbox(frame: Frame, orderId: string): Promise<string> {
-  return frame.evaluate(async (id) => {
-    const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
-      credentials: 'include',
-    }).then((r) => r.text());
-    const res = await fetch('/sandbox/alipay/pay', {
-      method: 'POST',
-      body: new URLSearchParams({ orderStr }),
-    });
-    return ((await res.json()) as { resultStatus: string }).resultStatus;
-  }, orderId);
+  return frame.evaluate(
+    async ({ id, payPath }) => {
+      const orderStr = await fetch(`/Mora/app/vlshop/orderPay/alipay_app.do?orderId=${id}`, {
+        credentials: 'include',
+      }).then((r) => r.text());
+      const res = await fetch(payPath, {
+        method: 'POST',
+        body: new URLSearchParams({ orderStr }),
+      });
+      return ((await res.json()) as SandboxResult).resultStatus;
+    },
+    { id: orderId, payPath: SANDBOX_PAY_PATH },
+  );
 }
 
 /** Whether a window is the visible one on top. */

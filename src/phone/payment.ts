@@ -17,8 +17,20 @@ export interface PaymentService {
   request(channelId: string, orderText: string): Promise<void>;
 }
 
+/** The code a rejection of the payment service carries (a PaymentError's), if any. */
+export function paymentErrorCode(error: unknown): PaymentError['code'] | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'number' || typeof error.code === 'string' ? error.code : undefined;
+}
+
 /** The code of a payment that the member cancelled. */
 export const PAYMENT_CANCELLED = -100;
+/** The code of a payment refused: no payment service, an unknown channel, an unreadable order text. */
+export const PAYMENT_REFUSED = 4000;
+/** The code of a request while another payment is open. */
+export const PAYMENT_BUSY = 5000;
+/** The code of a payment that could not reach the payment gateway. */
+export const PAYMENT_NETWORK_ERROR = 6002;
 
 /** How the runtime answers a channel listing across the message bridge. */
 export type ChannelsAnswer = { ok: true; channels: PaymentChannel[] } | { ok: false; message: string };

@@ -14,7 +14,7 @@ export const CHANNEL = 'verdalo/1';
  * `RuntimeCalls`; the runtime then does not compile until it answers every call of it.
  */
 export interface WindowCalls {
-  open: { args: [id: WindowId, extras: object, options: OpenOptions]; result: void };
+  open: { args: [id: WindowId, extras: Record<string, unknown>, options: OpenOptions]; result: void };
   preload: { args: [id: WindowId]; result: void };
   show: { args: [id: WindowId]; result: void };
   close: { args: [id: WindowId]; result: void };
@@ -120,5 +120,5 @@ export type RuntimeMessage =
   | { channel: typeof CHANNEL; type: 'store'; key: string; value: string | null };
 
 export function isChannelMessage<T extends { channel: string }>(data: unknown): data is T {
-  return typeof data === 'object' && data !== null && (data as { channel?: unknown }).channel === CHANNEL;
+  return typeof data === 'object' && data !== null && 'channel' in data && data.channel === CHANNEL;
 }

@@ -1,7 +1,6 @@
 import {
   CHANNEL,
   isChannelMessage,
-  type CallName,
   type PageMessage,
   type RuntimeCalls,
   type RuntimeMessage,
@@ -65,7 +64,7 @@ export class PageLink {
       }
       // Only the runtime's own operations: a name such as "constructor" is not one.
       if (message.type !== 'call' || !Object.hasOwn(handlers, message.op)) return;
-      const handler = handlers[message.op as CallName] as (from: PhoneWindow, ...args: unknown[]) => unknown;
+      const handler = handlers[message.op] as (from: PhoneWindow, ...args: unknown[]) => unknown;
       const args = Array.isArray(message.args) ? message.args : [];
       Promise.resolve()
         .then(() => handler(from, ...args))

@@ -1,7 +1,11 @@
 import type { PaymentCalls } from '@phone/protocol';
 import type { CallHandlers } from './calls';
+import { ALIPAY_RESULT } from '@contract/payment';
 import {
+  PAYMENT_BUSY,
   PAYMENT_CANCELLED,
+  PAYMENT_NETWORK_ERROR,
+  PAYMENT_REFUSED,
   type ChannelsAnswer,
   type PaymentAnswer,
   type PaymentChannel,
@@ -16,15 +20,14 @@ import './payment.css';
  */
 
 export const ALIPAY: PaymentChannel = { id: 'alipay', description: '支付宝' };
-/** Where the cashier posts the order string (form field `orderStr`). */
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
 
 /** What the cashier shows of an order string: Alipay's own fields in its `biz_content`. */
 export function readOrderString(orderStr: string): { subject: string; totalAmount: string } | null {
   try {
-    const biz = JSON.parse(new URLSearchParams(orderStr).get('biz_content') ?? '') as Record<string, unknown>;
-    const subject = biz?.subject;
-    const totalAmount = biz?.total_amount;
+    const biz: unknown = JSON.parse(new URLSearchParams(orderStr).get('biz_content') ?? '');
+    if (typeof biz !== 'object' || biz === null) return null;
+    const subject = 'subject' in biz ? biz.subject : undefined;
+    const totalAmount = 'total_amount' in biz ? biz.total_amount : undefined;
     if (typeof subject !== 'string' || typeof totalAmount !== 'string' || !subject || !totalAmount)
       return null;
     return { subject, totalAmount };
@@ -70,11 +73,11 @@ export class PaymentCashier {
   }
 
   async request(channelId: string, orderStr: string): Promise<PaymentAnswer> {
-    if (!this.options.available) return failure(4000, '本机未安装支付服务');
-    if (channelId !== ALIPAY.id) return failure(4000, `不支持的支付通道：${String(channelId)}`);
-    if (this.open) return failure(5000, '重复请求');
+    if (!this.options.available) return failure(PAYMENT_REFUSED, '本机未安装支付服务');
+    if (channelId !== ALIPAY.id) return failure(PAYMENT_REFUSED, `不支持的支付通道：${String(channelId)}`);
+    if (this.open) return failure(PAYMENT_BUSY, '重复请求');
     const order = readOrderString(String(orderStr));
-    if (!order) return failure(4000, '订单信息无效');
+    if (!order) return failure(PAYMENT_REFUSED, '订单信息无效');
     return this.showCashier(String(orderStr), order);
   }
 
@@ -144,16 +147,21 @@ export class PaymentCashier {
       });
       answer = await response.json().catch(() => null);
     } catch {
-      return failure(6002, '网络连接出错');
+      return failure(PAYMENT_NETWORK_ERROR, '网络连接出错');
     }
-    const result = answer as { resultStatus?: unknown; memo?: unknown } | null;
-    if (!result || typeof result !== 'object' || result.resultStatus === undefined) {
-      return failure(4000, '支付服务暂不可用');
+    // The gateway answers a SandboxResult; an answer without its resultStatus is no gateway's.
+    if (
+      typeof answer !== 'object' ||
+      answer === null ||
+      !('resultStatus' in answer) ||
+      answer.resultStatus === undefined
+    ) {
+      return failure(PAYMENT_REFUSED, '支付服务暂不可用');
     }
-    const code = String(result.resultStatus);
-    if (code === '9000') return { ok: true };
-    const memo = typeof result.memo === 'string' ? result.memo : '';
-    return failure(/^-?\d+$/.test(code) ? Number(code) : 4000, memo);
+    const code = String(answer.resultStatus);
+    if (code === ALIPAY_RESULT.paid) return { ok: true };
+    const memo = 'memo' in answer && typeof answer.memo === 'string' ? answer.memo : '';
+    return failure(/^-?\d+$/.test(code) ? Number(code) : PAYMENT_REFUSED, memo);
   }
 }
 

@@ -8,7 +8,8 @@ import { DownloadedFiles, downloaderCalls, PackageDownloader } from './downloade
 import { installerCalls, PackageInstaller } from './installer';
 import { installLayout } from './layout';
 import { PageLink } from './pages';
-import { PaymentCashier, paymentCalls, SANDBOX_PAY_PATH } from './payment';
+import { SANDBOX_PAY_PATH } from '@contract/payment';
+import { PaymentCashier, paymentCalls } from './payment';
 import { platformCalls, readFacts } from './platform';
 import { QuitControl, quitCalls } from './quit';
 import { shareCalls, ShareSheet } from './share';

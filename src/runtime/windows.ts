@@ -382,20 +382,14 @@ export class WindowService {
   }
 
   /** Opens a window above the caller; a standing (preloaded) window is only shown again. */
-  open(from: PhoneWindow, id: WindowId, extras: object, options: OpenOptions): void {
+  open(from: PhoneWindow, id: WindowId, extras: Record<string, unknown>, options: OpenOptions): void {
     const existing = this.stack.get(id);
     if (existing?.preloaded) {
       this.show(existing);
       return;
     }
     if (existing) this.stack.close(existing);
-    const win = this.stack.create(
-      id,
-      structuredClone(extras) as Record<string, unknown>,
-      from.id,
-      false,
-      options,
-    );
+    const win = this.stack.create(id, structuredClone(extras), from.id, false, options);
     this.show(win);
   }
 

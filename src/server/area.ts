@@ -1,14 +1,22 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '../contract/paths';
-import { endpoints, type ApiResult, type DataOf, type EndpointPath, type ParamsOf } from '../contract/index';
+import {
+  endpoints,
+  type ApiResult,
+  type DataOf,
+  type EndpointPath,
+  type Endpoints,
+  type ParamsOf,
+} from '../contract/index';
 import type { SmsSender } from './accounts/sms';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
-import { JsonReply, NotLoggedIn, ok } from './envelope';
+import { JsonReply, NotLoggedIn, ok, TextReply } from './envelope';
 import { flattenParams, type Form } from './params';
 import type { Session } from './session';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** The services every area gets when it is registered. */
 export interface ServerDeps {
@@ -39,8 +47,15 @@ export interface HandlerContext<P extends EndpointPath> extends ServerDeps {
   memberId: number;
 }
 
-/** A handler's reply: the envelope, or the envelope already written out (a kept copy). */
-export type HandlerResult<P extends EndpointPath> = ApiResult<DataOf<P>> | JsonReply<ApiResult<DataOf<P>>>;
+/**
+ * A handler's reply: the envelope, or the envelope already written out (a kept copy); for an
+ * endpoint the contract marks `text`, a plain-text reply with its status.
+ */
+export type HandlerResult<P extends EndpointPath> = P extends EndpointPath
+  ? Endpoints[P] extends { text: true }
+    ? TextReply
+    : ApiResult<DataOf<P>> | JsonReply<ApiResult<DataOf<P>>>
+  : never;
 
 export type MemberHandler<P extends EndpointPath> = (
   ctx: HandlerContext<P>,
@@ -77,7 +92,7 @@ function isSessionless<P extends EndpointPath>(handler: Handler<P>): handler is 
 /** The member logged in on this session, or a "201" reply. */
 export function requireMember(session: Session): number {
   const id = session.get('memberId');
-  if (typeof id !== 'number') throw new NotLoggedIn();
+  if (id === undefined) throw new NotLoggedIn();
   return id;
 }
 
@@ -90,7 +105,7 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
     const spec = endpoints[path];
     const send = (reply: FastifyReply, result: HandlerResult<EndpointPath> | undefined) => {
       if (result instanceof JsonReply) return reply.type(JSON_TYPE).send(result.bytes);
-      if (spec.text) return result;
+      if (result instanceof TextReply) return reply.code(result.status).type(TEXT_TYPE).send(result.body);
       return result ?? ok();
     };
     if (isSessionless(handler)) {
@@ -118,9 +133,7 @@ export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers
       url: API_BASE_PATH + path,
       handler: async (request, reply) => {
         const session = request.session;
-        const memberId = spec.member
-          ? requireMember(session)
-          : ((session.get('memberId') as number | undefined) ?? 0);
+        const memberId = spec.member ? requireMember(session) : (session.get('memberId') ?? 0);
         const result = await handler({
           ...deps,
           params: flattenParams(request.query, request.body) as Form<never>,

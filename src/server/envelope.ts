@@ -45,3 +45,14 @@ export class JsonReply<R extends ApiResult<unknown>> {
     return new JsonReply<R>(Buffer.from(JSON.stringify(reply)));
   }
 }
+
+/**
+ * The reply of an endpoint the contract marks `text`: a plain-text body, not the envelope, and
+ * its status. Such an endpoint's refusals are error statuses, never a 200.
+ */
+export class TextReply {
+  constructor(
+    readonly body: string,
+    readonly status = 200,
+  ) {}
+}

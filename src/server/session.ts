@@ -2,10 +2,59 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
 
-/** What the server keeps against a visitor's cookie. Areas add their own members. */
+/** The recovery permission a passed first step of password recovery leaves in the session. */
+export interface PasswordResetMark {
+  memberId: number;
+  mobile: string;
+  /** The kept form of the SMS code that passed (the code itself is used up). */
+  codeHash: string;
+  /** When the permission runs out (ms since the epoch). */
+  until: number;
+}
+
+/**
+ * Everything the server keeps against a visitor's cookie, each key with its type. A new key is
+ * declared here, with its check in `sessionChecks`.
+ */
 export interface SessionData {
+  /** The logged-in member. */
   memberId?: number;
-  [key: string]: unknown;
+  /** The key the visitor's verification codes are filed under (accounts/codes.ts). */
+  codeOwner?: string;
+  /** A passed first step of password recovery (accounts/handlers.ts). */
+  pwdReset?: PasswordResetMark;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** How a stored value is known to be of its key's type; every key of `SessionData` has one. */
+const sessionChecks: {
+  [K in keyof SessionData]-?: (value: unknown) => value is NonNullable<SessionData[K]>;
+} = {
+  memberId: (value): value is number => typeof value === 'number',
+  codeOwner: (value): value is string => typeof value === 'string',
+  pwdReset: (value): value is PasswordResetMark =>
+    isObject(value) &&
+    typeof value.memberId === 'number' &&
+    typeof value.mobile === 'string' &&
+    typeof value.codeHash === 'string' &&
+    typeof value.until === 'number',
+};
+
+/**
+ * A stored session's values read back: only the declared keys, each only when its value is of
+ * its type, so that what `Session.get` answers is what its type says.
+ */
+export function readSessionData(json: string): SessionData {
+  const stored: unknown = JSON.parse(json);
+  const data: Record<string, unknown> = {};
+  if (!isObject(stored)) return data;
+  for (const [key, check] of Object.entries(sessionChecks)) {
+    if (check(stored[key])) data[key] = stored[key];
+  }
+  // Every value left passed its key's check.
+  return data;
 }
 
 export const SESSION_COOKIE = 'VSESSION';
@@ -69,7 +118,7 @@ export class Session {
    * and the browser forgets the cookie. A request of it still running cannot bring it back.
    */
   end(): void {
-    for (const key of Object.keys(this.data)) delete this.data[key];
+    this.data = {};
     this.dirty = true;
   }
 
@@ -104,7 +153,7 @@ function newId(): string {
 }
 
 function memberOf(data: SessionData): number | null {
-  return typeof data.memberId === 'number' ? data.memberId : null;
+  return data.memberId ?? null;
 }
 
 /**
@@ -135,7 +184,7 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
         .where('id', '=', sessionKey(id))
         .executeTakeFirst();
       if (row && row.expires_at > now()) {
-        session = new Session(id, JSON.parse(row.data) as SessionData, row.expires_at);
+        session = new Session(id, readSessionData(row.data), row.expires_at);
       }
     }
     request.session = session;

@@ -6,7 +6,7 @@ import type { ApiResult } from '../../src/contract/envelope';
 import { IMAGE_CODE_MISSING, IMAGE_CODE_TTL_MS, IMAGE_CODE_WRONG } from '../../src/server/accounts/codes';
 import { readConfig } from '../../src/server/config';
 import { SECRET_FILE, serverSecret } from '../../src/server/security/secret';
-import { MEMBER_SESSION_TTL_MS, sessionKey } from '../../src/server/session';
+import { MEMBER_SESSION_TTL_MS, readSessionData, sessionKey } from '../../src/server/session';
 import { startTestServer, type TestServer, type Visitor } from './harness';
 
 const MINUTE = 60_000;
@@ -85,6 +85,21 @@ describe('visitor sessions', () => {
 });
 
 describe('at rest', () => {
+  const mark = { memberId: 3, mobile: '13912345678', codeHash: 'ab', until: 1 };
+  it.each([
+    [
+      'every declared key of its type',
+      { memberId: 7, codeOwner: 'x', pwdReset: mark },
+      { memberId: 7, codeOwner: 'x', pwdReset: mark },
+    ],
+    ['a member id written as text', { memberId: '7', codeOwner: 'x' }, { codeOwner: 'x' }],
+    ['a recovery mark without its code', { pwdReset: { ...mark, codeHash: undefined } }, {}],
+    ['a key no one declared', { memberId: 7, cart: [1] }, { memberId: 7 }],
+    ['no object at all', null, {}],
+  ])('reads back a stored session with %s as only what its types allow', (_case, stored, read) => {
+    expect(readSessionData(JSON.stringify(stored))).toEqual(read);
+  });
+
   it('keeps a session under the hash of its cookie, never the cookie itself', async () => {
     const v = await server.logIn('13800000002', 'verdalo456');
     const cookie = v.cookies.get('VSESSION')!;

@@ -46,7 +46,7 @@ export function codeOwner(session: Session, keepMs: number): string {
     session.set(OWNER_KEY, owner);
   }
   session.keepFor(keepMs);
-  return owner as string;
+  return owner;
 }
 
 /** The key if the visitor has one, without making one. */

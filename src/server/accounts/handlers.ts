@@ -37,7 +37,7 @@ import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
 import { registerFromForm } from './registration';
 import { latestOutboxEntry } from './sms';
-import { endMemberSessions, type Session } from '../session';
+import { endMemberSessions, type PasswordResetMark, type Session } from '../session';
 
 export { MSG };
 
@@ -49,18 +49,8 @@ export { MSG };
 export const RESET_WINDOW_MS = 10 * 60_000;
 const RESET_KEY = 'pwdReset';
 
-/** The recovery permission a passed first step leaves in the session. */
-interface ResetMark {
-  memberId: number;
-  mobile: string;
-  /** The kept form of the SMS code that passed (the code itself is used up). */
-  codeHash: string;
-  until: number;
-}
-
-function resetMark(session: Session): ResetMark | null {
-  const mark = session.get(RESET_KEY) as ResetMark | undefined;
-  return mark && typeof mark.memberId === 'number' && typeof mark.until === 'number' ? mark : null;
+function resetMark(session: Session): PasswordResetMark | null {
+  return session.get(RESET_KEY) ?? null;
 }
 
 /** Checks the image code, then books and sends an SMS code of the purpose. */
@@ -222,7 +212,7 @@ async function verifyFindPwdMobile({
     mobile,
     codeHash: codeHash.toString('hex'),
     until: t + RESET_WINDOW_MS,
-  } satisfies ResetMark);
+  } satisfies PasswordResetMark);
   session.keepFor(RESET_WINDOW_MS + TOLD_EXPIRED_MS);
   return ok({});
 }

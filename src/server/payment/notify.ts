@@ -28,58 +28,106 @@ export function notifyFields(body: unknown): Record<string, string> | null {
 }
 
 /**
- * Handles one payment notify. It is Alipay's only when the signature verifies with Alipay's
- * public key and names our app; it must match a known order and its amount; only a paid trade
- * state pays the order. A notify repeated (Alipay retries until it reads "success") changes
- * nothing. "success" tells Alipay the notify was taken, "failure" that it was refused.
+ * What a notify asks of the shop, read from its fields alone: pay the order, nothing (a trade
+ * that is not paid), or nothing because it is refused, with the reason the log gives. Whether
+ * it matches an order is for `applyNotify` to find out.
  */
-export async function handleNotify(
+export type NotifyAction =
+  | {
+      kind: 'paid';
+      orderNo: string;
+      tradeNo: string;
+      amountCents: number;
+      /** TRADE_SUCCESS or TRADE_FINISHED. */
+      tradeStatus: string;
+      /** Alipay's `gmt_payment`; null when it is missing or unreadable. */
+      paidAt: Date | null;
+    }
+  | { kind: 'notPaid'; orderNo: string; amountCents: number; tradeStatus: string }
+  | { kind: 'refused'; reason: string; detail: Record<string, unknown> };
+
+/**
+ * Reads one payment notify. It is Alipay's only when the signature verifies with Alipay's
+ * public key and names our app; it must name an order, an amount and, to pay, the trade.
+ */
+export function readNotify(
   fields: Record<string, string> | null,
-  deps: NotifyDeps,
-): Promise<NotifyAnswer> {
-  const { alipay, orders, log } = deps;
-  const refuse = (why: string, extra: Record<string, unknown> = {}): NotifyAnswer => {
-    log.warn(
-      { outTradeNo: fields?.out_trade_no, tradeNo: fields?.trade_no, ...extra },
-      `alipay notify refused: ${why}`,
-    );
-    return 'failure';
-  };
-  if (!alipay) return refuse('no Alipay account is configured');
-  if (!fields) return refuse('malformed form');
-  if (fields.sign_type && fields.sign_type !== 'RSA2') return refuse('not signed RSA2');
-  if (!alipay.verifyNotify(fields)) return refuse('bad signature');
-  if (fields.app_id !== alipay.account.appId) return refuse('another app id', { appId: fields.app_id });
+  alipay: NotifyDeps['alipay'],
+): NotifyAction {
+  const refused = (reason: string, extra: Record<string, unknown> = {}): NotifyAction => ({
+    kind: 'refused',
+    reason,
+    detail: { outTradeNo: fields?.out_trade_no, tradeNo: fields?.trade_no, ...extra },
+  });
+  if (!alipay) return refused('no Alipay account is configured');
+  if (!fields) return refused('malformed form');
+  if (fields.sign_type && fields.sign_type !== 'RSA2') return refused('not signed RSA2');
+  if (!alipay.verifyNotify(fields)) return refused('bad signature');
+  if (fields.app_id !== alipay.account.appId) return refused('another app id', { appId: fields.app_id });
 
   const orderNo = fields.out_trade_no ?? '';
-  const order = orderNo ? await orders.byOrderNo(orderNo) : null;
-  if (!order) return refuse('unknown order');
-  const amount = parseYuan(fields.total_amount ?? '');
-  if (amount !== order.amountCents)
-    return refuse('amount differs from the order', { totalAmount: fields.total_amount });
-
+  if (!orderNo) return refused('no order number');
+  const amountCents = parseYuan(fields.total_amount ?? '');
+  if (amountCents === null) return refused('unreadable amount', { totalAmount: fields.total_amount });
+  const tradeStatus = fields.trade_status ?? '';
+  if (!PAID_TRADE_STATUSES.includes(tradeStatus))
+    return { kind: 'notPaid', orderNo, amountCents, tradeStatus };
   const tradeNo = fields.trade_no ?? '';
-  const status = fields.trade_status ?? '';
-  if (!PAID_TRADE_STATUSES.includes(status)) {
+  if (!tradeNo) return refused('no trade number');
+  const paidAt = parseBeijingTime(fields.gmt_payment ?? '');
+  return { kind: 'paid', orderNo, tradeNo, amountCents, tradeStatus, paidAt };
+}
+
+/**
+ * Applies a notify to its order: it must match a known order and its amount; only a paid
+ * trade pays it. A notify repeated (Alipay retries until it reads "success") changes nothing.
+ * "success" tells Alipay the notify was taken, "failure" that it was refused.
+ */
+export async function applyNotify(
+  action: NotifyAction,
+  { orders, log, now }: Omit<NotifyDeps, 'alipay'>,
+): Promise<NotifyAnswer> {
+  const refuse = (reason: string, detail: Record<string, unknown>): NotifyAnswer => {
+    log.warn(detail, `alipay notify refused: ${reason}`);
+    return 'failure';
+  };
+  if (action.kind === 'refused') return refuse(action.reason, action.detail);
+
+  const { orderNo } = action;
+  const tradeNo = action.kind === 'paid' ? action.tradeNo : undefined;
+  const order = await orders.byOrderNo(orderNo);
+  if (!order) return refuse('unknown order', { outTradeNo: orderNo, tradeNo });
+  if (action.amountCents !== order.amountCents) {
+    return refuse('amount differs from the order', {
+      outTradeNo: orderNo,
+      tradeNo,
+      amountCents: action.amountCents,
+    });
+  }
+  if (action.kind === 'notPaid') {
     // A genuine notify of a trade that is not paid (waiting, closed): taken, nothing to do.
-    log.info({ outTradeNo: orderNo, tradeStatus: status }, 'alipay notify without payment');
+    log.info({ outTradeNo: orderNo, tradeStatus: action.tradeStatus }, 'alipay notify without payment');
     return 'success';
   }
-  if (!tradeNo) return refuse('no trade number');
 
   if (order.state === 'unpaid') {
-    const paidAt = parseBeijingTime(fields.gmt_payment ?? '') ?? deps.now();
-    if (await orders.markPaid(orderNo, { tradeNo, amountCents: amount, paidAt, tradeStatus: status })) {
+    const payment = {
+      tradeNo: action.tradeNo,
+      amountCents: action.amountCents,
+      paidAt: action.paidAt ?? now(),
+      tradeStatus: action.tradeStatus,
+    };
+    if (await orders.markPaid(orderNo, payment)) {
       log.info({ outTradeNo: orderNo, tradeNo }, 'order paid through Alipay');
       return 'success';
     }
   }
   // Paid already (a repeated notify, or one that raced it), or closed: read what stands now.
-  const now = await orders.byOrderNo(orderNo);
-  if (now?.state === 'paid') {
-    if (now.tradeNo !== tradeNo) {
+  const current = await orders.byOrderNo(orderNo);
+  if (current?.state === 'paid') {
+    if (current.tradeNo !== tradeNo) {
       log.error(
-        { outTradeNo: orderNo, tradeNo, paidWith: now.tradeNo },
+        { outTradeNo: orderNo, tradeNo, paidWith: current.tradeNo },
         'order paid twice through Alipay: the second trade needs a refund',
       );
     }
@@ -90,6 +138,14 @@ export async function handleNotify(
     'Alipay took a payment for an order that can no longer be paid',
   );
   return 'failure';
+}
+
+/** Handles one payment notify: read, then applied to its order. */
+export async function handleNotify(
+  fields: Record<string, string> | null,
+  deps: NotifyDeps,
+): Promise<NotifyAnswer> {
+  return applyNotify(readNotify(fields, deps.alipay), deps);
 }
 
 /** The notify endpoint: always status 200, the body "success" or "failure". */

@@ -3,6 +3,7 @@ import { generateKeyPair, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { ALIPAY_RESULT, SANDBOX_PAY_PATH, type SandboxResult } from '../../contract/payment';
 import {
   APP_PAY_METHOD,
   beijingTime,
@@ -13,12 +14,12 @@ import {
   signContent,
 } from './alipay';
 
-/**
+/*
  * A stand-in for Alipay in development and tests (never in production): the runtime's cashier
- * posts the order string here, and the gateway pays it the way Alipay would, by a signed notify
- * to the shop.
+ * posts the order string to `SANDBOX_PAY_PATH`, and the gateway pays it the way Alipay would,
+ * by a signed notify to the shop. Its path and answers are the contract's (contract/payment.ts).
  */
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
+
 /** The app id of the sandbox account unless one is set. */
 export const SANDBOX_APP_ID = '9021000000000000';
 
@@ -85,12 +86,6 @@ export const postNotify: NotifyPoster = async (url, form) => {
   return response.text();
 };
 
-/** The gateway's answer, as Alipay's app SDK reports it to the app. */
-export interface SandboxResult {
-  resultStatus: '9000' | '4000';
-  memo: string;
-}
-
 export interface SandboxGatewayOptions {
   appId: string;
   shopPublicKey: string;
@@ -98,6 +93,8 @@ export interface SandboxGatewayOptions {
   post?: NotifyPoster;
   now?: () => Date;
 }
+
+const fail = (memo: string): SandboxResult => ({ resultStatus: ALIPAY_RESULT.refused, memo });
 
 /** The order string as name → value; null when a name repeats or it is not a form. */
 function orderFields(orderStr: string): Record<string, string> | null {
@@ -133,7 +130,6 @@ export class SandboxGateway {
 
   /** Verifies and pays an order string; "9000" only once the shop has taken the notify. */
   async pay(orderStr: string): Promise<SandboxResult> {
-    const fail = (memo: string): SandboxResult => ({ resultStatus: '4000', memo });
     const fields = orderStr ? orderFields(orderStr) : null;
     if (!fields) return fail('订单信息无效');
     if (fields.method !== APP_PAY_METHOD) return fail('不支持的支付接口');
@@ -204,11 +200,11 @@ export class SandboxGateway {
     try {
       answer = await this.post(notifyUrl, notify);
     } catch {
-      return { resultStatus: '4000', memo: '商户服务器无响应' };
+      return fail('商户服务器无响应');
     }
-    if (answer.trim() !== 'success') return { resultStatus: '4000', memo: '商户未确认付款' };
+    if (answer.trim() !== 'success') return fail('商户未确认付款');
     this.paid.set(outTradeNo, tradeNo);
-    return { resultStatus: '9000', memo: '' };
+    return { resultStatus: ALIPAY_RESULT.paid, memo: '' };
   }
 }
 

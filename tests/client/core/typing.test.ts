@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenHost } from '../../../src/phone/windows';
-import { eventNames } from '../../../src/phone/events';
-import { windowIds } from '../../../src/phone/screens';
+import { pageFileOf, screenTitles, windowIds } from '../../../src/phone/screens';
 import { FakeHost } from '../harness';
 
 // The type checker (npm run typecheck) holds these lines: a wrong window id, extra or event
@@ -22,23 +21,13 @@ function misuse(host: ScreenHost) {
 }
 
 describe('the screen table and the event catalogue', () => {
-  it('name all 32 screens and all eleven events', () => {
-    expect(windowIds).toHaveLength(32);
-    expect(new Set(eventNames)).toEqual(
-      new Set([
-        'displayWebview',
-        'bindMemberData',
-        'memberLoggedOut',
-        'refreshData',
-        'bindAddressData',
-        'notifyExchangeOrderCreated',
-        'backData',
-        'backTieziChangeNumData',
-        'backAttentionChangeNumData',
-        'backCardGiveNumData',
-        'backJifenData',
-      ]),
-    );
+  it('type what a screen opens and fires, and run what they let through', () => {
     expect(() => misuse(new FakeHost('home.html'))).not.toThrow();
+  });
+
+  it('give every window a title and a page file of its own', () => {
+    expect(windowIds.filter((id) => !screenTitles[id].trim())).toEqual([]);
+    const pages = windowIds.map(pageFileOf);
+    expect(pages.filter((page, i) => pages.indexOf(page) !== i)).toEqual([]);
   });
 });

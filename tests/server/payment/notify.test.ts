@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Alipay, rsa2Sign, signContent } from '../../../src/server/payment/alipay';
-import { handleNotify, type NotifyDeps } from '../../../src/server/payment/notify';
+import { handleNotify, readNotify, type NotifyDeps } from '../../../src/server/payment/notify';
 import { FakeOrders } from './fake-orders';
 
 const pair = () =>
@@ -44,6 +44,14 @@ function notify(overrides: Record<string, string> = {}, key = alipayKeys.private
     ...overrides,
   };
   return { ...fields, sign: rsa2Sign(signContent(fields, ['sign', 'sign_type']), key) };
+}
+
+/** A notify as Alipay sends it without the field at all (Alipay signs no empty field). */
+function notifyWithout(name: string, overrides: Record<string, string> = {}): Record<string, string> {
+  const fields = notify(overrides);
+  delete fields[name];
+  delete fields.sign;
+  return { ...fields, sign: rsa2Sign(signContent(fields, ['sign', 'sign_type']), alipayKeys.privateKey) };
 }
 
 interface Logged {
@@ -104,7 +112,7 @@ describe('the payment notify', () => {
     ['for another amount', notify({ total_amount: '1.00', receipt_amount: '1.00' })],
     ['for an unreadable amount', notify({ total_amount: '128' + '.000' })],
     ['for an unknown order', notify({ out_trade_no: 'VD9999' })],
-    ['without a trade number', notify({ trade_no: '' })],
+    ['without a trade number', notifyWithout('trade_no')],
   ])('refuses a notify %s and leaves the order unpaid', async (_case, message) => {
     expect(await handleNotify(message, deps)).toBe('failure');
     expect(order().state).toBe('unpaid');
@@ -137,5 +145,45 @@ describe('the payment notify', () => {
     expect(await handleNotify(notify(), { ...deps, alipay: null })).toBe('failure');
     expect(await handleNotify(null, deps)).toBe('failure');
     expect(order().state).toBe('unpaid');
+  });
+});
+
+describe('reading a notify', () => {
+  it.each([
+    [
+      'a paid trade',
+      notify(),
+      {
+        kind: 'paid',
+        orderNo: 'VD1001',
+        tradeNo: '2026030122001400000000000001',
+        amountCents: 12800,
+        tradeStatus: 'TRADE_SUCCESS',
+        paidAt: new Date('2026-03-01T04:00:04Z'),
+      },
+    ],
+    ['a paid trade without its time', notifyWithout('gmt_payment'), { kind: 'paid', paidAt: null }],
+    [
+      'a trade that is not paid',
+      notifyWithout('trade_no', { trade_status: 'WAIT_BUYER_PAY' }),
+      { kind: 'notPaid', orderNo: 'VD1001', amountCents: 12800, tradeStatus: 'WAIT_BUYER_PAY' },
+    ],
+    ['a form sent with a field twice', null, { kind: 'refused', reason: 'malformed form' }],
+    ['a notify signed with another key', notify({}, strangerKeys.privateKey), { reason: 'bad signature' }],
+    ['a notify signed RSA (SHA-1)', { ...notify(), sign_type: 'RSA' }, { reason: 'not signed RSA2' }],
+    ['another app', notify({ app_id: '2021000000009999' }), { reason: 'another app id' }],
+    ['no order number', notifyWithout('out_trade_no'), { reason: 'no order number' }],
+    ['an amount in three decimals', notify({ total_amount: '128.000' }), { reason: 'unreadable amount' }],
+    ['a paid trade without its number', notifyWithout('trade_no'), { reason: 'no trade number' }],
+  ])('reads %s', (_case, fields, action) => {
+    expect(readNotify(fields, alipay)).toMatchObject(action);
+  });
+
+  it('refuses every notify while the shop has no Alipay account, naming the order in the log', () => {
+    expect(readNotify(notify(), null)).toEqual({
+      kind: 'refused',
+      reason: 'no Alipay account is configured',
+      detail: { outTradeNo: 'VD1001', tradeNo: '2026030122001400000000000001' },
+    });
   });
 });
