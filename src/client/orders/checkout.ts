@@ -1,4 +1,5 @@
-import type { Amount, CheckoutCartLine, CheckoutRequest, CheckoutSummary, OrderRoute } from '@contract/index';
+import type { CheckoutCartLine, CheckoutRequest, CheckoutSummary, Money, OrderRoute } from '@contract/index';
+import { fenOf } from '../core/amounts';
 import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';
 
@@ -43,20 +44,22 @@ export function orderKind(request: CheckoutRequest): OrderKind {
   return 'buyNow';
 }
 
-/** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */
-function amountValue(value: Amount | null | undefined): number {
-  if (!given(value)) return NaN;
-  const text = String(value).trim().replace(/,/g, '');
-  return text === '' ? NaN : Number(text);
-}
+/**
+ * What a cell of the confirmation shows of an amount: the summary's money text as received, or
+ * a figure of the screen's own (the 0 of a fee that does not apply, the default expedite fee).
+ */
+export type ShownAmount = Money | number;
+
+/** An amount in whole fen: "1,280.00" reads 128000; a missing or unreadable amount reads NaN. */
+const amountValue = (value: ShownAmount | null | undefined): number => fenOf(value);
 
 /** `amount` ≥ `threshold`, compared as numbers; false when either is missing. */
-export function atLeast(amount: Amount | null | undefined, threshold: Amount | null | undefined): boolean {
+export function atLeast(amount: ShownAmount | null | undefined, threshold: ShownAmount | null | undefined): boolean {
   return amountValue(amount) >= amountValue(threshold);
 }
 
 /** 0, missing or unreadable: the summary brought no expedite fee of its own. */
-export function isNonZero(value: Amount | null | undefined): value is Amount {
+export function isNonZero(value: ShownAmount | null | undefined): value is ShownAmount {
   const number = amountValue(value);
   return Number.isFinite(number) && number !== 0;
 }
@@ -66,9 +69,9 @@ export interface GoodsRow {
   key: string;
   name: string;
   spec: string;
-  price: Amount;
+  price: ShownAmount;
   /** The points a row of a points exchange costs, shown in place of its price of 0 yuan. */
-  points: Amount | null;
+  points: ShownAmount | null;
   quantity: number | string;
   thumbnail: string;
 }
@@ -86,7 +89,7 @@ const rowOf = (kind: string, record: Shown, quantity: number | string): GoodsRow
   name: record.name,
   spec: record.spec ?? '',
   price: record.price,
-  points: kind === 'exchange' && given(record.pointPrice) ? (record.pointPrice as Amount) : null,
+  points: kind === 'exchange' && given(record.pointPrice) ? (record.pointPrice as ShownAmount) : null,
   quantity,
   thumbnail: record.thumbnail,
 });

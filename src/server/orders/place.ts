@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { ZERO_FEN, type Fen } from '../amounts';
 import { commodityById } from '../catalogue/commodities';
 import { takeCommodityStock, takeSeckillStock } from '../catalogue/stock';
 import { CARD_SOURCE, completeSeries, takeSeries, type CardSeries } from '../club/cards';
@@ -10,7 +11,7 @@ import { ApiError } from '../envelope';
 import { MAX_INTEGER } from '../params';
 import { memberAddressById, type OrderAddress } from './addresses';
 import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
-import { expediteAllowed, orderFees } from './fees';
+import { expediteAllowed, goodsFenOf, orderFees } from './fees';
 import { ORDER_STATUS } from './life';
 import { checkOrderLimits, lockMemberOrders } from './limits';
 import { orderRules, type OrderRules } from './settings';
@@ -49,7 +50,7 @@ export interface PlaceKeys extends RequestKeys {
 export interface PlacedOrder {
   id: number;
   orderNo: string;
-  payFen: number;
+  payFen: Fen;
   status: number;
 }
 
@@ -61,7 +62,7 @@ export interface NewLine {
   name: string;
   spec: string;
   thumbnail: string;
-  priceFen: number;
+  priceFen: Fen;
   quantity: number;
 }
 
@@ -83,7 +84,7 @@ const giftLine = (role: OrderLineRole, commodity: CommodityRow): NewLine => ({
   name: commodity.name,
   spec: commodity.spec,
   thumbnail: commodity.thumbnail,
-  priceFen: 0,
+  priceFen: ZERO_FEN,
   quantity: 1,
 });
 
@@ -165,11 +166,11 @@ export interface OrderToWrite {
   memberId: number;
   kind: OrderKind;
   status: number;
-  goodsFen: number;
-  deliveryFen: number;
+  goodsFen: Fen;
+  deliveryFen: Fen;
   expedite: boolean;
-  expediteFen: number;
-  payFen: number;
+  expediteFen: Fen;
+  payFen: Fen;
   address: OrderAddress;
   zengpin: string;
   regGift: string;
@@ -296,7 +297,7 @@ export async function placeOrder(
       const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
       lines.push(...gifts.lines);
 
-      const goodsFen = draft.lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0);
+      const goodsFen = goodsFenOf(draft.lines);
       const fees = orderFees(goodsFen, rules);
       const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
       const pointsSpent = draft.points + gifts.points;
@@ -311,7 +312,7 @@ export async function placeOrder(
         goodsFen,
         deliveryFen: fees.deliveryFen,
         expedite,
-        expediteFen: expedite ? fees.expediteFen : 0,
+        expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
         payFen,
         address,
         zengpin: rules.giftText,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCards, CARDS_PER_SERIES } from '../../../src/server/club/cards';
+import { asFen } from '../../../src/server/amounts';
 import { addPoints } from '../../../src/server/club/points';
 import { expediteAllowed, orderFees } from '../../../src/server/orders/fees';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
@@ -44,7 +45,7 @@ describe('the fees of a goods amount', () => {
   ])(
     'goods %i fen: delivery %i, expedite %i, pay %i or %i',
     (goods, delivery, expedite, pay, payExpedited) => {
-      expect(orderFees(goods, rules)).toEqual({
+      expect(orderFees(asFen(goods), rules)).toEqual({
         goodsFen: goods,
         deliveryFen: delivery,
         expediteFen: expedite,
