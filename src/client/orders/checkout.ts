@@ -48,18 +48,18 @@ export function orderKind(request: CheckoutRequest): OrderKind {
  * What a cell of the confirmation shows of an amount: the summary's money text as received, or
  * a figure of the screen's own (the 0 of a fee that does not apply, the default expedite fee).
  */
-export type ShownAmount = Money | number;
+export type Amount = Money | number;
 
 /** An amount in whole fen: "1,280.00" reads 128000; a missing or unreadable amount reads NaN. */
-const amountValue = (value: ShownAmount | null | undefined): number => fenOf(value);
+const amountValue = (value: Amount | null | undefined): number => fenOf(value);
 
-/** `amount` ≥ `threshold`, compared as numbers; false when either is missing. */
-export function atLeast(amount: ShownAmount | null | undefined, threshold: ShownAmount | null | undefined): boolean {
+/** `amount` ≥ `threshold`, compared in whole fen; false when either is missing. */
+export function atLeast(amount: Amount | null | undefined, threshold: Amount | null | undefined): boolean {
   return amountValue(amount) >= amountValue(threshold);
 }
 
 /** 0, missing or unreadable: the summary brought no expedite fee of its own. */
-export function isNonZero(value: ShownAmount | null | undefined): value is ShownAmount {
+export function isNonZero(value: Amount | null | undefined): value is Amount {
   const number = amountValue(value);
   return Number.isFinite(number) && number !== 0;
 }
@@ -69,9 +69,9 @@ export interface GoodsRow {
   key: string;
   name: string;
   spec: string;
-  price: ShownAmount;
+  price: Amount;
   /** The points a row of a points exchange costs, shown in place of its price of 0 yuan. */
-  points: ShownAmount | null;
+  points: Amount | null;
   quantity: number | string;
   thumbnail: string;
 }
@@ -89,7 +89,7 @@ const rowOf = (kind: string, record: Shown, quantity: number | string): GoodsRow
   name: record.name,
   spec: record.spec ?? '',
   price: record.price,
-  points: kind === 'exchange' && given(record.pointPrice) ? (record.pointPrice as ShownAmount) : null,
+  points: kind === 'exchange' && given(record.pointPrice) ? (record.pointPrice as Amount) : null,
   quantity,
   thumbnail: record.thumbnail,
 });

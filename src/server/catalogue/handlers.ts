@@ -11,7 +11,10 @@ import { flashSaleOffer } from './seckill';
 /** One commodity on sale, with the free-delivery threshold. */
 async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/queryById.do'>) {
   const row = await saleableCommodity(db, lookupId(params, 'id', '商品ID'));
-  return ok({ commodity: toCommodity(row), yunfeiHuomianXiaofeijin: moneyText(await freeDeliveryThreshold(db)) });
+  return ok({
+    commodity: toCommodity(row),
+    yunfeiHuomianXiaofeijin: moneyText(await freeDeliveryThreshold(db)),
+  });
 }
 
 /** One more unit of the commodity in the member's cart. */

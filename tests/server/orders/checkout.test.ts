@@ -83,9 +83,9 @@ describe('the order summary', () => {
       payAmount: '100.00',
       payAmount2: '110.00',
       yunfeiDingjia: '20.00',
-      yunfeiHuomianXiaofeijin: 100,
+      yunfeiHuomianXiaofeijin: '100.00',
       jiajiFreight: '10.00',
-      jiajifeiHuomianXiaofeijin: 200,
+      jiajifeiHuomianXiaofeijin: '200.00',
       zengpin: 'Verdalo 品鉴酒杯一只',
       jifenBuzu: false,
       memberAddress: { id: home, consignee: '张三', areas: '河南省 郑州市 金水区', address: '花园路1号' },
@@ -108,7 +108,7 @@ describe('the order summary', () => {
         payAmount: '160.00',
         payAmount2: '168.00',
         yunfeiDingjia: '12.50',
-        yunfeiHuomianXiaofeijin: 160,
+        yunfeiHuomianXiaofeijin: '160.00',
         totalQuantity: 2,
       });
       expect(reply.data?.memberAddress).toBeUndefined();
@@ -252,7 +252,7 @@ describe('the gift offers', () => {
     expect(reply.data).toEqual({
       zhuceli: 'Elmsway裸瓶248ml',
       yunfeiDingjia: '20.00',
-      yunfeiHuomianXiaofeijin: 100,
+      yunfeiHuomianXiaofeijin: '100.00',
       memberAddress: expect.objectContaining({ id: home, areas: '北京市 北京市 东城区' }),
     });
   });
