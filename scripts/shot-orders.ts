@@ -67,7 +67,7 @@ const detail = {
     consignee: '张三',
     mobile: '13800138000',
     address: '广东省 深圳市 南山区科技园南区深南大道 10000 号 腾飞大厦 12 楼',
-    yunfei: 0,
+    yunfei: '0.00',
     jiaji: '1',
     freight: '10.00',
     zhuceli: 'Elmsway裸瓶248ml',
@@ -93,8 +93,8 @@ const giftStatus = (gift: Gift) => ({
   success: true,
   data: {
     zhuceli: 'Elmsway裸瓶248ml',
-    yunfeiDingjia: 20,
-    yunfeiHuomianXiaofeijin: 100,
+    yunfeiDingjia: '20.00',
+    yunfeiHuomianXiaofeijin: '100.00',
     ...(gift === 'none' ? {} : { memberAddress: address }),
     ...(gift === 'claimed'
       ? {

@@ -1,4 +1,5 @@
 import type { EndpointSpec, PagedList } from './envelope';
+import type { Money } from './money';
 import type { Id } from './records';
 
 /** One line of the member's cart as the list reply carries it; the client never builds one. */
@@ -10,8 +11,8 @@ export interface CartItem {
   commodityName: string;
   /** May hold markup from the shop. */
   spec?: string;
-  /** Unit price in yuan, a decimal number; shown as received. */
-  price: number | string;
+  /** Unit price; shown as received. */
+  price: Money;
   /** Units in the cart, 1 or more. */
   quantity: number | string;
   /** Units in stock: the stepper's upper bound. Missing, not a number or 0 or less is sold out. */

@@ -1,12 +1,13 @@
 import type { EndpointSpec } from './envelope';
+import type { Money } from './money';
 import type { Commodity, Id } from './records';
 
 /** The flash-sale activity as the flash-sale reply carries it. */
 export interface SeckillActiv {
   /** The activity id the order screen receives as `seckillId`. */
   id: Id;
-  /** The shop's normal price in yuan; may be missing or 0. */
-  originalPrice?: number;
+  /** The shop's normal price; may be missing or "0.00". */
+  originalPrice?: Money;
 }
 
 /** Why the flash sale does not sell right now. */
@@ -39,8 +40,8 @@ export interface SeckillGoodsData {
   startTimeDiff: number;
   /** Milliseconds from the server's present moment to the end of the sale (negative once past). */
   endTimeDiff: number;
-  /** Free-delivery threshold in yuan. */
-  yunfeiHuomianXiaofeijin?: number;
+  /** The free-delivery threshold. */
+  yunfeiHuomianXiaofeijin?: Money;
 }
 
 /** Goods detail, add to cart and the flash sale. */
@@ -49,8 +50,8 @@ export interface CatalogueEndpoints {
     params: { id: Id };
     data: {
       commodity: Commodity;
-      /** The order amount in yuan from which delivery costs nothing. */
-      yunfeiHuomianXiaofeijin: number;
+      /** The order amount from which delivery costs nothing. */
+      yunfeiHuomianXiaofeijin: Money;
     };
   };
   /** Adds one unit of the commodity to the member's cart line of it. */

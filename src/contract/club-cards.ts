@@ -1,3 +1,4 @@
+import type { Money } from './money';
 import type { EndpointSpec, PagedList } from './envelope';
 import type { Commodity } from './records';
 
@@ -56,10 +57,10 @@ export interface ClubCardEndpoints {
     params: { target: string; num: number };
     data: Record<string, never>;
   };
-  /** The goods priced in points, with the free-delivery threshold in yuan. */
+  /** The goods priced in points, with the free-delivery threshold. */
   '/vlshop/commodity/jifenlist.do': {
     params: PageParams;
-    data: { page?: PagedList<Commodity>; yunfeiHuomianXiaofeijin?: number | string | null };
+    data: { page?: PagedList<Commodity>; yunfeiHuomianXiaofeijin?: Money | null };
   };
 }
 

@@ -16,6 +16,7 @@ export * from './envelope';
 export * from './records';
 export * from './paths';
 export * from './rules';
+export * from './money';
 export type { CartItem } from './cart';
 export type { AddressFields } from './address';
 export type * from './orders';

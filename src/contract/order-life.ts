@@ -1,5 +1,6 @@
 import type { EndpointSpec, PagedList } from './envelope';
-import type { Amount, OrderCreated, OrderRoute } from './orders';
+import type { Money } from './money';
+import type { OrderCreated, OrderRoute } from './orders';
 import type { Id } from './records';
 
 /**
@@ -134,7 +135,7 @@ export interface OrderGoodsLine {
   optionid?: Id | null;
   /** Present on a flash-sale line; its `tag` is shown as a label before the name. */
   seckill_task?: { tag?: string | null } | null;
-  price: Amount;
+  price: Money;
   quantity: number | string;
 }
 
@@ -152,8 +153,8 @@ export interface GoodsOrder {
   /** Names the free gift of the order; empty or missing for none. */
   zengpin?: string | null;
   totalQuantity: number | string;
-  /** Amount paid or to pay, delivery and expedite fees included. */
-  amount: Amount;
+  /** Money paid or to pay, delivery and expedite fees included. */
+  amount: Money;
 
   /** Creation time as text. */
   createTime?: string;
@@ -163,11 +164,11 @@ export interface GoodsOrder {
   /** The full delivery address as stored on the order. */
   address?: string;
   /** The delivery fee; missing or 0 when the order travelled free. */
-  yunfei?: Amount | null;
+  yunfei?: Money | null;
   /** "1" when the order was expedited. */
   jiaji?: '0' | '1' | number | null;
   /** The expedite fee; only counts when `jiaji` is "1". */
-  freight?: Amount | null;
+  freight?: Money | null;
   /** Label of the registration gift taken with the order. */
   zhuceli?: string | null;
   /** Name of the gift exchanged for points. */
@@ -186,7 +187,7 @@ export interface GoodsOrderDetail {
   /** The order's goods lines, in order. */
   commodityList: OrderGoodsLine[];
   /** The goods amount. */
-  huokuan: Amount;
+  huokuan: Money;
 }
 
 type NoData = Record<string, never>;

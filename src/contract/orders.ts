@@ -1,9 +1,9 @@
 import type { CartItem } from './cart';
+import type { Money } from './money';
 import type { EndpointSpec } from './envelope';
 import type { Commodity, Id, MemberAddress } from './records';
 
-/** An amount in yuan as the server sends it ("128.00", or a number); the client shows it as is. */
-export type Amount = number | string;
+export type { Money } from './money';
 
 /** The commodity of a buy-now or flash-sale order, as the summary carries it. */
 export type CheckoutGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | 'thumbnail'> & {
@@ -40,19 +40,19 @@ export interface CheckoutSummary {
   /** Units in the order: the quantity shown on the `goods` and `exchangeCommodit` rows. */
   totalQuantity: number | string;
   /** The goods amount: compared with both free-fee thresholds. */
-  amount: Amount;
+  amount: Money;
   /** To pay without the expedite fee, delivery included. */
-  payAmount: Amount;
+  payAmount: Money;
   /** To pay with the expedite fee. */
-  payAmount2: Amount;
+  payAmount2: Money;
   /** The delivery fee. */
-  yunfeiDingjia: Amount;
+  yunfeiDingjia: Money;
   /** The goods amount from which delivery is free. */
-  yunfeiHuomianXiaofeijin: Amount;
+  yunfeiHuomianXiaofeijin: Money;
   /** The expedite fee; missing or 0 makes the client show 10. */
-  jiajiFreight?: Amount | null;
+  jiajiFreight?: Money | null;
   /** The goods amount from which expedite is free. */
-  jiajifeiHuomianXiaofeijin: Amount;
+  jiajifeiHuomianXiaofeijin: Money;
   /** Names the free gift that comes with the order; empty or missing for none. */
   zengpin?: string | null;
   /** True when the member's points do not cover an exchange order. */
@@ -76,10 +76,10 @@ export interface RegGiftStatus {
   regshopPrize?: RegshopPrize | null;
   /** The gift's label; the client shows "Elmsway裸瓶248ml" without one. */
   zhuceli?: string | null;
-  /** The postage of a claim; the gift screen shows 20 without one. */
-  yunfeiDingjia?: Amount | null;
-  /** The gift screen's free-postage note; 100 without one. */
-  yunfeiHuomianXiaofeijin?: Amount | null;
+  /** The postage of a claim; the gift screen shows the contract's default (20) without one. */
+  yunfeiDingjia?: Money | null;
+  /** The free-postage threshold of the gift screen's note; the contract's default (100) without one. */
+  yunfeiHuomianXiaofeijin?: Money | null;
   memberAddress?: MemberAddress | null;
 }
 
@@ -116,7 +116,7 @@ export interface OrderCreated {
   orderId: Id;
   orderNo: string;
   /** The amount the payment screen shows. */
-  orderAmount: Amount;
+  orderAmount: Money;
 }
 
 /** What the order summary is asked for: the confirmation screen's extras, empty when not given. */

@@ -1,5 +1,7 @@
 /** Records as the backend sends them. Every field any screen reads is named here. */
 
+import type { Money } from './money';
+
 export type Id = number | string;
 
 /** A commodity as every reply that carries one sends it. */
@@ -7,8 +9,8 @@ export interface Commodity {
   id: Id;
   /** May hold markup from the shop. */
   name: string;
-  /** Amount in yuan, shown as received. */
-  price: number | string;
+  /** Shown as received. */
+  price: Money;
   thumbnail: string;
   gallery1?: string;
   gallery2?: string;

@@ -79,3 +79,18 @@ export function inExpediteDistrict(areas: string | null | undefined): boolean {
   const text = areas ?? '';
   return text.includes(EXPEDITE_CITY) && EXPEDITE_DISTRICTS.some((district) => text.includes(district));
 }
+
+/**
+ * The shop's order fees and free-fee thresholds, in whole fen, when its settings name none: the
+ * server charges these, and the client shows them until a reply names the shop's own.
+ */
+export const MONEY_DEFAULTS_FEN = {
+  /** The delivery fee; also the postage of a registration gift claimed on its own. */
+  deliveryFee: 2000,
+  /** The goods amount from which delivery is free. */
+  freeDeliveryFrom: 10000,
+  /** The expedite fee. */
+  expediteFee: 1000,
+  /** The goods amount from which expediting is free. */
+  freeExpediteFrom: 20000,
+} as const;

@@ -71,18 +71,18 @@ describe('commodity by id', () => {
     expect(result.data?.commodity).toMatchObject({
       id: 19,
       name: '麦卡伦 12年 雪莉桶',
-      price: 858,
+      price: '858.00',
       inventory: 22,
     });
     expect(result.data?.commodity.thumbnail).toBe('commodity/19.svg');
-    expect(result.data?.yunfeiHuomianXiaofeijin).toBe(100);
+    expect(result.data?.yunfeiHuomianXiaofeijin).toBe('100.00');
   });
 
   it('follows the threshold setting', async () => {
     await exec("UPDATE shop_setting SET value = '99.5' WHERE key = 'free_delivery_threshold'");
     try {
       const result = await server.visitor().call('/vlshop/commodity/queryById.do', { id: 1 });
-      expect(result.data?.yunfeiHuomianXiaofeijin).toBe(99.5);
+      expect(result.data?.yunfeiHuomianXiaofeijin).toBe('99.50');
     } finally {
       await exec("UPDATE shop_setting SET value = '100' WHERE key = 'free_delivery_threshold'");
     }
@@ -198,11 +198,11 @@ describe('flash sale', () => {
     expect(result.data?.commodity).toMatchObject({
       id: 19,
       name: '麦卡伦 12年 雪莉桶',
-      price: 699,
+      price: '699.00',
       inventory: 20,
     });
-    expect(result.data?.seckillActiv).toEqual({ id: activityId, originalPrice: 858 });
-    expect(result.data?.yunfeiHuomianXiaofeijin).toBe(100);
+    expect(result.data?.seckillActiv).toEqual({ id: activityId, originalPrice: '858.00' });
+    expect(result.data?.yunfeiHuomianXiaofeijin).toBe('100.00');
   });
 
   it.each([
@@ -256,7 +256,7 @@ describe('flash sale', () => {
       stopSaleNote: { code: 1, msg: '今日暂无秒杀活动' },
       startTimeDiff: 0,
       endTimeDiff: 0,
-      yunfeiHuomianXiaofeijin: 100,
+      yunfeiHuomianXiaofeijin: '100.00',
     });
   });
 
@@ -283,7 +283,7 @@ describe('flash sale', () => {
       clock = at(10, 30);
       expect((await query()).data).toMatchObject({
         seckillActiv: { id: morning },
-        commodity: { id: 1, price: 999 },
+        commodity: { id: 1, price: '999.00' },
       });
       clock = at(12, 0);
       const data = (await query()).data;

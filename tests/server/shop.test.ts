@@ -32,7 +32,7 @@ describe('shop front', () => {
     expect(first.data?.page.dataList.map((c) => c.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(first.data?.page.dataList[0]).toMatchObject({
       name: '五粮液 第八代 普五',
-      price: 1099,
+      price: '1099.00',
       inventory: 48,
     });
     const second = await v.call('/vlshop/commodity/list.do', { 'page.pageNo': 2, 'page.pageSize': 8 });

@@ -1,14 +1,11 @@
 import type { Commodity } from '@contract/records';
 import { computed, ref, shallowRef } from 'vue';
-import { asReceived } from '../core/amounts';
+import { DEFAULT_FREE_DELIVERY_FIGURE, asReceived, yuanFigure } from '../core/amounts';
 import { useClient } from '../core/context';
 import { carouselPictures, isNonZero } from './display';
 
-/** The free-delivery threshold shown until a reply names another. */
-export const DEFAULT_THRESHOLD = 100;
-
-/** "快递:订单满" + threshold + "元包邮". */
-export function deliveryNoteOf(threshold: number | string): string {
+/** "快递:订单满" + threshold + "元包邮", the threshold as a figure ("100.00" reads "100"). */
+export function deliveryNoteOf(threshold: string): string {
   return '快递:订单满' + threshold + '元包邮';
 }
 
@@ -50,7 +47,7 @@ export function useDetailBindings(options: DetailBindingOptions) {
   const shown = shallowRef<Commodity | null>(null);
   const pictures = ref<string[]>([]);
   const carouselKey = ref(0);
-  const threshold = ref<number | string>(DEFAULT_THRESHOLD);
+  const threshold = ref<string>(DEFAULT_FREE_DELIVERY_FIGURE);
   const replied = ref(false);
   const loadState = ref<CommodityLoadState>('loading');
   const deliveryNote = computed(() =>
@@ -60,7 +57,7 @@ export function useDetailBindings(options: DetailBindingOptions) {
   /** A reply's threshold: a present, non-zero one replaces the last, any other keeps it. */
   function takeThreshold(value: unknown) {
     replied.value = true;
-    if (isNonZero(value)) threshold.value = value;
+    if (isNonZero(value)) threshold.value = yuanFigure(value);
   }
 
   /** Writes a commodity into the page and rebuilds the carousel. */

@@ -1,5 +1,6 @@
-import type { Amount, CheckoutCartLine, CheckoutRequest, CheckoutSummary } from '@contract/index';
+import type { CheckoutCartLine, CheckoutRequest, CheckoutSummary, Money } from '@contract/index';
 import { ORDER_ROUTES, type OrderRouteKind } from '@contract/order-life';
+import { fenOf } from '../core/amounts';
 import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';
 
@@ -36,14 +37,16 @@ export function orderKind(request: CheckoutRequest): OrderRouteKind {
   return 'buy';
 }
 
-/** An amount as a number: "1,280.00" reads 1280; a missing or unreadable amount reads NaN. */
-function amountValue(value: Amount | null | undefined): number {
-  if (!given(value)) return NaN;
-  const text = String(value).trim().replace(/,/g, '');
-  return text === '' ? NaN : Number(text);
-}
+/**
+ * What a cell of the confirmation shows of an amount: the summary's money text as received, or
+ * a figure of the screen's own (the 0 of a fee that does not apply, the default expedite fee).
+ */
+export type Amount = Money | number;
 
-/** `amount` ≥ `threshold`, compared as numbers; false when either is missing. */
+/** An amount in whole fen: "1,280.00" reads 128000; a missing or unreadable amount reads NaN. */
+const amountValue = (value: Amount | null | undefined): number => fenOf(value);
+
+/** `amount` ≥ `threshold`, compared in whole fen; false when either is missing. */
 export function atLeast(amount: Amount | null | undefined, threshold: Amount | null | undefined): boolean {
   return amountValue(amount) >= amountValue(threshold);
 }

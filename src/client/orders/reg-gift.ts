@@ -1,11 +1,13 @@
+import { MONEY_DEFAULTS_FEN } from '@contract/rules';
 import type { ShownAddress } from '../addresses/chosen-address';
+import { DEFAULT_FREE_DELIVERY_FIGURE, yuanFigureOfFen } from '../core/amounts';
 
 /** The gift's label until the status says otherwise, or when it names none. */
 export const DEFAULT_GIFT_LABEL = 'Elmsway裸瓶248ml';
-/** The postage of a claim when the status names none. */
-export const DEFAULT_POSTAGE = 20;
+/** The postage of a claim when the status names none: the shop's default delivery fee ("20"). */
+export const DEFAULT_POSTAGE = yuanFigureOfFen(MONEY_DEFAULTS_FEN.deliveryFee);
 /** The note's free-postage amount when the status names none. */
-export const DEFAULT_FREE_POSTAGE_FROM = 100;
+export const DEFAULT_FREE_POSTAGE_FROM = DEFAULT_FREE_DELIVERY_FIGURE;
 
 /** Who the gift goes to, read from the address block as shown. */
 export interface Receiver {

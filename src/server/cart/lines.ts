@@ -1,5 +1,5 @@
 import type { CartItem } from '../../contract/cart';
-import { yuan } from '../amounts';
+import { moneyText } from '../amounts';
 import { commodityById, COMMODITY_MSG } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
@@ -114,7 +114,7 @@ export async function cartPage(
     commodityId: row.commodity_id,
     commodityName: row.name,
     spec: row.spec,
-    price: yuan(row.price_fen),
+    price: moneyText(row.price_fen),
     quantity: row.quantity,
     // A commodity taken off sale cannot be ordered: its line shows no stock.
     inventory: row.on_sale === 1 ? Math.max(row.inventory, 0) : 0,

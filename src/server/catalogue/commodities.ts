@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Commodity } from '../../contract/records';
-import { yuan } from '../amounts';
+import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { CommodityRow } from '../db/tables';
 import { ApiError } from '../envelope';
@@ -19,7 +19,7 @@ export function toCommodity(row: CommodityRow): Commodity {
     id: row.id,
     name: row.name,
     spec: row.spec,
-    price: yuan(row.price_fen),
+    price: moneyText(row.price_fen),
     thumbnail: row.thumbnail,
     gallery1: row.gallery1,
     gallery2: row.gallery2,

@@ -2,6 +2,7 @@ import type { CatalogueEndpoints } from '../../contract/catalogue';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
 import { lookupId } from '../params';
+import { moneyText } from '../amounts';
 import { freeDeliveryThreshold } from '../shop/settings';
 import { addToCart } from '../cart/lines';
 import { saleableCommodity, toCommodity } from './commodities';
@@ -10,7 +11,10 @@ import { flashSaleOffer } from './seckill';
 /** One commodity on sale, with the free-delivery threshold. */
 async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/queryById.do'>) {
   const row = await saleableCommodity(db, lookupId(params, 'id', '商品ID'));
-  return ok({ commodity: toCommodity(row), yunfeiHuomianXiaofeijin: await freeDeliveryThreshold(db) });
+  return ok({
+    commodity: toCommodity(row),
+    yunfeiHuomianXiaofeijin: moneyText(await freeDeliveryThreshold(db)),
+  });
 }
 
 /** One more unit of the commodity in the member's cart. */
@@ -22,7 +26,7 @@ async function addCommodityToCart({ db, params, memberId, now }: HandlerContext<
 /** Today's flash sale as it stands at this moment. */
 async function showFlashSale({ db, now }: HandlerContext<'/vlshop/activitySeckill/querySeckillGoods.do'>) {
   const [sale, threshold] = await Promise.all([flashSaleOffer(db, now()), freeDeliveryThreshold(db)]);
-  return ok({ ...sale, yunfeiHuomianXiaofeijin: threshold });
+  return ok({ ...sale, yunfeiHuomianXiaofeijin: moneyText(threshold) });
 }
 
 /** Goods detail, add to cart and the flash sale. */

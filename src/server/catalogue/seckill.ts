@@ -1,5 +1,5 @@
 import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '../../contract/catalogue';
-import { yuan } from '../amounts';
+import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { SeckillActivityRow } from '../db/tables';
 import { commodityById, toCommodity } from './commodities';
@@ -104,8 +104,8 @@ export async function flashSaleOffer(
   if (!row) throw new Error(`flash-sale activity ${activity.id} names no commodity`);
   const state = activityState(activity, row.inventory, now);
   const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
-    commodity: { ...toCommodity(row), price: yuan(activity.price_fen), inventory: state.available },
-    seckillActiv: { id: activity.id, originalPrice: yuan(activity.original_price_fen) },
+    commodity: { ...toCommodity(row), price: moneyText(activity.price_fen), inventory: state.available },
+    seckillActiv: { id: activity.id, originalPrice: moneyText(activity.original_price_fen) },
     startTimeDiff: state.startTimeDiff,
     endTimeDiff: state.endTimeDiff,
   };

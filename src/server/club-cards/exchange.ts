@@ -1,3 +1,4 @@
+import { ZERO_FEN } from '../amounts';
 import { CARD_SOURCE, isCardSeries, takeSeries } from '../club/cards';
 import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
@@ -44,16 +45,16 @@ export async function exchangeSeries(
         name: bottle.name,
         spec: bottle.spec,
         thumbnail: bottle.thumbnail,
-        priceFen: 0,
+        priceFen: ZERO_FEN,
         quantity: 1,
       };
       return {
         kind: 'exchange',
-        goodsFen: 0,
-        deliveryFen: 0,
+        goodsFen: ZERO_FEN,
+        deliveryFen: ZERO_FEN,
         expedite: false,
-        expediteFen: 0,
-        payFen: 0,
+        expediteFen: ZERO_FEN,
+        payFen: ZERO_FEN,
         zengpin: '',
         regGift: '',
         pointsGift: '',

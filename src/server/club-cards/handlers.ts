@@ -1,5 +1,5 @@
 import type { ClubCardEndpoints } from '../../contract/club-cards';
-import { yuan } from '../amounts';
+import { moneyText } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
 import { orderRules } from '../orders/settings';
@@ -70,7 +70,7 @@ async function givePointsTo({
 
 async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity/jifenlist.do'>) {
   const [page, rules] = await Promise.all([pointsGoods(db, readPage(params, 20)), orderRules(db)]);
-  return ok({ page, yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen) });
+  return ok({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
 }
 
 /** The club's cards and points. */

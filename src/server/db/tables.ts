@@ -1,11 +1,17 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { OrderKind, OrderStatusCode } from '../../contract/order-life';
+import type { Fen } from '../amounts';
 
 /**
  * The shop's tables as the query layer sees them, one interface per table. Times are
  * milliseconds since the epoch by the server clock; amounts are whole fen; flags are 0 or 1.
  * Columns with a default in the schema are `Generated` (optional on insert).
  */
+
+/** An amount column (whole fen in an integer column): read as `Fen`, written from any integer. */
+type FenColumn = ColumnType<Fen, number, number>;
+/** An amount column with a default in the schema. */
+type FenColumnWithDefault = ColumnType<Fen, number | undefined, number>;
 export interface Tables {
   commodity: CommodityTable;
   banner: BannerTable;
@@ -43,7 +49,7 @@ export interface CommodityTable {
   id: Generated<number>;
   name: string;
   spec: Generated<string>;
-  price_fen: number;
+  price_fen: FenColumn;
   inventory: Generated<number>;
   thumbnail: string;
   gallery1: Generated<string>;
@@ -165,8 +171,8 @@ export interface CartItemTable {
 export interface SeckillActivityTable {
   id: Generated<number>;
   commodity_id: number;
-  price_fen: number;
-  original_price_fen: Generated<number>;
+  price_fen: FenColumn;
+  original_price_fen: FenColumnWithDefault;
   stock: Generated<number>;
   /** Minutes of the day, server time zone. */
   start_minute: Generated<number>;
@@ -248,13 +254,13 @@ export interface GoodsOrderTable {
   status: OrderStatusCode;
   /** 1 once the member deleted it from their list; the shop keeps the row. */
   deleted: Generated<number>;
-  goods_fen: number;
-  delivery_fen: number;
+  goods_fen: FenColumn;
+  delivery_fen: FenColumn;
   /** 1 when the order is expedited. */
   expedite: number;
-  expedite_fen: number;
+  expedite_fen: FenColumn;
   /** Goods, delivery and expedite together: what the member pays. */
-  pay_fen: number;
+  pay_fen: FenColumn;
   total_quantity: number;
   /** The member's address the receiver was copied from. */
   address_id: number | null;
@@ -302,7 +308,7 @@ export interface GoodsOrderLineTable {
   name: string;
   spec: Generated<string>;
   thumbnail: Generated<string>;
-  price_fen: number;
+  price_fen: FenColumn;
   quantity: number;
 }
 

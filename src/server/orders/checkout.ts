@@ -1,17 +1,17 @@
 import type { CheckoutSummary } from '../../contract/orders';
-import { yuan, formatYuan } from '../amounts';
+import { moneyText, ZERO_FEN } from '../amounts';
 import { pointsBalance } from '../club/points';
 import type { Db } from '../db/database';
 import { defaultMemberAddress } from './addresses';
 import { draftOf, requestOf, type DraftLine, type RequestKeys } from './draft';
-import { orderFees } from './fees';
+import { goodsFenOf, orderFees } from './fees';
 import { orderRules } from './settings';
 
 /**
  * The summary of an order about to be placed, at the present prices and rules: its goods, the
  * amounts, the fees with their thresholds, the member's default address, the free gift text
- * and, for an exchange, whether the member's points cover it. Amounts are yuan with two
- * decimals; the thresholds are sent as the catalogue sends the free-delivery threshold.
+ * and, for an exchange, whether the member's points cover it. Every amount, the thresholds
+ * included, is money text ("128.00").
  */
 export async function checkoutSummary(
   db: Db,
@@ -26,17 +26,17 @@ export async function checkoutSummary(
     defaultMemberAddress(db, memberId),
     pointsBalance(db, memberId),
   ]);
-  const goodsFen = draft.lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0);
+  const goodsFen = goodsFenOf(draft.lines);
   const fees = orderFees(goodsFen, rules);
   const summary: CheckoutSummary = {
     totalQuantity: draft.lines.reduce((n, l) => n + l.quantity, 0),
-    amount: formatYuan(goodsFen),
-    payAmount: formatYuan(fees.payFen),
-    payAmount2: formatYuan(fees.payExpeditedFen),
-    yunfeiDingjia: formatYuan(rules.deliveryFeeFen),
-    yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen),
-    jiajiFreight: formatYuan(rules.expediteFeeFen),
-    jiajifeiHuomianXiaofeijin: yuan(rules.freeExpediteFromFen),
+    amount: moneyText(goodsFen),
+    payAmount: moneyText(fees.payFen),
+    payAmount2: moneyText(fees.payExpeditedFen),
+    yunfeiDingjia: moneyText(rules.deliveryFeeFen),
+    yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen),
+    jiajiFreight: moneyText(rules.expediteFeeFen),
+    jiajifeiHuomianXiaofeijin: moneyText(rules.freeExpediteFromFen),
     zengpin: rules.giftText,
     jifenBuzu: request.kind === 'exchange' && balance < draft.points,
   };
@@ -46,14 +46,14 @@ export async function checkoutSummary(
   const [first] = draft.lines;
   if (request.kind === 'cart') summary.cartGoodsList = draft.lines.map(cartRow);
   else if (request.kind === 'exchange')
-    summary.exchangeCommodit = { ...goodsRow(first), price: formatYuan(0), pointPrice: draft.points };
+    summary.exchangeCommodit = { ...goodsRow(first), price: moneyText(ZERO_FEN), pointPrice: draft.points };
   else summary.goods = { ...goodsRow(first), inventory: first.available };
   return summary;
 }
 
 function goodsRow(line: DraftLine) {
   const c = line.commodity;
-  return { id: c.id, name: c.name, spec: c.spec, price: formatYuan(line.priceFen), thumbnail: c.thumbnail };
+  return { id: c.id, name: c.name, spec: c.spec, price: moneyText(line.priceFen), thumbnail: c.thumbnail };
 }
 
 function cartRow(line: DraftLine) {
@@ -62,7 +62,7 @@ function cartRow(line: DraftLine) {
     id: line.cartLineId ?? 0,
     commodityName: c.name,
     spec: c.spec,
-    price: formatYuan(line.priceFen),
+    price: moneyText(line.priceFen),
     quantity: line.quantity,
     thumbnail: c.thumbnail,
     inventory: line.available,

@@ -1,3 +1,4 @@
+import { ZERO_FEN, type Fen } from '../amounts';
 import { COMMODITY_MSG, commodityById } from '../catalogue/commodities';
 import { seckillById, seckillStopReason } from '../catalogue/seckill';
 import type { Db } from '../db/database';
@@ -115,7 +116,7 @@ export interface DraftLine {
   /** The cart line it comes from. */
   cartLineId: number | null;
   seckillId: number | null;
-  priceFen: number;
+  priceFen: Fen;
   quantity: number;
   /** Units on sale now: the commodity's stock, for a flash sale never more than its own. */
   available: number;
@@ -247,7 +248,7 @@ export async function draftOf(
         commodity,
         cartLineId: null,
         seckillId: null,
-        priceFen: 0,
+        priceFen: ZERO_FEN,
         quantity: 1,
         available: commodity.inventory,
       };

@@ -1,4 +1,5 @@
 import { inExpediteDistrict } from '../../contract/rules';
+import { addFen, timesFen, ZERO_FEN, type Fen } from '../amounts';
 import type { OrderKind } from '../db/tables';
 import type { OrderRules } from './settings';
 
@@ -14,21 +15,26 @@ export function expediteAllowed(kind: OrderKind, areas: string): boolean {
 }
 
 export interface OrderFees {
-  goodsFen: number;
+  goodsFen: Fen;
   /** 0 from the free-delivery threshold on. */
-  deliveryFen: number;
+  deliveryFen: Fen;
   /** The expedite fee that applies when the order is expedited: 0 from its threshold on. */
-  expediteFen: number;
+  expediteFen: Fen;
   /** Goods and delivery. */
-  payFen: number;
+  payFen: Fen;
   /** Goods, delivery and the expedite fee. */
-  payExpeditedFen: number;
+  payExpeditedFen: Fen;
+}
+
+/** The goods amount of an order: each line's unit price times its quantity. */
+export function goodsFenOf(lines: readonly { priceFen: Fen; quantity: number }[]): Fen {
+  return addFen(...lines.map((l) => timesFen(l.priceFen, l.quantity)));
 }
 
 /** The fees of a goods amount; a threshold is reached when the goods amount equals it. */
-export function orderFees(goodsFen: number, rules: OrderRules): OrderFees {
-  const deliveryFen = goodsFen >= rules.freeDeliveryFromFen ? 0 : rules.deliveryFeeFen;
-  const expediteFen = goodsFen >= rules.freeExpediteFromFen ? 0 : rules.expediteFeeFen;
-  const payFen = goodsFen + deliveryFen;
-  return { goodsFen, deliveryFen, expediteFen, payFen, payExpeditedFen: payFen + expediteFen };
+export function orderFees(goodsFen: Fen, rules: OrderRules): OrderFees {
+  const deliveryFen = goodsFen >= rules.freeDeliveryFromFen ? ZERO_FEN : rules.deliveryFeeFen;
+  const expediteFen = goodsFen >= rules.freeExpediteFromFen ? ZERO_FEN : rules.expediteFeeFen;
+  const payFen = addFen(goodsFen, deliveryFen);
+  return { goodsFen, deliveryFen, expediteFen, payFen, payExpeditedFen: addFen(payFen, expediteFen) };
 }

@@ -6,7 +6,7 @@ import {
   type OrderRouteKind,
 } from '../../contract/order-life';
 import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
-import { formatYuan } from '../amounts';
+import { moneyText } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
 import { lookupId, readPage, text } from '../params';
@@ -20,7 +20,7 @@ import { claimRegGiftAlone, regGiftStatus } from './reg-gift';
 import { orderRules } from './settings';
 
 const created = (order: PlacedOrder) =>
-  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: formatYuan(order.payFen) });
+  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: moneyText(order.payFen) });
 
 /** The four keys that say what is ordered, as the summary and every order route take them. */
 const requestKeys = (params: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>['params']) => ({

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { ORDER_STATUS, startingStatus, type OrderStatusCode } from '../../contract/order-life';
+import type { Fen } from '../amounts';
 import { takeCommodityStock, takeSeckillStock } from '../catalogue/stock';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/engine';
@@ -30,7 +31,7 @@ export const NEW_ORDER_MSG = {
 export interface PlacedOrder {
   id: number;
   orderNo: string;
-  payFen: number;
+  payFen: Fen;
   status: OrderStatusCode;
 }
 
@@ -42,18 +43,18 @@ export interface NewLine {
   name: string;
   spec: string;
   thumbnail: string;
-  priceFen: number;
+  priceFen: Fen;
   quantity: number;
 }
 
 /** What the caller puts in an order: everything but its member, address, time and status. */
 export interface OrderContent {
   kind: OrderKind;
-  goodsFen: number;
-  deliveryFen: number;
+  goodsFen: Fen;
+  deliveryFen: Fen;
   expedite: boolean;
-  expediteFen: number;
-  payFen: number;
+  expediteFen: Fen;
+  payFen: Fen;
   zengpin: string;
   regGift: string;
   pointsGift: string;

@@ -1,3 +1,4 @@
+import { ZERO_FEN } from '../amounts';
 import { commodityById } from '../catalogue/commodities';
 import { CARD_SOURCE, completeSeries, takeSeries, type CardSeries } from '../club/cards';
 import { POINTS_SOURCE, spendPoints } from '../club/points';
@@ -6,7 +7,7 @@ import type { OrderRouteKind } from '../../contract/order-life';
 import type { CommodityRow, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
 import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
-import { expediteAllowed, orderFees } from './fees';
+import { expediteAllowed, goodsFenOf, orderFees } from './fees';
 import { GIFT_MSG, claimRegGift } from './gifts';
 import { checkOrderLimits } from './limits';
 import { NEW_ORDER_MSG, chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from './new-order';
@@ -58,7 +59,7 @@ const giftLine = (role: OrderLineRole, commodity: CommodityRow): NewLine => ({
   name: commodity.name,
   spec: commodity.spec,
   thumbnail: commodity.thumbnail,
-  priceFen: 0,
+  priceFen: ZERO_FEN,
   quantity: 1,
 });
 
@@ -104,7 +105,7 @@ export async function placeOrder(
       const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
       lines.push(...gifts.lines);
 
-      const goodsFen = draft.lines.reduce((sum, l) => sum + l.priceFen * l.quantity, 0);
+      const goodsFen = goodsFenOf(draft.lines);
       const fees = orderFees(goodsFen, rules);
       const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
       const pointsSpent = draft.points + gifts.points;
@@ -116,7 +117,7 @@ export async function placeOrder(
         goodsFen,
         deliveryFen: fees.deliveryFen,
         expedite,
-        expediteFen: expedite ? fees.expediteFen : 0,
+        expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
         payFen,
         zengpin: rules.giftText,
         regGift: withRegGift ? rules.regGiftLabel : '',

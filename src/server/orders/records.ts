@@ -6,7 +6,7 @@ import {
   type OrderGoodsLine,
   type OrderStatusFilter,
 } from '../../contract/order-life';
-import { formatYuan } from '../amounts';
+import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { GoodsOrderLineRow, GoodsOrderRow } from '../db/tables';
 import { ApiError } from '../envelope';
@@ -34,7 +34,7 @@ export function toGoodsLine(line: GoodsOrderLineRow): OrderGoodsLine {
     commodityName: line.name,
     spec: line.spec,
     optionid: '0',
-    price: formatYuan(line.price_fen),
+    price: moneyText(line.price_fen),
     quantity: line.quantity,
   };
   if (line.seckill_id !== null) out.seckill_task = { tag: SECKILL_TAG };
@@ -51,7 +51,7 @@ export function toListedOrder(order: GoodsOrderRow, lines: GoodsOrderLineRow[]):
     goods: lines.map(toGoodsLine),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
-    amount: formatYuan(order.pay_fen),
+    amount: moneyText(order.pay_fen),
   };
 }
 
@@ -64,14 +64,14 @@ export function toFullOrder(order: GoodsOrderRow): GoodsOrder {
     statusName: statusName(order.status),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
-    amount: formatYuan(order.pay_fen),
+    amount: moneyText(order.pay_fen),
     createTime: timeText(order.created_at),
     consignee: order.consignee,
     mobile: order.mobile,
     address: order.address,
-    yunfei: formatYuan(order.delivery_fen),
+    yunfei: moneyText(order.delivery_fen),
     jiaji: order.expedite === 1 ? '1' : '0',
-    freight: formatYuan(order.expedite_fen),
+    freight: moneyText(order.expedite_fen),
     zhuceli: order.reg_gift,
     jifenli: order.points_gift,
     bonusPoints: order.points_spent,
@@ -141,6 +141,6 @@ export async function memberOrderDetail(db: Db, memberId: number, id: number): P
   return {
     goodsOrder: toFullOrder(order),
     commodityList: lines.map(toGoodsLine),
-    huokuan: formatYuan(order.goods_fen),
+    huokuan: moneyText(order.goods_fen),
   };
 }

@@ -1,5 +1,5 @@
 import type { RegGiftStatus } from '../../contract/orders';
-import { yuan, formatYuan } from '../amounts';
+import { moneyText, ZERO_FEN } from '../amounts';
 import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
@@ -24,8 +24,8 @@ export async function regGiftStatus(db: Db, memberId: number): Promise<RegGiftSt
   ]);
   const status: RegGiftStatus = {
     zhuceli: rules.regGiftLabel,
-    yunfeiDingjia: formatYuan(rules.deliveryFeeFen),
-    yunfeiHuomianXiaofeijin: yuan(rules.freeDeliveryFromFen),
+    yunfeiDingjia: moneyText(rules.deliveryFeeFen),
+    yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen),
   };
   if (claim) status.regshopPrize = claim;
   if (address) status.memberAddress = address;
@@ -56,16 +56,16 @@ export async function claimRegGiftAlone(
         name: rules.regGiftLabel,
         spec: commodity?.spec ?? '',
         thumbnail: commodity?.thumbnail ?? '',
-        priceFen: 0,
+        priceFen: ZERO_FEN,
         quantity: 1,
       };
       const postage = rules.deliveryFeeFen;
       return {
         kind: 'regGift',
-        goodsFen: 0,
+        goodsFen: ZERO_FEN,
         deliveryFen: postage,
         expedite: false,
-        expediteFen: 0,
+        expediteFen: ZERO_FEN,
         payFen: postage,
         zengpin: '',
         regGift: rules.regGiftLabel,

@@ -1,17 +1,19 @@
-import { fenOf } from '../amounts';
+import { MONEY_DEFAULTS_FEN } from '../../contract/rules';
+import { asFen, type Fen } from '../amounts';
 import type { Db } from '../db/database';
 import {
-  DEFAULT_FREE_DELIVERY_THRESHOLD,
+  DEFAULT_FREE_DELIVERY_FROM_FEN,
   FREE_DELIVERY_THRESHOLD_KEY,
   countSetting,
+  fenSetting,
   shopSettings,
-  yuanSetting,
 } from '../shop/settings';
 
 /**
  * The shop's order rules, kept as shop settings (table `shop_setting`) so that the shop can
- * change them without a new release. Amounts are given in yuan; a missing or unreadable value
- * takes its default. The free-delivery threshold is the catalogue's setting.
+ * change them without a new release. Amounts are given in yuan and read into whole fen; a
+ * missing or unreadable value takes its default (the fees' defaults are the contract's, which the
+ * client shows too). The free-delivery threshold is the catalogue's setting.
  */
 export const ORDER_SETTING = {
   deliveryFee: 'delivery_fee',
@@ -31,10 +33,10 @@ export const ORDER_SETTING = {
 } as const;
 
 export const ORDER_SETTING_DEFAULTS = {
-  /** Yuan; also the postage of a registration gift claimed on its own. */
-  deliveryFee: 20,
-  expediteFee: 10,
-  freeExpediteThreshold: 200,
+  /** Also the postage of a registration gift claimed on its own. */
+  deliveryFeeFen: asFen(MONEY_DEFAULTS_FEN.deliveryFee),
+  expediteFeeFen: asFen(MONEY_DEFAULTS_FEN.expediteFee),
+  freeExpediteFromFen: asFen(MONEY_DEFAULTS_FEN.freeExpediteFrom),
   unpaidMinutes: 30,
   regGiftLabel: 'Elmsway裸瓶248ml',
   unpaidOrderLimit: 3,
@@ -56,10 +58,10 @@ export interface OrderLimits {
 }
 
 export interface OrderRules {
-  deliveryFeeFen: number;
-  freeDeliveryFromFen: number;
-  expediteFeeFen: number;
-  freeExpediteFromFen: number;
+  deliveryFeeFen: Fen;
+  freeDeliveryFromFen: Fen;
+  expediteFeeFen: Fen;
+  freeExpediteFromFen: Fen;
   /** The free gift every order names (`zengpin`); empty for none. */
   giftText: string;
   /** How long an order may stay unpaid before the shop closes it. */
@@ -81,12 +83,10 @@ export async function orderRules(db: Db): Promise<OrderRules> {
   const s = await shopSettings(db, Object.values(ORDER_SETTING));
   const d = ORDER_SETTING_DEFAULTS;
   return {
-    deliveryFeeFen: fenOf(yuanSetting(s[ORDER_SETTING.deliveryFee], d.deliveryFee)),
-    freeDeliveryFromFen: fenOf(
-      yuanSetting(s[ORDER_SETTING.freeDeliveryThreshold], DEFAULT_FREE_DELIVERY_THRESHOLD),
-    ),
-    expediteFeeFen: fenOf(yuanSetting(s[ORDER_SETTING.expediteFee], d.expediteFee)),
-    freeExpediteFromFen: fenOf(yuanSetting(s[ORDER_SETTING.freeExpediteThreshold], d.freeExpediteThreshold)),
+    deliveryFeeFen: fenSetting(s[ORDER_SETTING.deliveryFee], d.deliveryFeeFen),
+    freeDeliveryFromFen: fenSetting(s[ORDER_SETTING.freeDeliveryThreshold], DEFAULT_FREE_DELIVERY_FROM_FEN),
+    expediteFeeFen: fenSetting(s[ORDER_SETTING.expediteFee], d.expediteFeeFen),
+    freeExpediteFromFen: fenSetting(s[ORDER_SETTING.freeExpediteThreshold], d.freeExpediteFromFen),
     giftText: (s[ORDER_SETTING.giftText] ?? '').trim(),
     unpaidMinutes: countSetting(s[ORDER_SETTING.unpaidMinutes], d.unpaidMinutes),
     regGiftLabel: (s[ORDER_SETTING.regGiftLabel] ?? '').trim() || d.regGiftLabel,

@@ -20,7 +20,7 @@ const commodity = (over: Partial<Commodity> = {}): Commodity => ({
   id: 57,
   name: '五粮液 普五',
   spec: '52度 500ml',
-  price: 1099,
+  price: '1099.00',
   thumbnail: 'commodity/57.svg',
   gallery1: 'commodity/57-1.svg',
   gallery2: 'commodity/57-2.svg',
@@ -63,7 +63,7 @@ describe('goods detail: showing a commodity', () => {
     expect(screen.backend.callsTo(DETAIL)).toEqual([{ id: '57' }]);
     expect(field('goods-name').textContent).toBe('五粮液 普五');
     expect(field('goods-spec').textContent).toBe('52度 500ml');
-    expect(field('goods-price').textContent).toBe('￥1099');
+    expect(field('goods-price').textContent).toBe('￥1099.00');
     expect(field('delivery-note').textContent).toBe('快递:订单满88元包邮');
     expect(field('stock-note').textContent).toBe('库存: 12');
     expect(field('goods-detail').textContent).toBe('产地直供');
@@ -165,7 +165,7 @@ describe('goods detail: what the buttons answer when they cannot act', () => {
     await screen.tap('加入购物车');
     expect(screen.dialogs.toasts).toEqual([LOADING]);
     // The earlier commodity is still shown meanwhile, under a veil that says it is loading.
-    expect(field('goods-price').textContent).toBe('￥1099');
+    expect(field('goods-price').textContent).toBe('￥1099.00');
     expect(field('loading-veil').textContent).toContain('加载中...');
   });
 });

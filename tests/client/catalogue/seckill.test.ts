@@ -12,7 +12,7 @@ const commodity = (over: Partial<Commodity> = {}): Commodity => ({
   id: 3,
   name: '国窖1573',
   spec: '52度 500ml',
-  price: 699,
+  price: '699.00',
   thumbnail: 'commodity/3.svg',
   gallery1: 'commodity/3-1.svg',
   gallery3: 'commodity/3-3.svg',
@@ -23,7 +23,7 @@ const commodity = (over: Partial<Commodity> = {}): Commodity => ({
 const selling = (endMs: number, over: Partial<SeckillGoodsData> = {}) =>
   okReply<SeckillGoodsData>({
     commodity: commodity(),
-    seckillActiv: { id: 12, originalPrice: 999 },
+    seckillActiv: { id: 12, originalPrice: '999.00' },
     startTimeDiff: -60_000,
     endTimeDiff: endMs,
     ...over,
@@ -179,10 +179,10 @@ describe('flash sale: phases and ticks', () => {
 
 describe('flash sale: the upper part', () => {
   it('shows the activity price with the struck-through shop price, the notes and the gallery only', async () => {
-    await seckillScreen(selling(60_000, { yunfeiHuomianXiaofeijin: 199 }));
+    await seckillScreen(selling(60_000, { yunfeiHuomianXiaofeijin: '199.00' }));
     expect(q('goods-name').textContent).toBe('国窖1573');
-    expect(q('goods-price').textContent!.replace(/\s+/g, '')).toBe('活动价￥699商城价￥999');
-    expect(q('goods-price').querySelector('s')?.textContent).toBe('商城价￥999');
+    expect(q('goods-price').textContent!.replace(/\s+/g, '')).toBe('活动价￥699.00商城价￥999.00');
+    expect(q('goods-price').querySelector('s')?.textContent).toBe('商城价￥999.00');
     expect(q('delivery-note').textContent).toBe('快递:订单满199元包邮');
     expect(q('stock-note').textContent).toBe('库存: 20');
     expect(screen.text()).toContain('每天19:00-21:00秒杀抢购');
@@ -194,10 +194,10 @@ describe('flash sale: the upper part', () => {
 
   it.each([
     ['missing', { id: 12 }],
-    ['0', { id: 12, originalPrice: 0 }],
+    ['0.00', { id: 12, originalPrice: '0.00' }],
   ])('with the shop price %s only the activity price shows', async (_name, activ) => {
     await seckillScreen(selling(60_000, { seckillActiv: activ }));
-    expect(q('goods-price').textContent!.trim()).toBe('活动价￥699');
+    expect(q('goods-price').textContent!.trim()).toBe('活动价￥699.00');
   });
 
   it('a commodity without gallery pictures leaves the carousel empty; the note before a reply has no number', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getNumber, number_format } from '../../../src/client/core/amounts';
+import { fenOf, getNumber, groupedYuan, number_format, yuanFigure } from '../../../src/client/core/amounts';
 import { isTallScreen, rootUnitFor } from '../../../src/client/core/page-setup';
 import type { Outcome } from '../../../src/client/core/request';
 import { TimeoutRetry } from '../../../src/client/core/retry';
@@ -28,6 +28,49 @@ describe('amounts', () => {
     ['12.5元', 12.5],
   ])('getNumber(%j) = %s', (text, expected) => {
     expect(getNumber(text)).toBe(expected);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    ['19.90', 1990],
+    ['1,099.00', 109900],
+    [' 0.35 ', 35],
+    ['0.1', 10],
+    ['.5', 50],
+    ['12', 1200],
+    ['1.005', 101],
+    // An older reply's figure is read by its decimal digits, not by its binary fraction.
+    [19.9, 1990],
+    [0.1 + 0.2, 30],
+    ['', NaN],
+    ['.', NaN],
+    ['abc', NaN],
+    ['12元', NaN],
+    [null, NaN],
+    [undefined, NaN],
+  ])('%j reads %d fen', (value, fen) => {
+    expect(fenOf(value)).toBe(fen);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [369750, '3,697.50'],
+    [123450000, '1,234,500.00'],
+  ])('%i fen is written %s', (fen, text) => {
+    expect(groupedYuan(fen)).toBe(text);
+  });
+
+  it.each([
+    ['100.00', '100'],
+    [100, '100'],
+    ['99.50', '99.50'],
+    ['0.00', '0'],
+    ['满百', '满百'],
+    [undefined, ''],
+  ])('a threshold of %j reads %j in a sentence', (value, text) => {
+    expect(yuanFigure(value)).toBe(text);
   });
 });
 

@@ -21,7 +21,7 @@ const item = (over: Partial<CartItem> & Pick<CartItem, 'id'>): CartItem => ({
   commodityId: 100 + Number(over.id),
   commodityName: `酒${over.id}`,
   spec: '500ml',
-  price: 100,
+  price: '100.00',
   quantity: 1,
   inventory: 10,
   thumbnail: `c/${over.id}.svg`,
@@ -32,11 +32,11 @@ const wuliangye = item({
   id: 11,
   commodityName: '五粮液 普五',
   spec: '52度 500ml',
-  price: 1099,
+  price: '1099.00',
   quantity: 2,
   inventory: 12,
 });
-const maotai = item({ id: 12, commodityName: '茅台 飞天', price: 1499.5, quantity: 1, inventory: 3 });
+const maotai = item({ id: 12, commodityName: '茅台 飞天', price: '1499.50', quantity: 1, inventory: 3 });
 const listReply = (...items: CartItem[]) =>
   okReply({ page: { dataList: items, pageSize: 50, totalCount: items.length } }) as ApiResult<never>;
 
@@ -82,7 +82,7 @@ describe('cart: loading', () => {
     expect(b.callsTo(LIST)).toEqual([{ 'page.pageNo': 1, 'page.pageSize': 50 }]);
     expect(rowEls()).toHaveLength(2);
     expect(row('五粮液').textContent).toContain('52度 500ml');
-    expect(row('五粮液').textContent).toContain('¥1099');
+    expect(row('五粮液').textContent).toContain('¥1099.00');
     expect(row('五粮液').querySelector('img')?.dataset.src).toBe(testSettings.imgPath + 'c/11.svg');
     expect(quantityOf('五粮液')).toBe('2');
     expect(rowEls().every((el) => ticked(el.querySelector('[role="checkbox"]')))).toBe(true);
@@ -110,20 +110,20 @@ describe('cart: loading', () => {
   });
 
   it.each([
-    ['grouping by threes', [item({ id: 1, price: 1234.5, quantity: 1000 })], '1,234,500.00'],
-    ['exactly two decimals', [item({ id: 1, price: 0.1, quantity: 3 })], '0.30'],
+    ['grouping by threes', [item({ id: 1, price: '1234.50', quantity: 1000 })], '1,234,500.00'],
+    ['exactly two decimals', [item({ id: 1, price: '0.10', quantity: 3 })], '0.30'],
     [
       'a price sent as text with a grouping comma',
       [item({ id: 1, price: '1,000.5', quantity: 2 })],
       '2,001.00',
     ],
-    ['under a thousand', [item({ id: 1, price: 999, quantity: 1 })], '999.00'],
+    ['under a thousand', [item({ id: 1, price: '999.00', quantity: 1 })], '999.00'],
     [
       'several rows',
-      [item({ id: 1, price: 19.9, quantity: 2 }), item({ id: 2, price: 0.35, quantity: 1 })],
+      [item({ id: 1, price: '19.90', quantity: 2 }), item({ id: 2, price: '0.35', quantity: 1 })],
       '40.15',
     ],
-    ['a quantity sent as text', [item({ id: 1, price: 250, quantity: '4' })], '1,000.00'],
+    ['a quantity sent as text', [item({ id: 1, price: '250.00', quantity: '4' })], '1,000.00'],
   ])('the amount: %s', async (_name, items, expected) => {
     await showCart(new ScriptedBackend().on(LIST, listReply(...items)));
     expect(amount()).toBe(expected);
@@ -351,7 +351,7 @@ describe('cart: edit mode and delete', () => {
     await screen.tap('编辑');
     expect(screen.text()).toContain('完成');
     expect(document.querySelector('.van-stepper')).toBeNull();
-    expect(row('茅台').textContent).toContain('¥1499.5');
+    expect(row('茅台').textContent).toContain('¥1499.50');
     expect(rowEls().some((el) => ticked(el.querySelector('[role="checkbox"]')))).toBe(false);
     expect(actionButton().textContent).toBe('删除');
     expect(actionButton().disabled).toBe(true);
@@ -405,7 +405,7 @@ describe('cart: edit mode and delete', () => {
   });
 
   it('deletes the ticked rows, toasts "删除成功" and returns to cart mode', async () => {
-    const third = item({ id: 13, commodityName: '国窖1573', price: 50 });
+    const third = item({ id: 13, commodityName: '国窖1573', price: '50.00' });
     const b = new ScriptedBackend()
       .on(LIST, listReply(wuliangye, maotai, third))
       .on(DELETE, okReply({}) as ApiResult<never>);

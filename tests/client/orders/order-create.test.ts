@@ -112,8 +112,8 @@ describe('order confirmation: the summary', () => {
     expect(goodsRow.textContent).toContain('x1');
     expect(goodsRow.querySelector('img')?.dataset.src).toBe(testSettings.imgPath + 'c/57.svg');
     expect(textOf('count-line')).toBe('共1件商品 共计：¥88.00');
-    expect(textOf('delivery-fee')).toBe('运费 消费满99.00免运费 ¥8.00');
-    expect(textOf('expedite-fee')).toBe('加急费 消费满199.00免加急费 ¥0');
+    expect(textOf('delivery-fee')).toBe('运费 消费满99免运费 ¥8.00');
+    expect(textOf('expedite-fee')).toBe('加急费 消费满199免加急费 ¥0');
     expect(textOf('zengpin')).toBe('赠品： 定制酒杯一只');
     expect(textOf('address-shown')).toBe('收货人：王芳 13700137000 河南省 郑州市 金水区花园路 8 号');
     expect(screen.text()).not.toContain('添加收货地址');
@@ -313,7 +313,7 @@ describe('order confirmation: expedite and the district rule', () => {
     await openCheckout(new ScriptedBackend().on(SUMMARY, summaryReply({ memberAddress })), extras);
     expect(fees()).toMatchObject({
       option: offered,
-      expedite: offered ? '加急费 消费满199.00免加急费 ¥0' : null,
+      expedite: offered ? '加急费 消费满199免加急费 ¥0' : null,
     });
     expect(textOf('to-pay')).toBe('需付： ¥96.00');
   });
@@ -323,7 +323,7 @@ describe('order confirmation: expedite and the district rule', () => {
     await openCheckout(b);
     await screen.tap(EXPEDITE);
     expect(ticked(EXPEDITE)).toBe(true);
-    expect(fees()).toMatchObject({ expedite: '加急费 消费满199.00免加急费 ¥10.00', toPay: '需付： ¥106.00' });
+    expect(fees()).toMatchObject({ expedite: '加急费 消费满199免加急费 ¥10.00', toPay: '需付： ¥106.00' });
     await screen.tap('立即支付');
     expect(b.callsTo(ROUTES.buyNow)[0].jiaji).toBe('1');
     screen.unmount();
@@ -360,7 +360,7 @@ describe('order confirmation: expedite and the district rule', () => {
       '¥96.00',
     ],
     ['a summary without jiajiFreight uses 10', { jiajiFreight: undefined }, '¥10', '¥106.00'],
-    ['a jiajiFreight of 0 uses 10', { jiajiFreight: 0 }, '¥10', '¥106.00'],
+    ['a jiajiFreight of 0 uses 10', { jiajiFreight: 0 as never }, '¥10', '¥106.00'],
     ['its own fee otherwise', { jiajiFreight: '15.00' }, '¥15.00', '¥106.00'],
   ])('ticked: %s', async (_name, over, fee, toPay) => {
     await openCheckout(new ScriptedBackend().on(SUMMARY, summaryReply(over)));
@@ -382,7 +382,7 @@ describe('order confirmation: expedite and the district rule', () => {
     await screen.settle();
     expect(fees()).toMatchObject({
       option: true,
-      expedite: '加急费 消费满199.00免加急费 ¥0',
+      expedite: '加急费 消费满199免加急费 ¥0',
       toPay: '需付： ¥96.00',
     });
   });

@@ -27,7 +27,7 @@ const order = (more: Partial<GoodsOrder> = {}): GoodsOrder => ({
   address: '河南省 郑州市 金水区 花园路1号',
   ...more,
 });
-const reply = (goodsOrder: GoodsOrder, huokuan: string | number = '150.00') =>
+const reply = (goodsOrder: GoodsOrder, huokuan = '150.00') =>
   okReply<GoodsOrderDetail>({
     goodsOrder,
     huokuan,
@@ -85,10 +85,10 @@ describe('order detail', () => {
 
   it.each([
     ['no delivery fee', {}, '运费 ¥ 0.00'],
-    ['a delivery fee of 0', { yunfei: 0 }, '运费 ¥ 0.00'],
+    ['a delivery fee of 0', { yunfei: 0 as never }, '运费 ¥ 0.00'],
     ['a delivery fee of "0.00"', { yunfei: '0.00' }, '运费 ¥ 0.00'],
     ['not expedited, though a fee is recorded', { jiaji: '0', freight: '8.00' } as const, '加急费 ¥ 0.00'],
-    ['expedited for free', { jiaji: '1', freight: 0 } as const, '加急费 ¥ 0.00'],
+    ['expedited for free', { jiaji: '1', freight: 0 as never } as const, '加急费 ¥ 0.00'],
     ['expedited, as a number', { jiaji: 1, freight: '8.00' } as const, '加急费 ¥ 8.00'],
   ])('%s reads %j', async (_case, fees, line) => {
     await detailScreen(new ScriptedBackend().on(DETAIL, reply(order(fees))));

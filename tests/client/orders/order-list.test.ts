@@ -419,14 +419,14 @@ describe('order list: operations', () => {
   });
 
   it('"支付订单" opens the cashier for the order; "refreshData" of the paid order takes its row away', async () => {
-    const b = new ScriptedBackend().on(LIST, page([order(1, 0), order(2, 0, { amount: 99.5 })]));
+    const b = new ScriptedBackend().on(LIST, page([order(1, 0), order(2, 0, { amount: '99.50' })]));
     await listScreen(b);
     await screen.tap('支付订单', { index: 1 });
     expect(screen.dialogs.confirms).toEqual([]);
     expect(screen.host.opened).toEqual([
       {
         id: 'orderPay.html',
-        extras: { orderId: '2', orderNo: 'VD1002', orderAmount: '99.5', referrerId: 'order.html' },
+        extras: { orderId: '2', orderNo: 'VD1002', orderAmount: '99.50', referrerId: 'order.html' },
         options: undefined,
       },
     ]);

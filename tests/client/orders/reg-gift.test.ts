@@ -33,7 +33,7 @@ const status = (more: Partial<RegGiftStatus> = {}) =>
   okReply<RegGiftStatus>({
     zhuceli: '迎新小酒 100ml',
     yunfeiDingjia: '12.00',
-    yunfeiHuomianXiaofeijin: 88,
+    yunfeiHuomianXiaofeijin: '88.00',
     memberAddress: address(),
     ...more,
   }) as ApiResult<never>;
@@ -98,7 +98,7 @@ describe('registration gift: the status', () => {
     // A 0 counts as none; a text is shown as sent.
     [
       'a label, postage and threshold of 0',
-      { zhuceli: 0 as never, yunfeiDingjia: 0, yunfeiHuomianXiaofeijin: 0 },
+      { zhuceli: 0 as never, yunfeiDingjia: 0 as never, yunfeiHuomianXiaofeijin: 0 as never },
       'Elmsway裸瓶248ml',
       '100',
       '邮费20需自付，是否确定领取',
@@ -107,7 +107,7 @@ describe('registration gift: the status', () => {
       'a postage and threshold written "0.00"',
       { yunfeiDingjia: '0.00', yunfeiHuomianXiaofeijin: '0.00' },
       '迎新小酒 100ml',
-      '0.00',
+      '0',
       '邮费0.00需自付，是否确定领取',
     ],
   ])('with %s', async (_case, fields, label, from, question) => {

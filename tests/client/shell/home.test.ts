@@ -11,7 +11,7 @@ const goods = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
     id: from + i,
     name: `酒${from + i}`,
-    price: 100 + i,
+    price: `${100 + i}.00`,
     thumbnail: `c/${from + i}.svg`,
     inventory: 1,
   }));
@@ -114,7 +114,7 @@ describe('home screen start-up', () => {
   it('shows eight commodities with label, yen sign and price, then the bottom line and the tabs', async () => {
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
     expect(items()).toHaveLength(8);
-    expect(screen.text()).toContain('酒1 会员价¥100 购买');
+    expect(screen.text()).toContain('酒1 会员价¥100.00 购买');
     expect(screen.text()).toContain('我是有底线的');
     expect(screen.text()).toContain('商城首页 全部商品 购物车 个人中心');
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('商城首页');
@@ -156,7 +156,7 @@ describe('commodity list rules', () => {
       listReply(goods(1), label),
     );
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
-    expect(screen.text()).toContain('¥100');
+    expect(screen.text()).toContain('¥100.00');
     expect(screen.text()).not.toContain('会员价');
   });
 

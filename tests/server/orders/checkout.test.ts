@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCards, CARDS_PER_SERIES } from '../../../src/server/club/cards';
+import { asFen } from '../../../src/server/amounts';
 import { addPoints } from '../../../src/server/club/points';
 import { expediteAllowed, orderFees } from '../../../src/server/orders/fees';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
@@ -44,7 +45,7 @@ describe('the fees of a goods amount', () => {
   ])(
     'goods %i fen: delivery %i, expedite %i, pay %i or %i',
     (goods, delivery, expedite, pay, payExpedited) => {
-      expect(orderFees(goods, rules)).toEqual({
+      expect(orderFees(asFen(goods), rules)).toEqual({
         goodsFen: goods,
         deliveryFen: delivery,
         expediteFen: expedite,
@@ -82,9 +83,9 @@ describe('the order summary', () => {
       payAmount: '100.00',
       payAmount2: '110.00',
       yunfeiDingjia: '20.00',
-      yunfeiHuomianXiaofeijin: 100,
+      yunfeiHuomianXiaofeijin: '100.00',
       jiajiFreight: '10.00',
-      jiajifeiHuomianXiaofeijin: 200,
+      jiajifeiHuomianXiaofeijin: '200.00',
       zengpin: 'Verdalo 品鉴酒杯一只',
       jifenBuzu: false,
       memberAddress: { id: home, consignee: '张三', areas: '河南省 郑州市 金水区', address: '花园路1号' },
@@ -107,7 +108,7 @@ describe('the order summary', () => {
         payAmount: '160.00',
         payAmount2: '168.00',
         yunfeiDingjia: '12.50',
-        yunfeiHuomianXiaofeijin: 160,
+        yunfeiHuomianXiaofeijin: '160.00',
         totalQuantity: 2,
       });
       expect(reply.data?.memberAddress).toBeUndefined();
@@ -251,7 +252,7 @@ describe('the gift offers', () => {
     expect(reply.data).toEqual({
       zhuceli: 'Elmsway裸瓶248ml',
       yunfeiDingjia: '20.00',
-      yunfeiHuomianXiaofeijin: 100,
+      yunfeiHuomianXiaofeijin: '100.00',
       memberAddress: expect.objectContaining({ id: home, areas: '北京市 北京市 东城区' }),
     });
   });

@@ -1,4 +1,5 @@
 import type { Commodity } from '@contract/records';
+import { yuanFigure } from '../../core/amounts';
 
 /** At most this many goods are offered, in the server's order. */
 export const MAX_POINTS_GOODS = 20;
@@ -14,9 +15,12 @@ export function pairsOf(goods: Commodity[]): Commodity[][] {
   return rows;
 }
 
-/** The free-delivery threshold a goods reply sets: its own when present and not 0, else the one before. */
-export function thresholdFrom(value: unknown, before: number | string): number | string {
+/**
+ * The free-delivery threshold a goods reply sets, as the tip writes it ("100.00" reads "100"):
+ * its own when present and not 0, else the one before.
+ */
+export function thresholdFrom(value: unknown, before: string): string {
   if (value === undefined || value === null || value === '') return before;
   if (Number(value) === 0) return before;
-  return typeof value === 'number' || typeof value === 'string' ? value : before;
+  return typeof value === 'number' || typeof value === 'string' ? yuanFigure(value) : before;
 }
