@@ -13,7 +13,7 @@ const soldOut: ApiRefusal = { success: false, msg: '库存不足' };
 const silent = { success: false } as ApiRefusal;
 
 async function tell(result: ApiRefusal, ways?: RefusalWays) {
-  const host = new FakeHost('cart.html');
+  const host = new FakeHost('memberCart.html');
   host.becomeReady();
   const dialogs = new FakeDialogs();
   await tellRefusal({ host, dialogs }, result, ways);
