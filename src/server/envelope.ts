@@ -1,17 +1,20 @@
-import { NOT_LOGGED_IN, type ApiResult } from '../contract/envelope';
+import { NOT_LOGGED_IN, type ApiRefusal, type ApiResult } from '../contract/envelope';
 import { RULE_MSG } from '../contract/rules';
 
-/** A success; without data, one that fits any reply type. */
+/**
+ * A success; without data, one that fits any reply type (the endpoints answered so carry no
+ * data the client reads).
+ */
 export function ok(): ApiResult<never>;
 export function ok<D>(data: D, msg?: string): ApiResult<D>;
 export function ok<D>(data?: D, msg?: string): ApiResult<D> {
-  const result: ApiResult<D> = { success: true };
+  const result = { success: true } as ApiResult<D>;
   if (msg !== undefined) result.msg = msg;
   if (data !== undefined) result.data = data;
   return result;
 }
 
-export function fail(msg: string, errCode?: string): ApiResult<never> {
+export function fail(msg: string, errCode?: string): ApiRefusal {
   return errCode === undefined ? { success: false, msg } : { success: false, msg, errCode };
 }
 

@@ -557,15 +557,19 @@ export function visibleText(root: Element): string {
   return parts.join(' ');
 }
 
-/** A successful reply. */
 /** Whether the in-screen login prompt ("未登录，请先登录") shows. */
 export function loginPromptShown(): boolean {
   const el = document.querySelector<HTMLElement>('.login-prompt');
   return !!el && el.style.display !== 'none' && !!el.textContent?.includes(LOGIN_PROMPT.message);
 }
 
+/** A successful reply; without data, one as odd as a server may send it. */
 export function okReply<D>(data?: D, msg?: string): ApiResult<D> {
-  return { success: true, ...(msg !== undefined ? { msg } : {}), ...(data !== undefined ? { data } : {}) };
+  return <ApiResult<D>>{
+    success: true,
+    ...(msg !== undefined ? { msg } : {}),
+    ...(data !== undefined ? { data } : {}),
+  };
 }
 
 /** A refused reply. */

@@ -3,8 +3,8 @@ import { withoutBlanks } from '@contract/rules';
 import type { ScreenExtras } from '@phone/screens';
 import { ref } from 'vue';
 import { useClient } from '../core/context';
-import { promptLogin } from '../core/login-prompt';
-import { isNotLoggedIn, type Outcome, type TransportFailure } from '../core/request';
+import { tellRefusal } from '../core/refusal';
+import { type Outcome, type TransportFailure } from '../core/request';
 import { useAction } from '../core/use-action';
 import { checkAddressForm } from './address-checks';
 
@@ -44,8 +44,7 @@ export function useAddressForm<D>(form: {
     if (!outcome.ok) return form.noReply?.(outcome.failure);
     const { result } = outcome;
     if (result.success) form.saved(result, fields);
-    else if (isNotLoggedIn(result)) void promptLogin(ctx, form.loginExtras?.());
-    else void ctx.dialogs.alert(result.msg ?? '');
+    else void tellRefusal(ctx, result, { loginExtras: form.loginExtras?.() });
   });
 
   function submit() {

@@ -76,7 +76,7 @@ describe('money', () => {
 
 describe('retry on timeout', () => {
   const timeout: Outcome<never> = { ok: false, failure: { kind: 'timeout' } };
-  const reply: Outcome<never> = { ok: true, result: { success: true } };
+  const reply: Outcome<never> = { ok: true, result: { success: true, data: undefined as never } };
 
   it('makes at most four attempts, then starts afresh on the next load', async () => {
     const retry = new TimeoutRetry();
