@@ -1,8 +1,5 @@
 import type { WindowId } from '@phone/screens';
 
-/** The screen of a window that is not built yet: its header and title only. */
-export const PLACEHOLDER = 'core/ui/PlaceholderScreen.vue';
-
 /**
  * The component file of every window, relative to src/client. The page generator imports
  * each page's own screen into its entry, so a page carries only its screen.

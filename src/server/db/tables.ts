@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { OrderKind, OrderStatusCode } from '../../contract/order-life';
 import type { Fen } from '../amounts';
 
@@ -397,6 +397,5 @@ export type CommodityRow = Selectable<CommodityTable>;
 export type GoodsOrderRow = Selectable<GoodsOrderTable>;
 export type GoodsOrderLineRow = Selectable<GoodsOrderLineTable>;
 export type MemberRow = Selectable<MemberTable>;
-export type NewMemberRow = Insertable<MemberTable>;
 export type SeckillActivityRow = Selectable<SeckillActivityTable>;
 export type MemberAddressRow = Selectable<MemberAddressTable>;

@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
 import type { Db } from '../db/database';
-import { setShopSetting, shopSetting } from '../shop/settings';
+import { shopSetting } from '../shop/settings';
 
 /** Shop setting: the invitation rules as markup; "{points}" stands for the points of an invitation. */
 export const INVITE_RULE_KEY = 'invite_rule';
@@ -35,8 +35,4 @@ export function sanitizeRule(markup: string): string {
 export async function inviteRule(db: Db, points: number): Promise<string> {
   const markup = await shopSetting(db, INVITE_RULE_KEY);
   return sanitizeRule(markup).split('{points}').join(String(points));
-}
-
-export async function setInviteRule(db: Db, markup: string): Promise<void> {
-  await setShopSetting(db, INVITE_RULE_KEY, markup);
 }
