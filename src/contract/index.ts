@@ -9,7 +9,8 @@ import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
-import { shopEndpoints, type ShopEndpoints } from './shop';
+import { byPath, type AnyEndpoint } from './schema';
+import { shopEndpoints, shopFrontEndpoints, type ShopEndpoints } from './shop';
 import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
@@ -44,17 +45,35 @@ export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 
-export const endpoints: Record<EndpointPath, EndpointSpec> = {
+/**
+ * The endpoints still declared as an interface plus a spec record, keyed by path: the client
+ * calls them by path. Every other endpoint is one schema object (schema.ts) that the client
+ * calls by that object, so that a window carries only the schemas of the calls it makes.
+ */
+export const legacyEndpoints = {
   ...shopEndpoints,
   ...catalogueEndpoints,
-  ...accountEndpoints,
   ...cartEndpoints,
-  ...addressEndpoints,
   ...orderEndpoints,
   ...paymentEndpoints,
   ...orderLifeEndpoints,
-  ...clubEndpoints,
-  ...inviteEndpoints,
-  ...versionEndpoints,
   ...clubCardEndpoints,
+};
+export type LegacyPath = keyof typeof legacyEndpoints;
+
+/** The endpoints declared as schemas, keyed by path (the server's and the tests' view). */
+export const schemaEndpoints = {
+  ...byPath(shopFrontEndpoints),
+  ...byPath(accountEndpoints),
+  ...byPath(addressEndpoints),
+  ...byPath(clubEndpoints),
+  ...byPath(inviteEndpoints),
+  ...byPath(versionEndpoints),
+};
+export type SchemaPath = keyof typeof schemaEndpoints;
+
+/** Every endpoint by path: its method, timeout and member mark (and its schemas, where it has them). */
+export const endpoints: Record<EndpointPath, EndpointSpec | AnyEndpoint> = {
+  ...legacyEndpoints,
+  ...schemaEndpoints,
 };

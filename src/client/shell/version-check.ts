@@ -1,3 +1,4 @@
+import * as api from '@contract/version';
 import type { ClientContext } from '../core/context';
 
 /** The version name for which the check never runs. */
@@ -21,7 +22,7 @@ export async function checkUpdate(context: UpdateContext): Promise<void> {
   const appType = platform === 'ios' ? 2 : 1;
   // The comparison is exact: "8.0.20" is checked.
   if (versionName === UNCHECKED_VERSION || streaming || platform === 'ios') return;
-  const outcome = await send('/appVersion/checkVersion.do', { app: 'vlshop', version: versionName, appType });
+  const outcome = await send(api.checkVersion, { app: 'vlshop', version: versionName, appType });
   if (!outcome.ok) return;
   const { success, data } = outcome.result;
   const offered = data?.appVersion;
