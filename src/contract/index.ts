@@ -63,12 +63,12 @@ export type LegacyPath = keyof typeof legacyEndpoints;
 
 /** The endpoints declared as schemas, keyed by path (the server's and the tests' view). */
 export const schemaEndpoints = {
-  ...byPath(shopFrontEndpoints),
-  ...byPath(accountEndpoints),
-  ...byPath(addressEndpoints),
-  ...byPath(clubEndpoints),
-  ...byPath(inviteEndpoints),
-  ...byPath(versionEndpoints),
+  .../* @__PURE__ */ byPath(shopFrontEndpoints),
+  .../* @__PURE__ */ byPath(accountEndpoints),
+  .../* @__PURE__ */ byPath(addressEndpoints),
+  .../* @__PURE__ */ byPath(clubEndpoints),
+  .../* @__PURE__ */ byPath(inviteEndpoints),
+  .../* @__PURE__ */ byPath(versionEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 
