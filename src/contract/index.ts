@@ -1,16 +1,17 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
-import { cartEndpoints, type CartEndpoints } from './cart';
-import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
-import { clubCardEndpoints, type ClubCardEndpoints } from './club-cards';
-import { orderEndpoints, type OrderEndpoints } from './orders';
-import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
+import type { CartEndpoints } from './cart';
+import type { CatalogueEndpoints } from './catalogue';
+import type { ClubCardEndpoints } from './club-cards';
+import type { OrderEndpoints } from './orders';
+import type { OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
-import { paymentEndpoints, type PaymentEndpoints } from './payment';
+import type { PaymentEndpoints } from './payment';
+import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
-import { shopEndpoints, shopFrontEndpoints, type ShopEndpoints } from './shop';
+import { shopFrontEndpoints, type ShopEndpoints } from './shop';
 import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
@@ -45,21 +46,7 @@ export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 
-/**
- * The endpoints still declared as an interface plus a spec record, keyed by path: the client
- * calls them by path. Every other endpoint is one schema object (schema.ts) that the client
- * calls by that object, so that a window carries only the schemas of the calls it makes.
- */
-export const legacyEndpoints = {
-  ...shopEndpoints,
-  ...catalogueEndpoints,
-  ...cartEndpoints,
-  ...orderEndpoints,
-  ...paymentEndpoints,
-  ...orderLifeEndpoints,
-  ...clubCardEndpoints,
-};
-export type LegacyPath = keyof typeof legacyEndpoints;
+export { legacyEndpoints, type LegacyPath } from './legacy';
 
 /** The endpoints declared as schemas, keyed by path (the server's and the tests' view). */
 export const schemaEndpoints = {

@@ -1,13 +1,13 @@
-import {
-  legacyEndpoints,
-  NOT_LOGGED_IN,
-  type ApiResult,
-  type DataOf,
-  type EndpointSpec,
-  type HttpMethod,
-  type LegacyPath,
-  type Params,
-  type ParamsOf,
+import { NOT_LOGGED_IN } from '@contract/envelope';
+import { legacyEndpoints } from '@contract/legacy';
+import type {
+  ApiResult,
+  DataOf,
+  EndpointSpec,
+  HttpMethod,
+  LegacyPath,
+  Params,
+  ParamsOf,
 } from '@contract/index';
 import { checkData, type AnyEndpoint, type ReplyData, type SentParams } from '@contract/schema';
 import { settings } from './settings';
