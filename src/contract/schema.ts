@@ -64,20 +64,30 @@ export function byPath<T extends Record<string, AnyEndpoint>>(
 /** A record id as the server sends it: a number, or its digits. */
 export const IdData = v.union([v.number(), v.string()]);
 
+const SENT = Symbol('entries sent');
+
 /**
  * A list whose entries are checked one by one: an entry that fails is left out, not the reply
- * (a screen shows the entries it can).
+ * (a screen shows the entries it can). The number of entries sent stays readable (`sentCount`).
  */
 export const List = <T extends Schema>(item: T) =>
   v.pipe(
     v.array(v.unknown()),
-    v.transform((entries) =>
-      entries.flatMap((entry) => {
+    v.transform((entries) => {
+      const kept = entries.flatMap((entry) => {
         const checked = v.safeParse(item, entry);
         return checked.success ? [checked.output as v.InferOutput<T>] : [];
-      }),
-    ),
+      });
+      return Object.defineProperty(kept, SENT, { value: entries.length, enumerable: false });
+    }),
   );
+
+/**
+ * How many entries the server sent in a checked list, those left out included: a page of a
+ * paged list is the last only when fewer than a page were sent.
+ */
+export const sentCount = (list: readonly unknown[]): number =>
+  (list as { [SENT]?: number })[SENT] ?? list.length;
 
 /** One page of records inside `data.page` of a list reply; the records checked one by one. */
 export const Page = <T extends Schema>(item: T) =>

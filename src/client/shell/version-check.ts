@@ -26,13 +26,10 @@ export async function checkUpdate(context: UpdateContext): Promise<void> {
   if (!outcome.ok) return;
   const { success, data } = outcome.result;
   const offered = data?.appVersion;
-  if (!success || !(Number(data?.status) > 0) || !offered) return;
-  const answer = await dialogs.confirm(String(offered.note ?? ''), String(offered.title ?? ''), [
-    '更新',
-    '取消',
-  ]);
+  if (!success || !data || !(data.status > 0) || !offered) return;
+  const answer = await dialogs.confirm(offered.note, offered.title, ['更新', '取消']);
   if (answer === 0) return downloadApp(context, packageAddress(offered.url, context.settings.basePath));
-  if (String(offered.force) === '1') app.quit();
+  if (offered.force === '1') app.quit();
 }
 
 /**

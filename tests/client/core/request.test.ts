@@ -11,6 +11,7 @@ import {
   type RawRequest,
 } from '../../../src/client/core/request';
 import { postList } from '../../../src/contract/club';
+import { sentCount } from '../../../src/contract/schema';
 import { checkVersion } from '../../../src/contract/version';
 
 let server: http.Server;
@@ -149,7 +150,10 @@ describe('replies checked against the contract', () => {
       page: { dataList: [post(1), post(2, null), { ...post('3'), extra: 1 }], pageSize: 30, totalCount: 3 },
     });
     const outcome = await send(postList, { 'page.pageNo': 1, 'page.pageSize': 30 });
-    expect(outcome.ok && outcome.result.data?.page.dataList).toEqual([post(1), post('3')]);
+    const list = outcome.ok ? outcome.result.data?.page.dataList : undefined;
+    expect(list).toEqual([post(1), post('3')]);
+    // A page of three was sent: the paging still knows it.
+    expect(sentCount(list!)).toBe(3);
   });
 
   const firstPage = { 'page.pageNo': 1, 'page.pageSize': 30 };
