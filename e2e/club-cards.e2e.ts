@@ -132,6 +132,8 @@ describe('the club’s screens at the phone’s width', () => {
             address: '花园路1号金水花园小区二期十八号楼三单元六楼六零二室',
             isdefault: 0,
           })),
+          pageSize: 8,
+          totalCount: 8,
         },
       },
     });

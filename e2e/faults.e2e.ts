@@ -353,18 +353,19 @@ describe('goods detail, login, registration and flash sale against faulty replie
     await expect.poll(async () => (await phone.toasts()).slice(toasts)).toEqual(['账号或密码错误']);
     expect(await isShownOnTop(page, 'login.html')).toBe(true);
 
-    // Accepted without data: no member is kept, the member centre learns of nobody, the window closes.
+    // Accepted without the member: no login reply by the contract, so a failed call like a page
+    // that is not JSON: nothing shown, no member kept, the button free and the window open.
+    const before = phone.calls('/login.do');
     await phone.fault('/login.do', { json: { success: true } });
     await button.click();
-    await expect.poll(() => page.locator('iframe[name="login.html"]').count()).toBe(0);
-    const stored = await page.evaluate(() => [
-      localStorage.getItem('verdalo.kv.$isLogin'),
-      localStorage.getItem('verdalo.kv.$userData'),
-    ]);
-    expect(stored).toEqual(['false', null]);
-    const member = await windowFrame(page, 'member.html');
-    expect(await member.getByTestId('member-name').innerText()).toBe('路人甲');
+    await expect.poll(() => phone.calls('/login.do')).toBe(before + 1);
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+    expect((await phone.toasts()).slice(toasts)).toEqual(['账号或密码错误']);
+    expect(await isShownOnTop(page, 'login.html')).toBe(true);
+    const stored = await page.evaluate(() => localStorage.getItem('verdalo.kv.$userData'));
+    expect(stored).toBeNull();
     await phone.fault('/login.do', null);
+    await backFrom(page, 'login.html');
   });
 
   it('registration: transport failures alert "连接失败：" and the kind; a refusal alerts its message', async () => {

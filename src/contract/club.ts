@@ -1,44 +1,53 @@
-import type { EndpointSpec, PagedList } from './envelope';
-import type { Id, Member, Tiezi } from './records';
-
-/** Replies of this area that carry nothing but `success` and `msg`. */
-type NoData = Record<string, never>;
-
-/** The first page of a list, as the club's screens ask for it. */
-type PageParams = { 'page.pageNo': number; 'page.pageSize': number };
+import * as v from 'valibot';
+import { MemberData, TieziData } from './record-schemas';
+import type { Id } from './records';
+import {
+  endpoint,
+  IdData,
+  LookupId,
+  NoData,
+  NoParams,
+  Page,
+  PageParams,
+  RawText,
+  type EndpointTypes,
+} from './schema';
 
 /** The logged-in member's club counts. */
-export interface ClubCounts {
-  bonusPoints: number;
-  cardCount: number;
-  tieziCount: number;
-  attentionCount: number;
+const ClubCountsData = v.object({
+  bonusPoints: v.number(),
+  cardCount: v.number(),
+  tieziCount: v.number(),
+  attentionCount: v.number(),
   /** The member's own record; no screen reads it. */
-  member: Member;
-}
+  member: MemberData,
+});
+export type ClubCounts = v.InferOutput<typeof ClubCountsData>;
 
 /** One comment of a post. */
-export interface TieziComment {
-  id: Id;
+const TieziCommentData = v.object({
+  id: IdData,
   /** The commenter's picture, relative to the image root. */
-  headPicture: string;
-  nickname: string;
+  headPicture: v.string(),
+  nickname: v.string(),
   /** Formatted by the server, shown as it comes. */
-  createTime: string;
+  createTime: v.string(),
   /** Plain text written by a member. */
-  content: string;
-}
+  content: v.string(),
+});
+export type TieziComment = v.InferOutput<typeof TieziCommentData>;
 
 /** One follow of the logged-in member. */
-export interface Attention {
+const AttentionData = v.object({
   /** The follow's own id: a removal names it. */
-  id: Id;
+  id: IdData,
   /** The followed member. */
-  memberId: Id;
+  memberId: IdData,
   /** The followed member's picture, relative to the image root. */
-  headPicture: string;
-  nickname: string;
-}
+  headPicture: v.string(),
+  nickname: v.string(),
+});
+export type Attention = v.InferOutput<typeof AttentionData>;
 
 /** A member as the club hands one to the member's-posts screen. */
 export interface MemberBrief {
@@ -71,49 +80,149 @@ export const CLUB_MSG = {
  * Posts, comments, follows and the club counts. Member texts travel and are stored exactly as
  * typed; the server never turns them into markup, and the client shows them as plain text.
  */
-export interface ClubEndpoints {
-  '/vlshop/shopMemberExtend/queryCount.do': { params: Record<string, never>; data: ClubCounts };
-  /** Every member's posts, the latest change first. */
-  '/vlshop/tiezi/list.do': { params: PageParams; data: { page: PagedList<Tiezi> } };
-  /** The posts of one member, the latest change first. */
-  '/vlshop/tiezi/taTieziList.do': {
-    params: PageParams & { memberId: Id };
-    data: { page: PagedList<Tiezi> };
-  };
-  /** The logged-in member's own posts, the latest change first. */
-  '/vlshop/tiezi/myTieziList.do': { params: PageParams; data: { page: PagedList<Tiezi> } };
-  '/vlshop/tiezi/save.do': { params: { title: string; content: string }; data: NoData };
-  /** Changes one of the member's own posts. */
-  '/vlshop/tiezi/update.do': { params: { title: string; content: string; id: Id }; data: NoData };
-  /** Deletes one of the member's own posts with its comments. */
-  '/vlshop/tiezi/delete.do': { params: { id: Id }; data: NoData };
-  /** A post's comments, oldest first. */
-  '/vlshop/tieziComment/list.do': {
-    params: PageParams & { tieziId: Id };
-    data: { page: PagedList<TieziComment> };
-  };
-  '/vlshop/tieziComment/save.do': { params: { tieziId: Id; content: string }; data: NoData };
-  /** The members the logged-in member follows, the latest follow first. */
-  '/vlshop/shopMemberExtend/myAttention.do': { params: PageParams; data: { page: PagedList<Attention> } };
-  /** Removes one of the member's follows, named by the follow's id. */
-  '/vlshop/shopMemberExtend/deleteMyAttention.do': { params: { id: Id }; data: NoData };
-  '/vlshop/shopMemberExtend/hasAttention.do': { params: { targetId: Id }; data: { has: boolean } };
-  /** Follows a member; refused for oneself and for a member followed already. */
-  '/vlshop/shopMemberExtend/addMyAttention.do': { params: { targetId: Id }; data: NoData };
-}
 
-export const clubEndpoints: Record<keyof ClubEndpoints, EndpointSpec> = {
-  '/vlshop/shopMemberExtend/queryCount.do': { method: 'GET', timeout: 10000, member: true },
-  '/vlshop/tiezi/list.do': { method: 'POST', timeout: 20000 },
-  '/vlshop/tiezi/taTieziList.do': { method: 'POST', timeout: 20000 },
-  '/vlshop/tiezi/myTieziList.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/tiezi/save.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/tiezi/update.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/tiezi/delete.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/tieziComment/list.do': { method: 'POST', timeout: 20000 },
-  '/vlshop/tieziComment/save.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/shopMemberExtend/myAttention.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/shopMemberExtend/deleteMyAttention.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/shopMemberExtend/hasAttention.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/shopMemberExtend/addMyAttention.do': { method: 'POST', timeout: 10000, member: true },
+const postPage = v.object({ page: Page(TieziData) });
+const postId = LookupId('帖子ID');
+const memberId = LookupId('会员ID');
+/** A post's texts, exactly as typed. */
+const postTexts = { title: RawText(), content: RawText() };
+
+export const clubCounts = endpoint({
+  path: '/vlshop/shopMemberExtend/queryCount.do',
+  method: 'GET',
+  timeout: 10000,
+  member: true,
+  params: NoParams,
+  data: ClubCountsData,
+});
+
+/** Every member's posts, the latest change first. */
+export const postList = endpoint({
+  path: '/vlshop/tiezi/list.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object(PageParams(30)),
+  data: postPage,
+});
+
+/** The posts of one member, the latest change first. */
+export const memberPostList = endpoint({
+  path: '/vlshop/tiezi/taTieziList.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object({ ...PageParams(30), memberId }),
+  data: postPage,
+});
+
+/** The logged-in member's own posts, the latest change first. */
+export const myPostList = endpoint({
+  path: '/vlshop/tiezi/myTieziList.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: v.object(PageParams(30)),
+  data: postPage,
+});
+
+export const postSave = endpoint({
+  path: '/vlshop/tiezi/save.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object(postTexts),
+  data: NoData,
+});
+
+/** Changes one of the member's own posts. */
+export const postUpdate = endpoint({
+  path: '/vlshop/tiezi/update.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ ...postTexts, id: postId }),
+  data: NoData,
+});
+
+/** Deletes one of the member's own posts with its comments. */
+export const postDelete = endpoint({
+  path: '/vlshop/tiezi/delete.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ id: postId }),
+  data: NoData,
+});
+
+/** A post's comments, oldest first. */
+export const commentList = endpoint({
+  path: '/vlshop/tieziComment/list.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object({ ...PageParams(30), tieziId: postId }),
+  data: v.object({ page: Page(TieziCommentData) }),
+});
+
+export const commentSave = endpoint({
+  path: '/vlshop/tieziComment/save.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ tieziId: postId, content: RawText() }),
+  data: NoData,
+});
+
+/** The members the logged-in member follows, the latest follow first. */
+export const attentionList = endpoint({
+  path: '/vlshop/shopMemberExtend/myAttention.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: v.object(PageParams(60)),
+  data: v.object({ page: Page(AttentionData) }),
+});
+
+/** Removes one of the member's follows, named by the follow's id. */
+export const attentionDelete = endpoint({
+  path: '/vlshop/shopMemberExtend/deleteMyAttention.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ id: LookupId('关注ID') }),
+  data: NoData,
+});
+
+export const attentionHas = endpoint({
+  path: '/vlshop/shopMemberExtend/hasAttention.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ targetId: memberId }),
+  data: v.object({ has: v.boolean() }),
+});
+
+/** Follows a member; refused for oneself and for a member followed already. */
+export const attentionAdd = endpoint({
+  path: '/vlshop/shopMemberExtend/addMyAttention.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ targetId: memberId }),
+  data: NoData,
+});
+
+export const clubEndpoints = {
+  clubCounts,
+  postList,
+  memberPostList,
+  myPostList,
+  postSave,
+  postUpdate,
+  postDelete,
+  commentList,
+  commentSave,
+  attentionList,
+  attentionDelete,
+  attentionHas,
+  attentionAdd,
 };
+export type ClubEndpoints = EndpointTypes<typeof clubEndpoints>;

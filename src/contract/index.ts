@@ -1,15 +1,17 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
-import { cartEndpoints, type CartEndpoints } from './cart';
-import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
-import { clubCardEndpoints, type ClubCardEndpoints } from './club-cards';
-import { orderEndpoints, type OrderEndpoints } from './orders';
-import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
+import type { CartEndpoints } from './cart';
+import type { CatalogueEndpoints } from './catalogue';
+import type { ClubCardEndpoints } from './club-cards';
+import type { OrderEndpoints } from './orders';
+import type { OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
-import { paymentEndpoints, type PaymentEndpoints } from './payment';
-import { shopEndpoints, type ShopEndpoints } from './shop';
+import type { PaymentEndpoints } from './payment';
+import { legacyEndpoints } from './legacy';
+import { byPath, type AnyEndpoint } from './schema';
+import { shopFrontEndpoints, type ShopEndpoints } from './shop';
 import { versionEndpoints, type VersionEndpoints } from './version';
 
 export * from './envelope';
@@ -45,17 +47,21 @@ export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 
-export const endpoints: Record<EndpointPath, EndpointSpec> = {
-  ...shopEndpoints,
-  ...catalogueEndpoints,
-  ...accountEndpoints,
-  ...cartEndpoints,
-  ...addressEndpoints,
-  ...orderEndpoints,
-  ...paymentEndpoints,
-  ...orderLifeEndpoints,
-  ...clubEndpoints,
-  ...inviteEndpoints,
-  ...versionEndpoints,
-  ...clubCardEndpoints,
+export { legacyEndpoints, type LegacyPath } from './legacy';
+
+/** The endpoints declared as schemas, keyed by path (the server's and the tests' view). */
+export const schemaEndpoints = {
+  .../* @__PURE__ */ byPath(shopFrontEndpoints),
+  .../* @__PURE__ */ byPath(accountEndpoints),
+  .../* @__PURE__ */ byPath(addressEndpoints),
+  .../* @__PURE__ */ byPath(clubEndpoints),
+  .../* @__PURE__ */ byPath(inviteEndpoints),
+  .../* @__PURE__ */ byPath(versionEndpoints),
+};
+export type SchemaPath = keyof typeof schemaEndpoints;
+
+/** Every endpoint by path: its method, timeout and member mark (and its schemas, where it has them). */
+export const endpoints: Record<EndpointPath, EndpointSpec | AnyEndpoint> = {
+  ...legacyEndpoints,
+  ...schemaEndpoints,
 };

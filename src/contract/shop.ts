@@ -1,5 +1,8 @@
+import * as v from 'valibot';
 import type { EndpointSpec, PagedList } from './envelope';
-import type { Banner, Commodity } from './records';
+import { BannerData } from './record-schemas';
+import type { Commodity } from './records';
+import { endpoint, List, NoParams, Page, type EndpointTypes } from './schema';
 
 /**
  * The orders of the commodity list: "" (or absent) the shop's own, "sales" by units sold (most
@@ -11,10 +14,28 @@ export type CommoditySort = (typeof COMMODITY_SORTS)[number];
 /** The longest search text of the commodity list, in characters. */
 export const COMMODITY_KEYWORD_MAX = 30;
 
+/** The front page's notice texts, in sort order. */
+export const shopNotices = endpoint({
+  path: '/page/data/shopGonggao.do',
+  method: 'GET',
+  timeout: 5000,
+  params: NoParams,
+  data: v.object({ news: List(v.string()) }),
+});
+
+/** Every banner, as one page. */
+export const bannerList = endpoint({
+  path: '/vlshop/banner/list.do',
+  method: 'GET',
+  timeout: 10000,
+  params: NoParams,
+  data: v.object({ page: Page(BannerData) }),
+});
+
+export const shopFrontEndpoints = { shopNotices, bannerList };
+
 /** Front page: notices, banners and the commodity list. */
-export interface ShopEndpoints {
-  '/page/data/shopGonggao.do': { params: Record<string, never>; data: { news: string[] } };
-  '/vlshop/banner/list.do': { params: Record<string, never>; data: { page: PagedList<Banner> } };
+export interface ShopEndpoints extends EndpointTypes<typeof shopFrontEndpoints> {
   '/vlshop/commodity/list.do': {
     params: {
       'page.pageNo': number;
@@ -27,8 +48,7 @@ export interface ShopEndpoints {
   };
 }
 
-export const shopEndpoints: Record<keyof ShopEndpoints, EndpointSpec> = {
-  '/page/data/shopGonggao.do': { method: 'GET', timeout: 5000 },
-  '/vlshop/banner/list.do': { method: 'GET', timeout: 10000 },
+/** The shop front's endpoints not yet declared as schemas. */
+export const shopEndpoints: Record<'/vlshop/commodity/list.do', EndpointSpec> = {
   '/vlshop/commodity/list.do': { method: 'POST', timeout: 20000 },
 };

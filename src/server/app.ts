@@ -5,18 +5,18 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import fs from 'node:fs';
 import path from 'node:path';
 import { API_BASE_PATH } from '../contract/paths';
-import { accountHandlers, registerAccountPages } from './accounts/handlers';
+import { accountRoutes, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
-import { addressHandlers } from './addresses/handlers';
-import { registerArea, type ServerDeps } from './area';
+import { addressRoutes } from './addresses/handlers';
+import { registerArea, registerRoutes, type ServerDeps } from './area';
 import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
-import { clubHandlers } from './club/handlers';
+import { clubRoutes } from './club/handlers';
 import { clubCardHandlers } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
-import { inviteHandlers } from './invitations/handlers';
+import { inviteRoutes } from './invitations/handlers';
 import { registerRegistrationPage } from './invitations/page';
-import { registerPackages, versionHandlers } from './versions/handlers';
+import { registerPackages, versionRoutes } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
@@ -28,7 +28,7 @@ import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { orderHandlers, orderLifeHandlers } from './orders/handlers';
 import { payableOrders } from './orders/payable';
-import { shopHandlers } from './shop/handlers';
+import { shopFrontRoutes, shopHandlers } from './shop/handlers';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -71,19 +71,20 @@ class OneLinePerRequest extends LogController {
 
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
+  (app, deps) => registerRoutes(app, deps, shopFrontRoutes),
   (app, deps) => registerArea(app, deps, shopHandlers),
   (app, deps) => registerArea(app, deps, catalogueHandlers),
-  (app, deps) => registerArea(app, deps, accountHandlers),
+  (app, deps) => registerRoutes(app, deps, accountRoutes),
   (app, deps) => registerArea(app, deps, cartHandlers),
-  (app, deps) => registerArea(app, deps, addressHandlers),
+  (app, deps) => registerRoutes(app, deps, addressRoutes),
   (app, deps) => registerArea(app, deps, orderHandlers),
   (app, deps) => registerArea(app, deps, orderLifeHandlers),
-  (app, deps) => registerArea(app, deps, clubHandlers),
+  (app, deps) => registerRoutes(app, deps, clubRoutes),
   (app, deps) => registerArea(app, deps, clubCardHandlers),
   registerAccountPages,
-  (app, deps) => registerArea(app, deps, inviteHandlers),
+  (app, deps) => registerRoutes(app, deps, inviteRoutes),
   registerRegistrationPage,
-  (app, deps) => registerArea(app, deps, versionHandlers),
+  (app, deps) => registerRoutes(app, deps, versionRoutes),
   registerPackages,
   registerChatPage,
 ];

@@ -1,4 +1,5 @@
 import type { PagedList } from '../contract/envelope';
+import { MAX_INTEGER, MAX_PAGE_SIZE } from '../contract/schema';
 import { ApiError } from './envelope';
 
 /**
@@ -56,8 +57,7 @@ export function integer<K extends string>(
   return Number(raw);
 }
 
-/** The largest value an integer column holds on both engines (PostgreSQL's `integer`). */
-export const MAX_INTEGER = 2_147_483_647;
+export { MAX_INTEGER, MAX_PAGE_SIZE } from '../contract/schema';
 
 /**
  * The id of a record: a whole number from 1 to MAX_INTEGER. Anything else gets a message here,
@@ -79,8 +79,6 @@ export function lookupId<K extends string>(params: Form<K>, key: NoInfer<K>, lab
   return id >= 1 && id <= MAX_INTEGER ? id : 0;
 }
 
-export const MAX_PAGE_SIZE = 100;
-
 export interface PageRequest {
   pageNo: number;
   pageSize: number;
@@ -89,6 +87,13 @@ export interface PageRequest {
 
 /** The paging keys of list endpoints. */
 type PageKey = 'page.pageNo' | 'page.pageSize';
+
+/** The rows a page asks for, from the paging keys a schema endpoint's `PageParams` read. */
+export function pageRequest(input: { 'page.pageNo': number; 'page.pageSize': number }): PageRequest {
+  const pageNo = input['page.pageNo'];
+  const pageSize = input['page.pageSize'];
+  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
+}
 
 /** Reads "page.pageNo" and "page.pageSize"; bad values get a message, never an exception upward. */
 export function readPage(params: Form<PageKey>, defaultSize = 20): PageRequest {

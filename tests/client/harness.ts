@@ -9,7 +9,16 @@ import { installKeyboardPress } from '../../src/client/core/keyboard';
 import { LOGIN_PROMPT } from '../../src/client/core/login-prompt';
 import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
-import type { FailureKind, Outcome, Send, SendText, TextOutcome } from '../../src/client/core/request';
+import {
+  pathOf,
+  type CallOptions,
+  type FailureKind,
+  type Outcome,
+  type Send,
+  type SendText,
+  type Target,
+  type TextOutcome,
+} from '../../src/client/core/request';
 import type { ScreenExtras, WindowId } from '../../src/phone/screens';
 import { buildSettings } from '../../src/client/core/build-settings';
 import { deriveSettings, type Settings } from '../../src/client/core/settings';
@@ -39,6 +48,10 @@ export interface Call {
   path: EndpointPath;
   params: Params;
 }
+
+/** A `send` as a test may write one: any call, by endpoint object or path. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SendAny = (target: Target, params: object, options?: CallOptions) => Promise<Outcome<any>>;
 
 /**
  * A backend that answers from a script: each endpoint has a queue of replies, used in order;
@@ -75,20 +88,24 @@ export class ScriptedBackend {
     return queue.length > 1 ? queue.shift()! : queue[0];
   }
 
-  private take(path: EndpointPath, params: object): Promise<Reply<unknown>> {
+  private take(target: Target, params: object): Promise<Reply<unknown>> {
+    const path = pathOf(target) as EndpointPath;
     this.calls.push({ path, params: { ...(params as Params) } });
     const reply = this.next(path);
     if (reply.kind === 'hang') return new Promise(() => undefined);
     return Promise.resolve(reply);
   }
 
-  readonly send: Send = async (path, params) => {
-    const reply = await this.take(path, params);
+  /** `send` without its overloads, for a test that wraps it. */
+  readonly sendAny: SendAny = async (target, params) => {
+    const reply = await this.take(target, params);
     if (reply.kind === 'fail') return { ok: false, failure: { kind: reply.failure } };
     if (reply.kind === 'text') return { ok: false, failure: { kind: 'parsererror' } };
     if (reply.kind !== 'reply') return new Promise(() => undefined);
-    return { ok: true, result: structuredClone(reply.result) } as Outcome<DataOf<typeof path>>;
+    return { ok: true, result: structuredClone(reply.result) };
   };
+
+  readonly send = this.sendAny as Send;
 
   readonly sendText: SendText = async (path, params): Promise<TextOutcome> => {
     const reply = await this.take(path, params);

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import type { Response as InjectResponse } from 'light-my-request';
 import {
   API_BASE_PATH,
@@ -68,6 +70,21 @@ export interface TestServerOptions {
   database?: { db: Db; database: TestDatabase };
 }
 
+/**
+ * Fails the test unless a success of a schema endpoint carries exactly what the endpoint's data
+ * schema describes: no entry the client would drop, no key it would not read (a field renamed
+ * on one side only), no value of another type.
+ */
+function fitsContract(path: EndpointPath, body: ApiResult<unknown>): void {
+  const spec = endpoints[path];
+  if (!('data' in spec) || body.success !== true) return;
+  const data = body.data ?? {};
+  const checked = v.safeParse(spec.data, data);
+  if (!checked.success || !isDeepStrictEqual(checked.output, data)) {
+    throw new Error(`${path}: the reply does not fit the contract: ${JSON.stringify(data)}`);
+  }
+}
+
 /** A visitor of an app, driven through inject, with its own cookie jar. */
 export function visitorOf(app: FastifyInstance): Visitor {
   const cookies = new Map<string, string>();
@@ -100,7 +117,9 @@ export function visitorOf(app: FastifyInstance): Visitor {
       endpoints[endpoint].method === 'GET'
         ? await raw('GET', form ? `${url}?${form}` : url)
         : await raw('POST', url, form);
-    return res.json();
+    const body = res.json();
+    fitsContract(endpoint, body);
+    return body;
   };
   return {
     cookies,

@@ -1,3 +1,4 @@
+import * as api from '@contract/account';
 import type { Member } from '@contract/records';
 import { LOGGED_OUT_RECEIVERS } from '@phone/events';
 import { ref, shallowRef } from 'vue';
@@ -63,7 +64,7 @@ export function loggedInMember(ctx: Pick<ClientContext, 'send' | 'store' | 'sett
    */
   async function readCurrentMember() {
     const asked = memberChanges;
-    const outcome = await send('/member/my/info.do', {});
+    const outcome = await send(api.currentMember, {});
     if (!outcome.ok || asked !== memberChanges) return;
     const { result } = outcome;
     const current = result.success ? result.data?.member : undefined;
@@ -101,7 +102,7 @@ export function useMemberCentre() {
    */
   const { busy: loggingOut, run: logOut } = useAction(async () => {
     if ((await dialogs.confirm(LOGOUT_QUESTION, '提示', OK_CANCEL)) !== OK) return;
-    const outcome = await send('/logout.do', {});
+    const outcome = await send(api.logout, {});
     if (!outcome.ok) return dialogs.toast('网络异常');
     if (!outcome.result.success) {
       if (outcome.result.msg) dialogs.toast(outcome.result.msg);

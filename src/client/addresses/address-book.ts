@@ -1,3 +1,4 @@
+import * as api from '@contract/address';
 import type { MemberAddress } from '@contract/records';
 import type { WindowId } from '@phone/screens';
 import { computed, ref } from 'vue';
@@ -80,7 +81,7 @@ export function useAddressBook() {
 
   async function loadAddressList() {
     const seq = ++loadSeq;
-    const outcome = await send('/vlshop/memberAddress/list.do', {
+    const outcome = await send(api.addressList, {
       'page.pageNo': 1,
       'page.pageSize': PAGE_SIZE,
     });
@@ -116,7 +117,7 @@ export function useAddressBook() {
   async function deleteAddress(entry: AddressEntry) {
     await host.ready();
     if ((await dialogs.confirm(DELETE_QUESTION, '', OK_CANCEL)) !== OK) return;
-    const outcome = await send('/vlshop/memberAddress/delete.do', { id: entry.record.id });
+    const outcome = await send(api.addressDelete, { id: entry.record.id });
     if (!outcome.ok) return console.warn('address delete: no reply', outcome.failure.kind);
     if (!outcome.result.success) {
       if (outcome.result.msg) dialogs.toast(outcome.result.msg);
@@ -131,7 +132,7 @@ export function useAddressBook() {
 
   /** The server toggles the mark; the entry follows the reply to the top (on) or the bottom (off). */
   async function setDefault(entry: AddressEntry) {
-    const outcome = await send('/vlshop/memberAddress/setdefault.do', { id: entry.record.id });
+    const outcome = await send(api.addressSetDefault, { id: entry.record.id });
     if (!outcome.ok) return console.warn('address default: no reply', outcome.failure.kind);
     const { result } = outcome;
     if (!result.success) {

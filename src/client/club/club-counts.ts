@@ -1,3 +1,4 @@
+import * as api from '@contract/club';
 import type { ClubCounts } from '@contract/club';
 import { ref, type Ref } from 'vue';
 import type { ClientContext } from '../core/context';
@@ -20,7 +21,7 @@ export function clubCounts(ctx: Pick<ClientContext, 'send' | 'dialogs'>) {
   /** Loaded once per opening; a tap on the points while they are unknown asks again. */
   async function loadCounts() {
     countsLoading.value = true;
-    const outcome = await send('/vlshop/shopMemberExtend/queryCount.do', {});
+    const outcome = await send(api.clubCounts, {});
     countsLoading.value = false;
     if (!outcome.ok) return logNoReply('the counts', outcome);
     if (!acceptReply(dialogs, outcome.result)) return;

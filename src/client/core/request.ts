@@ -1,14 +1,15 @@
-import {
-  endpoints,
-  NOT_LOGGED_IN,
-  type ApiResult,
-  type DataOf,
-  type EndpointPath,
-  type EndpointSpec,
-  type HttpMethod,
-  type Params,
-  type ParamsOf,
+import { NOT_LOGGED_IN } from '@contract/envelope';
+import { legacyEndpoints } from '@contract/legacy';
+import type {
+  ApiResult,
+  DataOf,
+  EndpointSpec,
+  HttpMethod,
+  LegacyPath,
+  Params,
+  ParamsOf,
 } from '@contract/index';
+import { checkData, type AnyEndpoint, type ReplyData, type SentParams } from '@contract/schema';
 import { settings } from './settings';
 
 /**
@@ -106,24 +107,37 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * What a call names: an endpoint declared as a schema (its object, imported from the contract
+ * by the screen that calls it), or the path of one not yet declared so.
+ */
+export type Target = AnyEndpoint | LegacyPath;
+
 /** The typed call every screen uses, through its context. */
-export type Send = <P extends EndpointPath>(
-  path: P,
-  params: ParamsOf<P>,
-  options?: CallOptions,
-) => Promise<Outcome<DataOf<P>>>;
+export interface Send {
+  <E extends AnyEndpoint>(
+    endpoint: E,
+    params: SentParams<E>,
+    options?: CallOptions,
+  ): Promise<Outcome<ReplyData<E>>>;
+  <P extends LegacyPath>(path: P, params: ParamsOf<P>, options?: CallOptions): Promise<Outcome<DataOf<P>>>;
+}
 
 /** The variant for the one endpoint whose reply is plain text. */
-export type SendText = <P extends EndpointPath>(
+export type SendText = <P extends LegacyPath>(
   path: P,
   params: ParamsOf<P>,
   options?: CallOptions,
 ) => Promise<TextOutcome>;
 
-function rawFor(path: EndpointPath, params: object, options: CallOptions | undefined): RawRequest {
-  const spec: EndpointSpec = endpoints[path];
+/** The path of what a call names. */
+export const pathOf = (target: Target): string => (typeof target === 'string' ? target : target.path);
+
+function rawFor(target: Target, params: object, options: CallOptions | undefined): RawRequest {
+  const spec: Pick<EndpointSpec, 'method' | 'timeout'> =
+    typeof target === 'string' ? legacyEndpoints[target] : target;
   return {
-    url: settings.basePath + path,
+    url: settings.basePath + pathOf(target),
     method: spec.method,
     params: params as Params,
     timeout: options && 'timeout' in options ? (options.timeout ?? null) : spec.timeout,
@@ -137,11 +151,11 @@ function rawFor(path: EndpointPath, params: object, options: CallOptions | undef
  */
 const earlyCalls = new Map<string, Promise<TextOutcome>>();
 
-const callKey = (path: EndpointPath, params: object) => `${path}?${encodeParams(params as Params)}`;
+const callKey = (target: Target, params: object) => `${pathOf(target)}?${encodeParams(params as Params)}`;
 
 /** Sends a call now, for the screen that will make the very same call once it has started. */
-export function sendEarly<P extends EndpointPath>(path: P, params: ParamsOf<P>): void {
-  earlyCalls.set(callKey(path, params), sendRaw(rawFor(path, params, undefined)));
+export function sendEarly(target: Target, params: object): void {
+  earlyCalls.set(callKey(target, params), sendRaw(rawFor(target, params, undefined)));
 }
 
 /** Resolves once every call sent early so far has its outcome. */
@@ -150,20 +164,36 @@ export async function earlyCallsSettled(): Promise<void> {
 }
 
 /** The outcome of a call sent early, once: the next call of the same goes to the server. */
-function takeEarly(path: EndpointPath, params: object): Promise<TextOutcome> | undefined {
-  const key = callKey(path, params);
+function takeEarly(target: Target, params: object): Promise<TextOutcome> | undefined {
+  const key = callKey(target, params);
   const early = earlyCalls.get(key);
   earlyCalls.delete(key);
   return early;
 }
 
-export const send: Send = async (path, params, options) => {
-  const outcome = await ((options === undefined && takeEarly(path, params)) ||
-    sendRaw(rawFor(path, params, options)));
+export const send = (async (target: Target, params: object, options?: CallOptions) => {
+  const outcome = await ((options === undefined && takeEarly(target, params)) ||
+    sendRaw(rawFor(target, params, options)));
   if (!outcome.ok) return outcome;
-  const result = parseApiResult<DataOf<typeof path>>(outcome.text);
-  return result ? { ok: true, result } : { ok: false, failure: { kind: 'parsererror' } };
-};
+  const result = parseApiResult<never>(outcome.text);
+  if (!result) return { ok: false, failure: { kind: 'parsererror' } };
+  return typeof target === 'string' ? { ok: true, result } : checkReply(target, result);
+}) as Send;
+
+/**
+ * A success's `data` checked against the endpoint's data schema, once, here: a list loses only
+ * its entries that do not fit, and data that does not fit at all is no reply (a "parsererror",
+ * which every screen already handles as a failed call). Refusals are not checked.
+ */
+export function checkReply<E extends AnyEndpoint>(
+  endpoint: E,
+  result: ApiResult<unknown>,
+): Outcome<ReplyData<E>> {
+  if (result.success !== true) return { ok: true, result: result as ApiResult<never> };
+  const checked = checkData(endpoint.data, result.data ?? {});
+  if (!checked) return { ok: false, failure: { kind: 'parsererror' } };
+  return { ok: true, result: { ...result, data: checked.value } };
+}
 
 export const sendText: SendText = (path, params, options) => sendRaw(rawFor(path, params, options));
 

@@ -1,3 +1,4 @@
+import * as api from '@contract/invite';
 import type { ShareMsg } from '@contract/invite';
 import type { Member } from '@contract/records';
 import { SHARE_CANCELLED, type ShareMessage, type ShareScene, type ShareService } from '@phone/share';
@@ -90,7 +91,7 @@ export function useInviteShare() {
   const sheetShown = ref(false);
 
   async function loadInviteCount() {
-    const outcome = await send('/member/my/vlshop/inviteCount.do', {});
+    const outcome = await send(api.inviteCount, {});
     if (!outcome.ok) return;
     const { result } = outcome;
     if (!result.success) return void (result.msg && dialogs.toast(result.msg));
@@ -99,7 +100,7 @@ export function useInviteShare() {
   }
 
   async function loadShareTexts() {
-    const outcome = await send('/page/data/vlshop/share.do', {});
+    const outcome = await send(api.shareTexts, {});
     if (!outcome.ok) return;
     const { result } = outcome;
     if (!result.success) return void (result.msg && dialogs.toast(result.msg));
@@ -107,7 +108,7 @@ export function useInviteShare() {
   }
 
   async function loadRules() {
-    const outcome = await send('/page/data/vlshop/rule.do', {});
+    const outcome = await send(api.inviteRule, {});
     if (!outcome.ok) return;
     const { result } = outcome;
     if (!result.success) return void (result.msg && dialogs.toast(result.msg));

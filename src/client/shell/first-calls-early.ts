@@ -6,5 +6,5 @@ import { HOME_FIRST_CALLS } from './first-calls';
  * the answers are then mostly in when the screen starts, and its first paint shows them.
  */
 export function sendHomeFirstCalls(): void {
-  for (const [path, params] of HOME_FIRST_CALLS) sendEarly(path, params as never);
+  for (const [path, params] of HOME_FIRST_CALLS) sendEarly(path, params);
 }

@@ -1,17 +1,19 @@
-import type { EndpointPath, ParamsOf } from '@contract/index';
+import type { ParamsOf } from '@contract/index';
+import { bannerList, shopNotices } from '@contract/shop';
 
 /** Commodities on the home screen's first page. */
 export const HOME_PAGE_SIZE = 8;
-
-type FirstCall = { [P in EndpointPath]: [path: P, params: ParamsOf<P>] }[EndpointPath];
 
 /**
  * The calls the home screen sends as soon as its page starts, in this order: the notices, the
  * banners and the first commodity page. Its page sends them before it mounts the screen
  * (first-calls-early.ts); the screen's own calls then take their outcomes.
  */
-export const HOME_FIRST_CALLS: readonly FirstCall[] = [
-  ['/page/data/shopGonggao.do', {}],
-  ['/vlshop/banner/list.do', {}],
-  ['/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': HOME_PAGE_SIZE }],
-];
+export const HOME_FIRST_CALLS = [
+  [shopNotices, {}],
+  [bannerList, {}],
+  [
+    '/vlshop/commodity/list.do',
+    { 'page.pageNo': 1, 'page.pageSize': HOME_PAGE_SIZE } satisfies ParamsOf<'/vlshop/commodity/list.do'>,
+  ],
+] as const;

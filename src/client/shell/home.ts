@@ -1,3 +1,4 @@
+import * as api from '@contract/shop';
 import type { Banner } from '@contract/records';
 import { STANDING_WINDOWS, type StandingWindowId } from '@phone/screens';
 import type { WindowRef } from '@phone/windows';
@@ -82,7 +83,7 @@ export function useHome() {
 
   /** The carousel: any reply with a banner page counts, `success` is not read. */
   const banners = useListLoad({
-    request: () => send('/vlshop/banner/list.do', {}),
+    request: () => send(api.bannerList, {}),
     read: (result): Banner[] | null => {
       const list = result.data?.page?.dataList;
       if (!Array.isArray(list)) return null;
@@ -107,7 +108,7 @@ export function useHome() {
 
   /** Fills the ticker; sent once per start. */
   async function loadNotices() {
-    const outcome = await send('/page/data/shopGonggao.do', {});
+    const outcome = await send(api.shopNotices, {});
     if (!outcome.ok) return;
     const { result } = outcome;
     if (result.success) {

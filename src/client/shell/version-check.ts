@@ -1,3 +1,4 @@
+import * as api from '@contract/version';
 import type { ClientContext } from '../core/context';
 
 /** The version name for which the check never runs. */
@@ -21,17 +22,14 @@ export async function checkUpdate(context: UpdateContext): Promise<void> {
   const appType = platform === 'ios' ? 2 : 1;
   // The comparison is exact: "8.0.20" is checked.
   if (versionName === UNCHECKED_VERSION || streaming || platform === 'ios') return;
-  const outcome = await send('/appVersion/checkVersion.do', { app: 'vlshop', version: versionName, appType });
+  const outcome = await send(api.checkVersion, { app: 'vlshop', version: versionName, appType });
   if (!outcome.ok) return;
   const { success, data } = outcome.result;
   const offered = data?.appVersion;
-  if (!success || !(Number(data?.status) > 0) || !offered) return;
-  const answer = await dialogs.confirm(String(offered.note ?? ''), String(offered.title ?? ''), [
-    '更新',
-    '取消',
-  ]);
+  if (!success || !data || !(data.status > 0) || !offered) return;
+  const answer = await dialogs.confirm(offered.note, offered.title, ['更新', '取消']);
   if (answer === 0) return downloadApp(context, packageAddress(offered.url, context.settings.basePath));
-  if (String(offered.force) === '1') app.quit();
+  if (offered.force === '1') app.quit();
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AccountEndpoints } from '../../contract/account';
+import * as account from '../../contract/account';
 import { IMAGE_CODE_PATH } from '../../contract/paths';
-import type { HandlerContext, Handlers, ServerDeps } from '../area';
+import { route, type Route, type RouteContext, type ServerDeps } from '../area';
 import { storableText } from '../db/engine';
 import { ApiError, fail, NotLoggedIn, ok } from '../envelope';
-import { rawText, text, type Form } from '../params';
+import { text, type Form } from '../params';
 import { captchaSvg } from './captcha-svg';
 import {
   bookSmsCode,
@@ -55,14 +55,13 @@ function resetMark(session: Session): PasswordResetMark | null {
 
 /** Checks the image code, then books and sends an SMS code of the purpose. */
 async function sendSmsCode(
-  ctx: HandlerContext<'/sms/register.do' | '/sms/findPwd.do'>,
+  ctx: RouteContext<typeof account.registerSms | typeof account.findPwdSms>,
   purpose: SmsPurpose,
 ): Promise<void> {
-  const { db, params, session, log, smsSender } = ctx;
+  const { db, input, session, log, smsSender } = ctx;
   const t = ctx.now().getTime();
-  const mobile = text(params, 'mobile');
+  const { mobile, imgCode } = input;
   if (!isMobile(mobile)) throw new ApiError(MSG.badMobile);
-  const imgCode = rawText(params, 'imgCode');
   if (!imgCode.trim()) throw new ApiError(MSG.noImageCode);
   if (!smsSender) throw new ApiError(MSG.smsUnavailable);
   // Without a picture drawn for this session there is no code to check, and nothing to keep.
@@ -99,35 +98,36 @@ async function sendSmsCode(
   }
 }
 
-async function sendRegisterSms(ctx: HandlerContext<'/sms/register.do'>) {
+async function sendRegisterSms(ctx: RouteContext<typeof account.registerSms>) {
   await sendSmsCode(ctx, 'register');
-  return ok({}, '验证码已发送');
+  return ctx.ok({}, '验证码已发送');
 }
 
-async function sendFindPwdSms(ctx: HandlerContext<'/sms/findPwd.do'>) {
+async function sendFindPwdSms(ctx: RouteContext<typeof account.findPwdSms>) {
   await sendSmsCode(ctx, 'findPwd');
-  return ok({}, '验证码已发送');
+  return ctx.ok({}, '验证码已发送');
 }
 
 /** The app's registration; the invitation code `code` names the inviter when it is a member's. */
 async function register({
   db,
-  params,
+  input,
   session,
   now,
   config,
   codeKey,
-}: HandlerContext<'/member/register.do'>) {
+  ok,
+}: RouteContext<typeof account.register>) {
   // An invitation code that names no member (the client's built-in default, a typo) is no
   // reason to refuse: the member is registered without an inviter.
-  const inviter = await memberByShareCode(db, text(params, 'code'));
-  await registerFromForm(params, { db, now, config, session, codeKey }, inviter?.id ?? null);
+  const inviter = await memberByShareCode(db, input.code.trim());
+  await registerFromForm(input, { db, now, config, session, codeKey }, inviter?.id ?? null);
   return ok({}, '注册成功');
 }
 
-async function login({ db, params, session, request, now, config }: HandlerContext<'/login.do'>) {
-  const loginName = text(params, 'loginName').slice(0, 32);
-  const pwd = rawText(params, 'pwd');
+async function login({ db, input, session, request, now, config, ok }: RouteContext<typeof account.login>) {
+  const loginName = input.loginName.slice(0, 32);
+  const { pwd } = input;
   if (!loginName || !pwd) return fail(MSG.loginMissing);
   // Such a name names no member, and cannot be entered even as a failure.
   if (!storableText(loginName)) return fail(MSG.loginWrong);
@@ -163,13 +163,13 @@ async function login({ db, params, session, request, now, config }: HandlerConte
  * Ends this session, whoever holds it: the member's login, and with it whatever else the
  * session kept (codes asked for, a recovery permission). A visitor gets the same answer.
  */
-async function logout({ session }: HandlerContext<'/logout.do'>) {
+async function logout({ session, ok }: RouteContext<typeof account.logout>) {
   session.end();
   return ok({});
 }
 
 /** Who is logged in on this session, read afresh; a member who is gone is nobody. */
-async function currentMember({ db, memberId, session }: HandlerContext<'/member/my/info.do'>) {
+async function currentMember({ db, memberId, session, ok }: RouteContext<typeof account.currentMember>) {
   const row = await memberById(db, memberId);
   if (!row) {
     session.end();
@@ -185,14 +185,14 @@ async function currentMember({ db, memberId, session }: HandlerContext<'/member/
  */
 async function verifyFindPwdMobile({
   db,
-  params,
+  input,
   session,
   now,
   codeKey,
-}: HandlerContext<'/member/findPwd/step1.do'>) {
-  const mobile = text(params, 'mobile');
+  ok,
+}: RouteContext<typeof account.findPwdStep1>) {
+  const { mobile, smsCode } = input;
   if (!isMobile(mobile)) throw new ApiError(MSG.badMobile);
-  const smsCode = text(params, 'smsCode');
   if (!smsCode) throw new ApiError(MSG.smsCodeEmpty);
   const t = now().getTime();
   const codeHash = codeDigest(codeKey, 'findPwd', mobile, smsCode);
@@ -221,20 +221,15 @@ async function verifyFindPwdMobile({
  * Recovery step 2: the new password of the member proven by step 1 in this session. The
  * member's other sessions end with the old password.
  */
-async function setNewPassword({ db, params, session, now }: HandlerContext<'/member/findPwd/step2.do'>) {
+async function setNewPassword({ db, input, session, now, ok }: RouteContext<typeof account.findPwdStep2>) {
   const mark = resetMark(session);
   if (!mark) throw new ApiError(MSG.resetFirst);
   if (mark.until <= now().getTime()) {
     session.set(RESET_KEY, undefined);
     throw new ApiError(MSG.resetExpired);
   }
-  const pwd = rawText(params, 'newPwd');
-  checkNewPassword(
-    pwd,
-    rawText(params, 'passwordConfirm'),
-    { short: MSG.resetShort, mismatch: MSG.resetMismatch },
-    true,
-  );
+  const pwd = input.newPwd;
+  checkNewPassword(pwd, input.passwordConfirm, { short: MSG.resetShort, mismatch: MSG.resetMismatch }, true);
   const member = await memberById(db, mark.memberId);
   if (!member) {
     session.set(RESET_KEY, undefined);
@@ -251,16 +246,16 @@ async function setNewPassword({ db, params, session, now }: HandlerContext<'/mem
 }
 
 /** Login and logout, who is logged in, registration with SMS codes, and password recovery. */
-export const accountHandlers: Handlers<AccountEndpoints> = {
-  '/login.do': login,
-  '/logout.do': logout,
-  '/member/my/info.do': currentMember,
-  '/sms/register.do': sendRegisterSms,
-  '/member/register.do': register,
-  '/sms/findPwd.do': sendFindPwdSms,
-  '/member/findPwd/step1.do': verifyFindPwdMobile,
-  '/member/findPwd/step2.do': setNewPassword,
-};
+export const accountRoutes: Route[] = [
+  route(account.login, login),
+  route(account.logout, logout),
+  route(account.currentMember, currentMember),
+  route(account.registerSms, sendRegisterSms),
+  route(account.register, register),
+  route(account.findPwdSms, sendFindPwdSms),
+  route(account.findPwdStep1, verifyFindPwdMobile),
+  route(account.findPwdStep2, setNewPassword),
+];
 
 /**
  * The image verification code picture (outside the API); outside production also the outbox

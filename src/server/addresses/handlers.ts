@@ -1,7 +1,8 @@
-import type { AddressEndpoints } from '../../contract/address';
-import type { HandlerContext, Handlers } from '../area';
-import { ok } from '../envelope';
-import { pageOf, rawText, readPage, recordId, type Form } from '../params';
+import * as address from '../../contract/address';
+import type { AddressFields } from '../../contract/address';
+import { route, type Route, type RouteContext } from '../area';
+import { ok as done } from '../envelope';
+import { pageOf, pageRequest } from '../params';
 import {
   addressPage,
   deleteAddress,
@@ -12,58 +13,45 @@ import {
 } from './address-book';
 import { checkAddress } from './address-rules';
 
-type AddressKey = 'consignee' | 'mobile' | 'areaCode' | 'address' | 'areas' | 'isdefault';
-
 /** The six fields of the editor and the inline forms, checked; the texts as sent. */
-function addressOf(params: Form<AddressKey>) {
-  return checkAddress({
-    consignee: rawText(params, 'consignee'),
-    mobile: rawText(params, 'mobile'),
-    areaCode: rawText(params, 'areaCode'),
-    address: rawText(params, 'address'),
-    areas: rawText(params, 'areas'),
-    isdefault: rawText(params, 'isdefault'),
-  });
+function addressOf(input: { [K in keyof AddressFields]: string }) {
+  const { consignee, mobile, areaCode, address: street, areas, isdefault } = input;
+  return checkAddress({ consignee, mobile, areaCode, address: street, areas, isdefault });
 }
 
 /** A page of the member's address book (the client asks for page 1 of 8). */
-async function listAddresses({ db, params, memberId }: HandlerContext<'/vlshop/memberAddress/list.do'>) {
-  const page = readPage(params, 8);
+async function listAddresses({ db, input, memberId, ok }: RouteContext<typeof address.addressList>) {
+  const page = pageRequest(input);
   const { rows, total } = await addressPage(db, memberId, page);
   return ok({ page: pageOf(rows.map(toMemberAddress), total, page) });
 }
 
 /** A new address; `id` is not read, a save always creates one. */
-async function saveAddress({ db, params, memberId, now }: HandlerContext<'/vlshop/memberAddress/save.do'>) {
-  const addressid = await insertAddress(db, memberId, addressOf(params), now());
+async function saveAddress({ db, input, memberId, now, ok }: RouteContext<typeof address.addressSave>) {
+  const addressid = await insertAddress(db, memberId, addressOf(input), now());
   return ok({ addressid });
 }
 
-async function changeAddress({ db, params, memberId }: HandlerContext<'/vlshop/memberAddress/update.do'>) {
-  const id = recordId(params, 'id', '地址ID');
-  await updateAddress(db, memberId, id, addressOf(params));
-  return ok();
+async function changeAddress({ db, input, memberId }: RouteContext<typeof address.addressUpdate>) {
+  await updateAddress(db, memberId, input.id, addressOf(input));
+  return done();
 }
 
-async function removeAddress({ db, params, memberId }: HandlerContext<'/vlshop/memberAddress/delete.do'>) {
-  await deleteAddress(db, memberId, recordId(params, 'id', '地址ID'));
-  return ok();
+async function removeAddress({ db, input, memberId }: RouteContext<typeof address.addressDelete>) {
+  await deleteAddress(db, memberId, input.id);
+  return done();
 }
 
 /** Turns the address's default mark over and answers the new mark. */
-async function switchDefault({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/memberAddress/setdefault.do'>) {
-  return ok({ isdefault: await toggleDefault(db, memberId, recordId(params, 'id', '地址ID')) });
+async function switchDefault({ db, input, memberId, ok }: RouteContext<typeof address.addressSetDefault>) {
+  return ok({ isdefault: await toggleDefault(db, memberId, input.id) });
 }
 
 /** The address book and the editor's saves. */
-export const addressHandlers: Handlers<AddressEndpoints> = {
-  '/vlshop/memberAddress/list.do': listAddresses,
-  '/vlshop/memberAddress/save.do': saveAddress,
-  '/vlshop/memberAddress/update.do': changeAddress,
-  '/vlshop/memberAddress/delete.do': removeAddress,
-  '/vlshop/memberAddress/setdefault.do': switchDefault,
-};
+export const addressRoutes: Route[] = [
+  route(address.addressList, listAddresses),
+  route(address.addressSave, saveAddress),
+  route(address.addressUpdate, changeAddress),
+  route(address.addressDelete, removeAddress),
+  route(address.addressSetDefault, switchDefault),
+];

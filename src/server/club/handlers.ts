@@ -1,120 +1,98 @@
-import type { ClubEndpoints } from '../../contract/club';
-import type { HandlerContext, Handlers } from '../area';
-import { ok } from '../envelope';
-import { lookupId, pageOf, rawText, readPage } from '../params';
+import * as club from '../../contract/club';
+import { route, type Route, type RouteContext } from '../area';
+import { ok as done } from '../envelope';
+import { pageOf, pageRequest } from '../params';
 import { addComment, commentPage } from './comments';
 import { clubCounts } from './counts';
 import { attentionPage, follow, follows, unfollow } from './follows';
 import { addPost, changePost, deletePost, postPage } from './posts';
 import { checkComment, checkPost } from './texts';
 
-async function showCounts({ db, memberId }: HandlerContext<'/vlshop/shopMemberExtend/queryCount.do'>) {
+async function showCounts({ db, memberId, ok }: RouteContext<typeof club.clubCounts>) {
   return ok(await clubCounts(db, memberId));
 }
 
 /** Every member's posts. */
-async function listPosts({ db, params }: HandlerContext<'/vlshop/tiezi/list.do'>) {
-  const page = readPage(params, 30);
+async function listPosts({ db, input, ok }: RouteContext<typeof club.postList>) {
+  const page = pageRequest(input);
   const { rows, total } = await postPage(db, page);
   return ok({ page: pageOf(rows, total, page) });
 }
 
 /** One member's posts, for anyone. */
-async function listMemberPosts({ db, params }: HandlerContext<'/vlshop/tiezi/taTieziList.do'>) {
-  const authorId = lookupId(params, 'memberId', '会员ID');
-  const page = readPage(params, 30);
-  const { rows, total } = await postPage(db, page, authorId);
+async function listMemberPosts({ db, input, ok }: RouteContext<typeof club.memberPostList>) {
+  const page = pageRequest(input);
+  const { rows, total } = await postPage(db, page, input.memberId);
   return ok({ page: pageOf(rows, total, page) });
 }
 
 /** The logged-in member's own posts. */
-async function listOwnPosts({ db, params, memberId }: HandlerContext<'/vlshop/tiezi/myTieziList.do'>) {
-  const page = readPage(params, 30);
+async function listOwnPosts({ db, input, memberId, ok }: RouteContext<typeof club.myPostList>) {
+  const page = pageRequest(input);
   const { rows, total } = await postPage(db, page, memberId);
   return ok({ page: pageOf(rows, total, page) });
 }
 
-async function writePost({ db, params, memberId, now }: HandlerContext<'/vlshop/tiezi/save.do'>) {
-  const post = checkPost(rawText(params, 'title'), rawText(params, 'content'));
-  await addPost(db, memberId, post, now());
-  return ok();
+async function writePost({ db, input, memberId, now }: RouteContext<typeof club.postSave>) {
+  await addPost(db, memberId, checkPost(input.title, input.content), now());
+  return done();
 }
 
-async function updatePost({ db, params, memberId, now }: HandlerContext<'/vlshop/tiezi/update.do'>) {
-  const postId = lookupId(params, 'id', '帖子ID');
-  const post = checkPost(rawText(params, 'title'), rawText(params, 'content'));
-  await changePost(db, memberId, postId, post, now());
-  return ok();
+async function updatePost({ db, input, memberId, now }: RouteContext<typeof club.postUpdate>) {
+  const post = checkPost(input.title, input.content);
+  await changePost(db, memberId, input.id, post, now());
+  return done();
 }
 
-async function removePost({ db, params, memberId }: HandlerContext<'/vlshop/tiezi/delete.do'>) {
-  await deletePost(db, memberId, lookupId(params, 'id', '帖子ID'));
-  return ok();
+async function removePost({ db, input, memberId }: RouteContext<typeof club.postDelete>) {
+  await deletePost(db, memberId, input.id);
+  return done();
 }
 
-async function listComments({ db, params }: HandlerContext<'/vlshop/tieziComment/list.do'>) {
-  const postId = lookupId(params, 'tieziId', '帖子ID');
-  const page = readPage(params, 30);
-  const { rows, total } = await commentPage(db, postId, page);
+async function listComments({ db, input, ok }: RouteContext<typeof club.commentList>) {
+  const page = pageRequest(input);
+  const { rows, total } = await commentPage(db, input.tieziId, page);
   return ok({ page: pageOf(rows, total, page) });
 }
 
-async function writeComment({ db, params, memberId, now }: HandlerContext<'/vlshop/tieziComment/save.do'>) {
-  const postId = lookupId(params, 'tieziId', '帖子ID');
-  await addComment(db, memberId, postId, checkComment(rawText(params, 'content')), now());
-  return ok();
+async function writeComment({ db, input, memberId, now }: RouteContext<typeof club.commentSave>) {
+  await addComment(db, memberId, input.tieziId, checkComment(input.content), now());
+  return done();
 }
 
-async function listAttentions({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/shopMemberExtend/myAttention.do'>) {
-  const page = readPage(params, 60);
+async function listAttentions({ db, input, memberId, ok }: RouteContext<typeof club.attentionList>) {
+  const page = pageRequest(input);
   const { rows, total } = await attentionPage(db, memberId, page);
   return ok({ page: pageOf(rows, total, page) });
 }
 
-async function removeAttention({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/shopMemberExtend/deleteMyAttention.do'>) {
-  await unfollow(db, memberId, lookupId(params, 'id', '关注ID'));
-  return ok();
+async function removeAttention({ db, input, memberId }: RouteContext<typeof club.attentionDelete>) {
+  await unfollow(db, memberId, input.id);
+  return done();
 }
 
-async function hasAttention({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/shopMemberExtend/hasAttention.do'>) {
-  return ok({ has: await follows(db, memberId, lookupId(params, 'targetId', '会员ID')) });
+async function hasAttention({ db, input, memberId, ok }: RouteContext<typeof club.attentionHas>) {
+  return ok({ has: await follows(db, memberId, input.targetId) });
 }
 
-async function addAttention({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/shopMemberExtend/addMyAttention.do'>) {
-  await follow(db, memberId, lookupId(params, 'targetId', '会员ID'), now());
-  return ok();
+async function addAttention({ db, input, memberId, now }: RouteContext<typeof club.attentionAdd>) {
+  await follow(db, memberId, input.targetId, now());
+  return done();
 }
 
 /** Posts, comments, follows and the club counts. */
-export const clubHandlers: Handlers<ClubEndpoints> = {
-  '/vlshop/shopMemberExtend/queryCount.do': showCounts,
-  '/vlshop/tiezi/list.do': listPosts,
-  '/vlshop/tiezi/taTieziList.do': listMemberPosts,
-  '/vlshop/tiezi/myTieziList.do': listOwnPosts,
-  '/vlshop/tiezi/save.do': writePost,
-  '/vlshop/tiezi/update.do': updatePost,
-  '/vlshop/tiezi/delete.do': removePost,
-  '/vlshop/tieziComment/list.do': listComments,
-  '/vlshop/tieziComment/save.do': writeComment,
-  '/vlshop/shopMemberExtend/myAttention.do': listAttentions,
-  '/vlshop/shopMemberExtend/deleteMyAttention.do': removeAttention,
-  '/vlshop/shopMemberExtend/hasAttention.do': hasAttention,
-  '/vlshop/shopMemberExtend/addMyAttention.do': addAttention,
-};
+export const clubRoutes: Route[] = [
+  route(club.clubCounts, showCounts),
+  route(club.postList, listPosts),
+  route(club.memberPostList, listMemberPosts),
+  route(club.myPostList, listOwnPosts),
+  route(club.postSave, writePost),
+  route(club.postUpdate, updatePost),
+  route(club.postDelete, removePost),
+  route(club.commentList, listComments),
+  route(club.commentSave, writeComment),
+  route(club.attentionList, listAttentions),
+  route(club.attentionDelete, removeAttention),
+  route(club.attentionHas, hasAttention),
+  route(club.attentionAdd, addAttention),
+];

@@ -1,5 +1,18 @@
-import { COMMODITY_KEYWORD_MAX, type CommoditySort, type ShopEndpoints } from '../../contract/shop';
-import { sessionless, type Handlers, type SessionlessContext } from '../area';
+import {
+  bannerList,
+  COMMODITY_KEYWORD_MAX,
+  shopNotices,
+  type CommoditySort,
+  type ShopEndpoints,
+} from '../../contract/shop';
+import {
+  sessionless,
+  sessionlessRoute,
+  type Handlers,
+  type Route,
+  type SessionlessContext,
+  type SessionlessRouteContext,
+} from '../area';
 import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
 import type { ApiResult, DataOf } from '../../contract/index';
 import type { Db } from '../db/database';
@@ -12,12 +25,12 @@ import { banners, noticeTexts } from './front';
 import { PRICE_LABEL_KEY, shopSetting } from './settings';
 
 /** Every notice text, in sort order. */
-async function listNotices({ db }: SessionlessContext<'/page/data/shopGonggao.do'>) {
+async function listNotices({ db, ok }: SessionlessRouteContext<typeof shopNotices>) {
   return ok({ news: await noticeTexts(db) });
 }
 
 /** Every banner, as one page. */
-async function listBanners({ db }: SessionlessContext<'/vlshop/banner/list.do'>) {
+async function listBanners({ db, ok }: SessionlessRouteContext<typeof bannerList>) {
   const list = await banners(db);
   return ok({ page: { dataList: list, pageSize: list.length, totalCount: list.length, pageNo: 1 } });
 }
@@ -70,8 +83,11 @@ async function listCommodities({ db, params }: SessionlessContext<'/vlshop/commo
 }
 
 /** Notices, banners and the commodity list of the shop front: the same for every visitor. */
-export const shopHandlers: Handlers<ShopEndpoints> = {
-  '/page/data/shopGonggao.do': sessionless(listNotices),
-  '/vlshop/banner/list.do': sessionless(listBanners),
+export const shopHandlers: Handlers<Pick<ShopEndpoints, '/vlshop/commodity/list.do'>> = {
   '/vlshop/commodity/list.do': sessionless(listCommodities),
 };
+
+export const shopFrontRoutes: Route[] = [
+  sessionlessRoute(shopNotices, listNotices),
+  sessionlessRoute(bannerList, listBanners),
+];

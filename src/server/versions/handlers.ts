@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { VersionEndpoints } from '../../contract/version';
-import type { HandlerContext, Handlers, ServerDeps } from '../area';
+import * as version from '../../contract/version';
+import { route, type Route, type RouteContext, type ServerDeps } from '../area';
 import { storableText } from '../db/engine';
-import { ApiError, ok } from '../envelope';
-import { text } from '../params';
+import { ApiError } from '../envelope';
 import { isVersionName, offerFor, PACKAGE_PATH, packageOf, packagePath, VERSION_MSG } from './versions';
 
 /** The one app the shop publishes, and its platform: Android packages only. */
@@ -17,19 +16,16 @@ const ANDROID = '1';
  * forwarding headers, which whoever sends the request writes, so the reply is the same for
  * every caller and a cache in front cannot keep someone else's address.
  */
-async function checkVersion({ db, config, params }: HandlerContext<'/appVersion/checkVersion.do'>) {
-  const version = text(params, 'version');
-  if (!isVersionName(version)) throw new ApiError(VERSION_MSG.badVersion);
+async function checkVersion({ db, config, input, ok }: RouteContext<typeof version.checkVersion>) {
+  if (!isVersionName(input.version)) throw new ApiError(VERSION_MSG.badVersion);
   // Another app or an iOS client: nothing is published for it.
-  if (text(params, 'app') !== APP || text(params, 'appType') !== ANDROID) return ok({ status: 0 });
+  if (input.app !== APP || input.appType !== ANDROID) return ok({ status: 0 });
   const origin = config.security.publicOrigins[0] ?? '';
-  const offer = await offerFor(db, version, (v, file) => origin + packagePath(v, file));
+  const offer = await offerFor(db, input.version, (v, file) => origin + packagePath(v, file));
   return ok(offer ? { status: 1, appVersion: offer } : { status: 0 });
 }
 
-export const versionHandlers: Handlers<VersionEndpoints> = {
-  '/appVersion/checkVersion.do': checkVersion,
-};
+export const versionRoutes: Route[] = [route(version.checkVersion, checkVersion)];
 
 /** The published packages, each at its version and file name, with its length. */
 export function registerPackages(app: FastifyInstance, deps: ServerDeps): void {

@@ -37,8 +37,10 @@ describe('who the member centre shows, without its screen', () => {
       let answer = () => {};
       const backend = new ScriptedBackend().on(INFO, okReply({ member: member(7, '旧会员') }));
       const slow = {
-        send: ((...args) =>
-          new Promise((resolve) => (answer = () => resolve(backend.send(...args))))) as typeof backend.send,
+        send: ((...args: Parameters<typeof backend.sendAny>) =>
+          new Promise(
+            (resolve) => (answer = () => resolve(backend.sendAny(...args))),
+          )) as typeof backend.send,
       };
       const store = new LocalStore(new MemoryStore({ ...STORED }));
       const who = loggedInMember({ send: slow.send, store, settings: testSettings });

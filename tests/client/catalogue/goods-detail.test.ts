@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResult, Commodity } from '../../../src/contract/index';
-import type { FailureKind } from '../../../src/client/core/request';
+import { pathOf, type FailureKind, type Target } from '../../../src/client/core/request';
 import GoodsDetailScreen from '../../../src/client/catalogue/GoodsDetailScreen.vue';
 import {
   failReply,
@@ -117,10 +117,10 @@ describe('goods detail: showing a commodity', () => {
     const send = b.send;
     let calls = 0;
     Object.assign(b, {
-      send: ((path, params) =>
-        path === DETAIL && calls++ === 0
+      send: ((path: Target, params: object) =>
+        pathOf(path) === DETAIL && calls++ === 0
           ? new Promise((r) => (answerFirst = r)).then(() => ({ ok: true, result: detailReply(commodity()) }))
-          : send(path, params)) as typeof b.send,
+          : send(path as never, params as never)) as typeof b.send,
     });
     await detailScreen(b);
     await display('57');

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import ClubHomeScreen from '../../../src/client/club/ClubHomeScreen.vue';
 import { DEFAULT_FACE } from '../../../src/client/account/default-face';
+import { pathOf, type Target } from '../../../src/client/core/request';
 import type { ClubCounts } from '../../../src/contract/club';
 import {
   failReply,
@@ -224,16 +225,16 @@ describe('club home: the count events', () => {
     const b = new ScriptedBackend().on(COUNTS, counts({ tieziCount: 0 }));
     let answer!: () => void;
     const first = new Promise<void>((resolve) => (answer = resolve));
-    const send = b.send;
     let calls = 0;
-    (b as { send: typeof send }).send = (async (path, params) => {
+    (b as { send: typeof b.send }).send = (async (target: Target, params: object) => {
+      const path = pathOf(target);
       if (path === LIST && calls++ === 0) {
         await first;
         return { ok: true, result: pageReply([]) };
       }
       if (path === LIST) return { ok: true, result: pageReply([tiezi(7)]) };
-      return send(path, params);
-    }) as typeof send;
+      return b.sendAny(target, params);
+    }) as typeof b.send;
     screen = await mountScreen(ClubHomeScreen, { id: 'jiuyouhui_index.html', backend: b });
     screen.host.emit('backTieziChangeNumData', { tieziChangeNum: 1 });
     answer();

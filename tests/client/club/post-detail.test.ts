@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import PostDetailScreen from '../../../src/client/club/PostDetailScreen.vue';
 import { DEFAULT_FACE } from '../../../src/client/account/default-face';
+import { pathOf, type Target } from '../../../src/client/core/request';
 import type { TieziComment } from '../../../src/contract/club';
 import type { Tiezi } from '../../../src/contract/records';
 import {
@@ -154,11 +155,10 @@ describe('post detail: sending a comment', () => {
     const b = new ScriptedBackend().on(COMMENTS, pageReply([comment(1)])).on(SAVE, okReply());
     let listArrives = () => {};
     const arrived = new Promise<void>((resolve) => (listArrives = resolve));
-    const scripted = b.send;
-    (b as { send: typeof b.send }).send = async (path, params) => {
-      if (path === COMMENTS) await arrived;
-      return scripted(path, params);
-    };
+    (b as { send: typeof b.send }).send = (async (target: Target, params: object) => {
+      if (pathOf(target) === COMMENTS) await arrived;
+      return b.sendAny(target, params);
+    }) as typeof b.send;
     await detail(b);
     await send('抢先一步');
     listArrives();

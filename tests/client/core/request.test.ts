@@ -10,6 +10,9 @@ import {
   sendRaw,
   type RawRequest,
 } from '../../../src/client/core/request';
+import { postList } from '../../../src/contract/club';
+import { sentCount } from '../../../src/contract/schema';
+import { checkVersion } from '../../../src/contract/version';
 
 let server: http.Server;
 let base = '';
@@ -124,5 +127,61 @@ describe('calls sent early', () => {
     const again = await send('/vlshop/commodity/list.do', firstPage);
     expect([early, other, again].map((o) => o.ok && o.result.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(sent).toHaveLength(3);
+  });
+});
+
+describe('replies checked against the contract', () => {
+  const reply = (data: unknown) => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ success: true, data })));
+  };
+  const post = (id: unknown, title: unknown = '标题') => ({
+    id,
+    memberId: 3,
+    headPicture: 'a.png',
+    nickname: '酒友',
+    title,
+    content: '正文',
+    commentNum: 0,
+    updateTime: '2026-12-01',
+  });
+
+  it('drops only the list entries that do not fit, and the keys the contract does not name', async () => {
+    reply({
+      page: { dataList: [post(1), post(2, null), { ...post('3'), extra: 1 }], pageSize: 30, totalCount: 3 },
+    });
+    const outcome = await send(postList, { 'page.pageNo': 1, 'page.pageSize': 30 });
+    const list = outcome.ok ? outcome.result.data?.page.dataList : undefined;
+    expect(list).toEqual([post(1), post('3')]);
+    // A page of three was sent: the paging still knows it.
+    expect(sentCount(list!)).toBe(3);
+  });
+
+  const firstPage = { 'page.pageNo': 1, 'page.pageSize': 30 };
+  it.each([
+    [
+      'a record with a field of the wrong type',
+      () => send(checkVersion, { app: 'vlshop', version: '1.0.0', appType: 1 }),
+      { status: '1' },
+    ],
+    [
+      'a list that is not one',
+      () => send(postList, firstPage),
+      { page: { dataList: {}, pageSize: 30, totalCount: 0 } },
+    ],
+    ['no data', () => send(postList, firstPage), undefined],
+  ])('takes %s as a failed call', async (_name, call, data) => {
+    reply(data);
+    expect(await call()).toEqual({ ok: false, failure: { kind: 'parsererror' } });
+  });
+
+  it('passes refusals as they come', async () => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ success: false, msg: '请先登录', errCode: '201' })),
+    );
+    expect(await send(postList, { 'page.pageNo': 1, 'page.pageSize': 30 })).toEqual({
+      ok: true,
+      result: { success: false, msg: '请先登录', errCode: '201' },
+    });
   });
 });

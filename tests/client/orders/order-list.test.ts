@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../../src/contract/index';
 import type { GoodsOrder, OrderStatusCode } from '../../../src/contract/order-life';
 import OrderListScreen from '../../../src/client/orders/OrderListScreen.vue';
-import type { Send } from '../../../src/client/core/request';
+import type { Send, Target } from '../../../src/client/core/request';
 import {
   failReply,
   mountScreen,
@@ -226,13 +226,12 @@ describe('order list: tabs', () => {
     // The second page of "全部" is held back until the member has picked "已完成".
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const scripted = b.send;
     let lists = 0;
-    const send: Send = async (path, params) => {
-      const reply = scripted(path, params);
+    const send = (async (path: Target, params: object) => {
+      const reply = b.sendAny(path, params);
       if (path === LIST && ++lists === 2) await held;
       return reply;
-    };
+    }) as Send;
     Object.defineProperty(b, 'send', { value: send });
     await listScreen(b);
     scrollToEnd();

@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import HomeScreen from '../../../src/client/shell/HomeScreen.vue';
 import { HOME_FIRST_CALLS } from '../../../src/client/shell/first-calls';
-import { encodeParams, type Send } from '../../../src/client/core/request';
+import {
+  encodeParams,
+  pathOf,
+  type CallOptions,
+  type Send,
+  type Target,
+} from '../../../src/client/core/request';
 import type { Params } from '../../../src/contract/index';
 import { STANDING_WINDOWS } from '../../../src/phone/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
@@ -64,7 +70,9 @@ describe('home screen start-up', () => {
     // so that the screen's calls take their outcomes.
     const asSent = (calls: readonly (readonly [string, object])[]) =>
       calls.map(([path, params]) => `${path}?${encodeParams(params as Params)}`);
-    expect(asSent(screen.backend.calls.map((c) => [c.path, c.params]))).toEqual(asSent(HOME_FIRST_CALLS));
+    expect(asSent(screen.backend.calls.map((c) => [c.path, c.params]))).toEqual(
+      asSent(HOME_FIRST_CALLS.map(([target, params]) => [pathOf(target), params] as const)),
+    );
     expect(host.preloaded).toEqual([]);
     // A tap before the runtime is ready has no standing window to fire at.
     await screen.tap('酒1');
@@ -91,11 +99,10 @@ describe('home screen start-up', () => {
     let answer!: () => void;
     const gate = new Promise<void>((r) => (answer = r));
     const b = backend();
-    const scripted = b.send;
     Object.assign(b, {
-      send: (async (path, params, options) => {
+      send: (async (path: Target, params: object, options?: CallOptions) => {
         if (path === '/vlshop/commodity/list.do') await gate;
-        return scripted(path, params, options);
+        return b.sendAny(path, params, options);
       }) as Send,
     });
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
@@ -175,12 +182,11 @@ describe('commodity list rules', () => {
     // The third attempt waits until the screen has been shown again.
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const scripted = b.send;
     let attempts = 0;
-    const send: Send = async (path, params, options) => {
-      if (path === '/vlshop/banner/list.do' && ++attempts === 3) await gate;
-      return scripted(path, params, options);
-    };
+    const send = (async (path: Target, params: object, options?: CallOptions) => {
+      if (pathOf(path) === '/vlshop/banner/list.do' && ++attempts === 3) await gate;
+      return b.sendAny(path, params, options);
+    }) as Send;
     Object.assign(b, { send });
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: b });
     screen.host.showAgain();
