@@ -151,6 +151,7 @@ describe('the club’s screens at the phone’s width', () => {
       data: {
         page: {
           pageSize: 20,
+          totalCount: 2,
           dataList: [
             {
               incomeType: 1,

@@ -3,7 +3,7 @@ import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import type { CartEndpoints } from './cart';
 import type { CatalogueEndpoints } from './catalogue';
-import type { ClubCardEndpoints } from './club-cards';
+import { cardEndpoints, type CardEndpoints, type ClubCardEndpoints } from './club-cards';
 import type { OrderEndpoints } from './orders';
 import type { OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
@@ -41,6 +41,7 @@ export interface Endpoints
     ClubEndpoints,
     InviteEndpoints,
     VersionEndpoints,
+    CardEndpoints,
     ClubCardEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
@@ -57,6 +58,7 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(clubEndpoints),
   .../* @__PURE__ */ byPath(inviteEndpoints),
   .../* @__PURE__ */ byPath(versionEndpoints),
+  .../* @__PURE__ */ byPath(cardEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

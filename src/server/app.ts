@@ -12,7 +12,7 @@ import { registerArea, registerRoutes, type ServerDeps } from './area';
 import { cartHandlers } from './cart/handlers';
 import { catalogueHandlers } from './catalogue/handlers';
 import { clubRoutes } from './club/handlers';
-import { clubCardHandlers } from './club-cards/handlers';
+import { clubCardRoutes, pointsGoodsHandlers } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
 import { inviteRoutes } from './invitations/handlers';
 import { registerRegistrationPage } from './invitations/page';
@@ -80,7 +80,8 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerArea(app, deps, orderHandlers),
   (app, deps) => registerArea(app, deps, orderLifeHandlers),
   (app, deps) => registerRoutes(app, deps, clubRoutes),
-  (app, deps) => registerArea(app, deps, clubCardHandlers),
+  (app, deps) => registerRoutes(app, deps, clubCardRoutes),
+  (app, deps) => registerArea(app, deps, pointsGoodsHandlers),
   registerAccountPages,
   (app, deps) => registerRoutes(app, deps, inviteRoutes),
   registerRegistrationPage,

@@ -1,85 +1,57 @@
+import * as cards from '../../contract/club-cards';
 import type { ClubCardEndpoints } from '../../contract/club-cards';
 import { moneyText } from '../amounts';
-import type { HandlerContext, Handlers } from '../area';
-import { ok } from '../envelope';
+import { route, type HandlerContext, type Handlers, type Route, type RouteContext } from '../area';
+import { ok as done } from '../envelope';
 import { orderRules } from '../orders/settings';
-import { rawText, readPage, text } from '../params';
+import { pageRequest, readPage } from '../params';
 import { exchangeSeries } from './exchange';
 import { giveCards, givePoints } from './gifts';
 import { cardHistory, cardList, pointsGoods, pointsHistory } from './records';
 
-async function listCards({ db, memberId }: HandlerContext<'/vlshop/shopMemberExtend/myCardList.do'>) {
+async function listCards({ db, memberId, ok }: RouteContext<typeof cards.cardList>) {
   return ok({ myCardList: await cardList(db, memberId) });
 }
 
-async function listCardRecords({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/shopMemberExtend/myCardRecord.do'>) {
-  return ok({ page: await cardHistory(db, memberId, readPage(params, 20)) });
+async function listCardRecords({ db, input, memberId, ok }: RouteContext<typeof cards.cardRecordList>) {
+  return ok({ page: await cardHistory(db, memberId, pageRequest(input)) });
 }
 
-async function giveCard({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/shopMemberExtend/giveCard.do'>) {
-  await giveCards(
-    db,
-    memberId,
-    { target: text(params, 'target'), num: text(params, 'num'), cardCodeNo: text(params, 'cardCodeNo') },
-    now(),
-  );
-  return ok();
+async function giveCard({ db, input, memberId, now }: RouteContext<typeof cards.cardGive>) {
+  await giveCards(db, memberId, input, now());
+  return done();
 }
 
-async function exchangeCards({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/commodityExchange/save.do'>) {
-  const order = await exchangeSeries(
-    db,
-    memberId,
-    { cardCode: text(params, 'cardCode'), addressId: rawText(params, 'addressId') },
-    now(),
-  );
+async function exchangeCards({ db, input, memberId, now, ok }: RouteContext<typeof cards.seriesExchange>) {
+  const order = await exchangeSeries(db, memberId, input, now());
   return ok({ orderId: order.id, orderNo: order.orderNo });
 }
 
-async function listPointsRecords({
-  db,
-  params,
-  memberId,
-}: HandlerContext<'/vlshop/shopMemberExtend/myJifenRecord.do'>) {
-  return ok({ page: await pointsHistory(db, memberId, readPage(params, 20)) });
+async function listPointsRecords({ db, input, memberId, ok }: RouteContext<typeof cards.pointsRecordList>) {
+  return ok({ page: await pointsHistory(db, memberId, pageRequest(input)) });
 }
 
-async function givePointsTo({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/shopMemberExtend/giveBonusPoints.do'>) {
-  await givePoints(db, memberId, { target: text(params, 'target'), num: text(params, 'num') }, now());
-  return ok();
-}
-
-async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity/jifenlist.do'>) {
-  const [page, rules] = await Promise.all([pointsGoods(db, readPage(params, 20)), orderRules(db)]);
-  return ok({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
+async function givePointsTo({ db, input, memberId, now }: RouteContext<typeof cards.pointsGive>) {
+  await givePoints(db, memberId, input, now());
+  return done();
 }
 
 /** The club's cards and points. */
-export const clubCardHandlers: Handlers<ClubCardEndpoints> = {
-  '/vlshop/shopMemberExtend/myCardList.do': listCards,
-  '/vlshop/shopMemberExtend/myCardRecord.do': listCardRecords,
-  '/vlshop/shopMemberExtend/giveCard.do': giveCard,
-  '/vlshop/commodityExchange/save.do': exchangeCards,
-  '/vlshop/shopMemberExtend/myJifenRecord.do': listPointsRecords,
-  '/vlshop/shopMemberExtend/giveBonusPoints.do': givePointsTo,
+export const clubCardRoutes: Route[] = [
+  route(cards.cardList, listCards),
+  route(cards.cardRecordList, listCardRecords),
+  route(cards.cardGive, giveCard),
+  route(cards.seriesExchange, exchangeCards),
+  route(cards.pointsRecordList, listPointsRecords),
+  route(cards.pointsGive, givePointsTo),
+];
+
+async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity/jifenlist.do'>) {
+  const [page, rules] = await Promise.all([pointsGoods(db, readPage(params, 20)), orderRules(db)]);
+  return done({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
+}
+
+/** The goods priced in points. */
+export const pointsGoodsHandlers: Handlers<ClubCardEndpoints> = {
   '/vlshop/commodity/jifenlist.do': listPointsGoods,
 };

@@ -1,6 +1,7 @@
 import {
   CARD_SERIES_CODES,
   CARDS_IN_SERIES,
+  cardList,
   type CardHolding,
   type CardSeriesCode,
 } from '@contract/club-cards';
@@ -19,7 +20,7 @@ export function useCardHoldings() {
   const quantities = reactive<Record<string, number>>({});
 
   async function loadHoldings(): Promise<void> {
-    const outcome = await send('/vlshop/shopMemberExtend/myCardList.do', {});
+    const outcome = await send(cardList, {});
     if (!outcome.ok) return console.warn('card holdings: no reply', outcome.failure.kind);
     const result = outcome.result;
     if (!result.success) {

@@ -1,9 +1,10 @@
-import type { ParamsOf } from '@contract/index';
+import type { cardGive, pointsGive } from '@contract/club-cards';
+import type { SentParams } from '@contract/schema';
 import { useClient } from '../../core/context';
 import { useAction } from '../../core/use-action';
 import { clubNumber } from './club-number';
 
-type GiftPath = '/vlshop/shopMemberExtend/giveCard.do' | '/vlshop/shopMemberExtend/giveBonusPoints.do';
+type GiftEndpoint = typeof cardGive | typeof pointsGive;
 
 /**
  * The "确认赠送" button of a gift screen: ignores taps while a gift is in flight, runs the
@@ -11,9 +12,9 @@ type GiftPath = '/vlshop/shopMemberExtend/giveCard.do' | '/vlshop/shopMemberExte
  * on success, toasts "成功", lets the screen report to its opener and closes the window. A
  * refusal is a toast of the server's message; the button is free again once the request ended.
  */
-export function useGift<P extends GiftPath>(
-  path: P,
-  gift: { check: () => string | null; params: () => ParamsOf<P>; given: (params: ParamsOf<P>) => void },
+export function useGift<E extends GiftEndpoint>(
+  endpoint: E,
+  gift: { check: () => string | null; params: () => SentParams<E>; given: (params: SentParams<E>) => void },
 ) {
   const { host, send, dialogs } = useClient();
 
@@ -24,8 +25,8 @@ export function useGift<P extends GiftPath>(
       return;
     }
     const params = gift.params();
-    const outcome = await send(path, params);
-    if (!outcome.ok) return console.warn(`${path}: no reply`, outcome.failure.kind);
+    const outcome = await send(endpoint, params);
+    if (!outcome.ok) return console.warn(`${endpoint.path}: no reply`, outcome.failure.kind);
     const { result } = outcome;
     if (!result.success) {
       if (result.msg) dialogs.toast(result.msg);
