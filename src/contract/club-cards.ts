@@ -1,7 +1,4 @@
 import * as v from 'valibot';
-import type { Money } from './money';
-import type { EndpointSpec, PagedList } from './envelope';
-import type { Commodity } from './records';
 import {
   endpoint,
   IdData,
@@ -121,18 +118,3 @@ export const cardEndpoints = {
   pointsGive,
 };
 export type CardEndpoints = EndpointTypes<typeof cardEndpoints>;
-
-type PageKeys = { 'page.pageNo': number; 'page.pageSize': number };
-
-/** The goods priced in points, still called by path. */
-export interface ClubCardEndpoints {
-  /** The goods priced in points, with the free-delivery threshold. */
-  '/vlshop/commodity/jifenlist.do': {
-    params: PageKeys;
-    data: { page?: PagedList<Commodity>; yunfeiHuomianXiaofeijin?: Money | null };
-  };
-}
-
-export const clubCardEndpoints: Record<keyof ClubCardEndpoints, EndpointSpec> = {
-  '/vlshop/commodity/jifenlist.do': { method: 'POST', timeout: 20000 },
-};

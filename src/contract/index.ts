@@ -3,12 +3,13 @@ import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import type { CartEndpoints } from './cart';
 import type { CatalogueEndpoints } from './catalogue';
-import { cardEndpoints, type CardEndpoints, type ClubCardEndpoints } from './club-cards';
+import { cardEndpoints, type CardEndpoints } from './club-cards';
 import type { OrderEndpoints } from './orders';
 import type { OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
 import type { PaymentEndpoints } from './payment';
+import type { PointsGoodsEndpoints } from './points-goods';
 import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
 import { shopFrontEndpoints, type ShopEndpoints } from './shop';
@@ -42,7 +43,7 @@ export interface Endpoints
     InviteEndpoints,
     VersionEndpoints,
     CardEndpoints,
-    ClubCardEndpoints {}
+    PointsGoodsEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];

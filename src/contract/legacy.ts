@@ -1,9 +1,9 @@
 import { cartEndpoints } from './cart';
 import { catalogueEndpoints } from './catalogue';
-import { clubCardEndpoints } from './club-cards';
 import { orderEndpoints } from './orders';
 import { orderLifeEndpoints } from './order-life';
 import { paymentEndpoints } from './payment';
+import { pointsGoodsEndpoints } from './points-goods';
 import { shopEndpoints } from './shop';
 
 /**
@@ -19,6 +19,6 @@ export const legacyEndpoints = {
   ...orderEndpoints,
   ...paymentEndpoints,
   ...orderLifeEndpoints,
-  ...clubCardEndpoints,
+  ...pointsGoodsEndpoints,
 };
 export type LegacyPath = keyof typeof legacyEndpoints;

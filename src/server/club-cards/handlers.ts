@@ -1,5 +1,5 @@
 import * as cards from '../../contract/club-cards';
-import type { ClubCardEndpoints } from '../../contract/club-cards';
+import type { PointsGoodsEndpoints } from '../../contract/points-goods';
 import { moneyText } from '../amounts';
 import { route, type HandlerContext, type Handlers, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
@@ -52,6 +52,6 @@ async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity
 }
 
 /** The goods priced in points. */
-export const pointsGoodsHandlers: Handlers<ClubCardEndpoints> = {
+export const pointsGoodsHandlers: Handlers<PointsGoodsEndpoints> = {
   '/vlshop/commodity/jifenlist.do': listPointsGoods,
 };
