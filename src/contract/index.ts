@@ -5,7 +5,7 @@ import type { CartEndpoints } from './cart';
 import type { CatalogueEndpoints } from './catalogue';
 import type { ClubCardEndpoints } from './club-cards';
 import type { OrderEndpoints } from './orders';
-import type { OrderLifeEndpoints } from './order-life';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
 import type { PaymentEndpoints } from './payment';
@@ -57,6 +57,7 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(clubEndpoints),
   .../* @__PURE__ */ byPath(inviteEndpoints),
   .../* @__PURE__ */ byPath(versionEndpoints),
+  .../* @__PURE__ */ byPath(orderLifeEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

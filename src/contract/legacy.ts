@@ -2,7 +2,6 @@ import { cartEndpoints } from './cart';
 import { catalogueEndpoints } from './catalogue';
 import { clubCardEndpoints } from './club-cards';
 import { orderEndpoints } from './orders';
-import { orderLifeEndpoints } from './order-life';
 import { paymentEndpoints } from './payment';
 import { shopEndpoints } from './shop';
 
@@ -18,7 +17,6 @@ export const legacyEndpoints = {
   ...cartEndpoints,
   ...orderEndpoints,
   ...paymentEndpoints,
-  ...orderLifeEndpoints,
   ...clubCardEndpoints,
 };
 export type LegacyPath = keyof typeof legacyEndpoints;

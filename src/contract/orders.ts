@@ -1,6 +1,7 @@
 import type { CartItem } from './cart';
 import type { Money } from './money';
 import type { EndpointSpec } from './envelope';
+import type { OrderCreated } from './order-life';
 import type { Commodity, Id, MemberAddress } from './records';
 
 export type { Money } from './money';
@@ -112,12 +113,7 @@ export interface OrderSubmission {
 }
 
 /** The order a route created: the payment screen opens with these three. */
-export interface OrderCreated {
-  orderId: Id;
-  orderNo: string;
-  /** The amount the payment screen shows. */
-  orderAmount: Money;
-}
+export type { OrderCreated };
 
 /** What the order summary is asked for: the confirmation screen's extras, empty when not given. */
 export type CheckoutRequest = Pick<

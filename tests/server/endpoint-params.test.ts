@@ -33,6 +33,9 @@ const refusals: Case[] = [
   ['/vlshop/memberAddress/setdefault.do', { id: '2147483648' }, '参数地址ID有误'],
   ['/vlshop/tieziComment/save.do', { tieziId: '1.5', content: '好' }, '参数帖子ID不是有效的整数'],
   ['/vlshop/tiezi/taTieziList.do', { memberId: '' }, '缺少参数会员ID'],
+  ['/vlshop/goodsOrder/queryById.do', { id: '1.5' }, '参数订单ID不是有效的整数'],
+  ['/vlshop/goodsOrder/update.do', { id: '' }, '缺少参数订单ID'],
+  ['/vlshop/goodsOrder/list.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
 ];
 
 describe('form values refused by the schema', () => {

@@ -1,15 +1,16 @@
+import * as life from '../../contract/order-life';
 import {
   MEMBER_MOVE_ENDPOINTS,
   ORDER_ROUTES,
   type MovesBy,
-  type OrderLifeEndpoints,
+  type OrderCreated,
   type OrderRouteKind,
 } from '../../contract/order-life';
 import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
 import { moneyText } from '../amounts';
-import type { HandlerContext, Handlers } from '../area';
+import { route, type HandlerContext, type Handlers, type Route, type RouteContext } from '../area';
 import { ok } from '../envelope';
-import { lookupId, readPage, text } from '../params';
+import { pageRequest, text } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
 import { moveOrder } from './life';
@@ -19,8 +20,12 @@ import { memberOrderDetail, memberOrders, statusFilter } from './records';
 import { claimRegGiftAlone, regGiftStatus } from './reg-gift';
 import { orderRules } from './settings';
 
-const created = (order: PlacedOrder) =>
-  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: moneyText(order.payFen) });
+const placedReply = (order: PlacedOrder): OrderCreated => ({
+  orderId: order.id,
+  orderNo: order.orderNo,
+  orderAmount: moneyText(order.payFen),
+});
+const created = (order: PlacedOrder) => ok(placedReply(order));
 
 /** The four keys that say what is ordered, as the summary and every order route take them. */
 const requestKeys = (params: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>['params']) => ({
@@ -85,9 +90,9 @@ export const orderHandlers: Handlers<OrderEndpoints> = {
 };
 
 /** One page of the member's orders, newest first. */
-async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/list.do'>) {
-  const page = readPage(params, 20);
-  return ok({ page: await memberOrders(db, memberId, statusFilter(text(params, 'status')), page) });
+async function listOrders({ db, input, memberId, ok }: RouteContext<typeof life.orderList>) {
+  const page = pageRequest(input);
+  return ok({ page: await memberOrders(db, memberId, statusFilter(input.status), page) });
 }
 
 /**
@@ -95,31 +100,26 @@ async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/good
  * contract gives that move.
  */
 function memberMove(name: MovesBy<'member'>) {
-  return async ({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/update.do'>) => {
-    await moveOrder(db, name, { id: lookupId(params, 'id', '订单ID'), memberId }, now());
+  return route(MEMBER_MOVE_ENDPOINTS[name], async ({ db, input, memberId, now }) => {
+    await moveOrder(db, name, { id: input.id, memberId }, now());
     return ok();
-  };
+  });
 }
 
-async function showOrder({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/queryById.do'>) {
-  return ok(await memberOrderDetail(db, memberId, lookupId(params, 'id', '订单ID')));
+async function showOrder({ db, input, memberId, ok }: RouteContext<typeof life.orderDetail>) {
+  return ok(await memberOrderDetail(db, memberId, input.id));
 }
 
-async function claimRegGiftOrder({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/goodsOrder/lingRegGift.do'>) {
-  return created(await claimRegGiftAlone(db, memberId, text(params, 'addressId'), now()));
+async function claimRegGiftOrder({ db, input, memberId, now, ok }: RouteContext<typeof life.regGiftClaim>) {
+  return ok(placedReply(await claimRegGiftAlone(db, memberId, input.addressId, now())));
 }
 
 /** An order's life: the list, its operations, one order in full and the registration-gift claim. */
-export const orderLifeHandlers: Handlers<OrderLifeEndpoints> = {
-  '/vlshop/goodsOrder/list.do': listOrders,
-  [MEMBER_MOVE_ENDPOINTS.cancel]: memberMove('cancel'),
-  [MEMBER_MOVE_ENDPOINTS.receive]: memberMove('receive'),
-  [MEMBER_MOVE_ENDPOINTS.delete]: memberMove('delete'),
-  '/vlshop/goodsOrder/queryById.do': showOrder,
-  '/vlshop/goodsOrder/lingRegGift.do': claimRegGiftOrder,
-};
+export const orderLifeRoutes: Route[] = [
+  route(life.orderList, listOrders),
+  memberMove('cancel'),
+  memberMove('receive'),
+  memberMove('delete'),
+  route(life.orderDetail, showOrder),
+  route(life.regGiftClaim, claimRegGiftOrder),
+];
