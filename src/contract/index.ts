@@ -8,7 +8,7 @@ import type { OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
-import type { PaymentEndpoints } from './payment';
+import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
 import { shopFrontEndpoints, type ShopEndpoints } from './shop';
@@ -58,6 +58,7 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(inviteEndpoints),
   .../* @__PURE__ */ byPath(versionEndpoints),
   .../* @__PURE__ */ byPath(orderLifeEndpoints),
+  .../* @__PURE__ */ byPath(paymentEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

@@ -2,7 +2,6 @@ import { cartEndpoints } from './cart';
 import { catalogueEndpoints } from './catalogue';
 import { clubCardEndpoints } from './club-cards';
 import { orderEndpoints } from './orders';
-import { paymentEndpoints } from './payment';
 import { shopEndpoints } from './shop';
 
 /**
@@ -16,7 +15,6 @@ export const legacyEndpoints = {
   ...catalogueEndpoints,
   ...cartEndpoints,
   ...orderEndpoints,
-  ...paymentEndpoints,
   ...clubCardEndpoints,
 };
 export type LegacyPath = keyof typeof legacyEndpoints;
