@@ -4,7 +4,7 @@ import { addressEndpoints, type AddressEndpoints } from './address';
 import type { CartEndpoints } from './cart';
 import type { CatalogueEndpoints } from './catalogue';
 import type { ClubCardEndpoints } from './club-cards';
-import type { OrderEndpoints } from './orders';
+import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
@@ -59,6 +59,7 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(versionEndpoints),
   .../* @__PURE__ */ byPath(orderLifeEndpoints),
   .../* @__PURE__ */ byPath(paymentEndpoints),
+  .../* @__PURE__ */ byPath(orderEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

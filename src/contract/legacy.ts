@@ -1,7 +1,6 @@
 import { cartEndpoints } from './cart';
 import { catalogueEndpoints } from './catalogue';
 import { clubCardEndpoints } from './club-cards';
-import { orderEndpoints } from './orders';
 import { shopEndpoints } from './shop';
 
 /**
@@ -14,7 +13,6 @@ export const legacyEndpoints = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...cartEndpoints,
-  ...orderEndpoints,
   ...clubCardEndpoints,
 };
 export type LegacyPath = keyof typeof legacyEndpoints;

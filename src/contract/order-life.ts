@@ -1,6 +1,5 @@
 import * as v from 'valibot';
 import { MONEY_PATTERN } from './money';
-import type { OrderRoute } from './orders';
 import type { Id } from './records';
 import {
   endpoint,
@@ -117,14 +116,6 @@ export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
 /** The kinds the member places on an order route. */
 export type OrderRouteKind = Exclude<OrderKind, 'regGift'>;
 
-/** The route each kind of order is placed on, for the order confirmation and the server's handlers. */
-export const ORDER_ROUTES = {
-  cart: '/vlshop/goodsOrder/submit.do',
-  seckill: '/vlshop/goodsOrder/seckill.do',
-  exchange: '/vlshop/goodsOrder/exchange.do',
-  buy: '/vlshop/goodsOrder/save.do',
-} as const satisfies Record<OrderRouteKind, OrderRoute>;
-
 /** The list's filter: "" for every order, or one of the four statuses that have a tab. */
 export type OrderStatusFilter = '' | '0' | '1' | '2' | '3';
 
@@ -132,7 +123,7 @@ export type OrderStatusFilter = '' | '0' | '1' | '2' | '3';
 export const MoneyText = v.pipe(v.string(), v.regex(MONEY_PATTERN));
 
 /** A count as the server sends it: a number, or its digits. */
-const CountData = v.union([v.number(), v.string()]);
+export const CountData = v.union([v.number(), v.string()]);
 
 /** One goods line of an order, the same in the list (`goods`) and in the detail (`commodityList`). */
 const OrderGoodsLineData = v.object({

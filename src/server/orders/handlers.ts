@@ -1,16 +1,16 @@
 import * as life from '../../contract/order-life';
 import {
   MEMBER_MOVE_ENDPOINTS,
-  ORDER_ROUTES,
   type MovesBy,
   type OrderCreated,
   type OrderRouteKind,
 } from '../../contract/order-life';
-import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
+import * as orders from '../../contract/orders';
+import { ORDER_ROUTES } from '../../contract/orders';
 import { moneyText } from '../amounts';
-import { route, type HandlerContext, type Handlers, type Route, type RouteContext } from '../area';
+import { route, type Route, type RouteContext } from '../area';
 import { ok } from '../envelope';
-import { pageRequest, text } from '../params';
+import { pageRequest } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
 import { moveOrder } from './life';
@@ -25,69 +25,55 @@ const placedReply = (order: PlacedOrder): OrderCreated => ({
   orderNo: order.orderNo,
   orderAmount: moneyText(order.payFen),
 });
-const created = (order: PlacedOrder) => ok(placedReply(order));
 
 /** The four keys that say what is ordered, as the summary and every order route take them. */
-const requestKeys = (params: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>['params']) => ({
-  goodsDatas: text(params, 'goodsDatas'),
-  cartIds: text(params, 'cartIds'),
-  seckillId: text(params, 'seckillId'),
-  exchangeCommodityId: text(params, 'exchangeCommodityId'),
+const requestKeys = (input: RouteContext<typeof orders.checkoutSummary>['input']) => ({
+  goodsDatas: input.goodsDatas,
+  cartIds: input.cartIds,
+  seckillId: input.seckillId,
+  exchangeCommodityId: input.exchangeCommodityId,
 });
 
 /** The summary of the order the confirmation screen is opened for. */
-async function summarizeOrder({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>) {
-  return ok(await checkoutSummary(db, memberId, requestKeys(params), now()));
+async function summarizeOrder({ db, input, memberId, now, ok }: RouteContext<typeof orders.checkoutSummary>) {
+  return ok(await checkoutSummary(db, memberId, requestKeys(input), now()));
 }
 
-async function showRegGift({ db, memberId }: HandlerContext<'/vlshop/regshopPrize/checkRegGift.do'>) {
+async function showRegGift({ db, memberId, ok }: RouteContext<typeof orders.regGiftStatus>) {
   return ok(await regGiftStatus(db, memberId));
 }
 
-async function offerPointsGift({ db, memberId }: HandlerContext<'/vlshop/commodity/checkjifenli.do'>) {
+async function offerPointsGift({ db, memberId, ok }: RouteContext<typeof orders.pointsGiftOffer>) {
   const jifenli = await pointsGiftOffer(db, memberId, await orderRules(db));
   return ok(jifenli ? { jifenli } : {});
 }
 
-async function offerCardGift({ db, memberId }: HandlerContext<'/vlshop/commodity/checkkapianli.do'>) {
+async function offerCardGift({ db, memberId, ok }: RouteContext<typeof orders.cardGiftOffer>) {
   const kapianli = await cardGiftOffer(db, memberId, await orderRules(db));
   return ok(kapianli ? { kapianli } : {});
 }
 
 /**
- * The handler of an order route: the route says what kind of order it places. The four routes
- * take the same keys, so one handler type serves them all.
+ * The route of an order: it says what kind of order it places. The four routes take the same
+ * keys, so one handler serves them all.
  */
 function placeOn(kind: OrderRouteKind) {
-  return async ({ db, params: p, memberId, now }: HandlerContext<OrderRoute>) => {
-    const keys = {
-      ...requestKeys(p),
-      addressId: text(p, 'addressId'),
-      jiaji: text(p, 'jiaji'),
-      lingzhuceli: text(p, 'lingzhuceli'),
-      jifenliCommodityId: text(p, 'jifenliCommodityId'),
-      kapianliCommodityId: text(p, 'kapianliCommodityId'),
-    };
-    return created(await placeOrder(db, memberId, kind, keys, now()));
-  };
+  return route(ORDER_ROUTES[kind], async ({ db, input, memberId, now, ok }) =>
+    ok(placedReply(await placeOrder(db, memberId, kind, input, now()))),
+  );
 }
 
 /** The order confirmation: its summary, the gift offers and the four order routes. */
-export const orderHandlers: Handlers<OrderEndpoints> = {
-  '/vlshop/goodsOrder/toCreate.do': summarizeOrder,
-  '/vlshop/regshopPrize/checkRegGift.do': showRegGift,
-  '/vlshop/commodity/checkjifenli.do': offerPointsGift,
-  '/vlshop/commodity/checkkapianli.do': offerCardGift,
-  [ORDER_ROUTES.buy]: placeOn('buy'),
-  [ORDER_ROUTES.cart]: placeOn('cart'),
-  [ORDER_ROUTES.seckill]: placeOn('seckill'),
-  [ORDER_ROUTES.exchange]: placeOn('exchange'),
-};
+export const orderRoutes: Route[] = [
+  route(orders.checkoutSummary, summarizeOrder),
+  route(orders.regGiftStatus, showRegGift),
+  route(orders.pointsGiftOffer, offerPointsGift),
+  route(orders.cardGiftOffer, offerCardGift),
+  placeOn('buy'),
+  placeOn('cart'),
+  placeOn('seckill'),
+  placeOn('exchange'),
+];
 
 /** One page of the member's orders, newest first. */
 async function listOrders({ db, input, memberId, ok }: RouteContext<typeof life.orderList>) {
