@@ -1,5 +1,7 @@
 import * as v from 'valibot';
-import { MONEY_PATTERN } from './money';
+import { CountData, MoneyText, OrderCreatedData } from './order-records';
+
+export type { OrderCreated } from './order-records';
 import type { Id } from './records';
 import {
   endpoint,
@@ -119,12 +121,6 @@ export type OrderRouteKind = Exclude<OrderKind, 'regGift'>;
 /** The list's filter: "" for every order, or one of the four statuses that have a tab. */
 export type OrderStatusFilter = '' | '0' | '1' | '2' | '3';
 
-/** An amount as the server writes it: yuan with two decimals ("19.90"). */
-export const MoneyText = v.pipe(v.string(), v.regex(MONEY_PATTERN));
-
-/** A count as the server sends it: a number, or its digits. */
-export const CountData = v.union([v.number(), v.string()]);
-
 /** One goods line of an order, the same in the list (`goods`) and in the detail (`commodityList`). */
 const OrderGoodsLineData = v.object({
   /** Image path relative to the image root; may be empty. */
@@ -194,15 +190,6 @@ const GoodsOrderDetailData = v.object({
   huokuan: MoneyText,
 });
 export type GoodsOrderDetail = v.InferOutput<typeof GoodsOrderDetailData>;
-
-/** A new order, as every route that places one answers. */
-export const OrderCreatedData = v.object({
-  orderId: IdData,
-  orderNo: v.string(),
-  /** The amount the payment screen shows. */
-  orderAmount: MoneyText,
-});
-export type OrderCreated = v.InferOutput<typeof OrderCreatedData>;
 
 /*
  * An order's life after it was placed: the member's list by status, the operations each status

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { MemberAddressData } from './record-schemas';
-import { CountData, MoneyText, OrderCreatedData, type OrderCreated, type OrderRouteKind } from './order-life';
+import type { OrderRouteKind } from './order-life';
+import { CountData, MoneyText, OrderCreatedData, type OrderCreated } from './order-records';
 import type { Id } from './records';
 import { endpoint, IdData, NoParams, Text, type EndpointTypes } from './schema';
 
