@@ -38,15 +38,10 @@ export type HttpMethod = 'GET' | 'POST';
 export type ParamValue = string | number | boolean;
 export type Params = Record<string, ParamValue | undefined>;
 
-/**
- * One endpoint of the API: its method, the client's timeout (null = none) and whether the
- * reply is plain text instead of the JSON envelope.
- */
+/** One endpoint of the API: its method and the client's timeout (null = none). */
 export interface EndpointSpec {
   method: HttpMethod;
   timeout: number | null;
-  /** The reply body is used as text, not parsed as an ApiResult. */
-  text?: boolean;
   /** The server answers "201" unless a member is logged in. */
   member?: boolean;
 }

@@ -4,11 +4,11 @@ import { addressEndpoints, type AddressEndpoints } from './address';
 import type { CartEndpoints } from './cart';
 import type { CatalogueEndpoints } from './catalogue';
 import { cardEndpoints, type CardEndpoints } from './club-cards';
-import type { OrderEndpoints } from './orders';
-import type { OrderLifeEndpoints } from './order-life';
+import { orderEndpoints, type OrderEndpoints } from './orders';
+import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
-import type { PaymentEndpoints } from './payment';
+import { paymentEndpoints, type PaymentEndpoints } from './payment';
 import type { PointsGoodsEndpoints } from './points-goods';
 import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
@@ -60,6 +60,9 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(inviteEndpoints),
   .../* @__PURE__ */ byPath(versionEndpoints),
   .../* @__PURE__ */ byPath(cardEndpoints),
+  .../* @__PURE__ */ byPath(orderLifeEndpoints),
+  .../* @__PURE__ */ byPath(paymentEndpoints),
+  .../* @__PURE__ */ byPath(orderEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

@@ -1,8 +1,5 @@
 import { cartEndpoints } from './cart';
 import { catalogueEndpoints } from './catalogue';
-import { orderEndpoints } from './orders';
-import { orderLifeEndpoints } from './order-life';
-import { paymentEndpoints } from './payment';
 import { pointsGoodsEndpoints } from './points-goods';
 import { shopEndpoints } from './shop';
 
@@ -16,9 +13,6 @@ export const legacyEndpoints = {
   ...shopEndpoints,
   ...catalogueEndpoints,
   ...cartEndpoints,
-  ...orderEndpoints,
-  ...paymentEndpoints,
-  ...orderLifeEndpoints,
   ...pointsGoodsEndpoints,
 };
 export type LegacyPath = keyof typeof legacyEndpoints;

@@ -1,7 +1,20 @@
-import type { EndpointSpec, PagedList } from './envelope';
-import type { Money } from './money';
-import type { OrderCreated, OrderRoute } from './orders';
+import * as v from 'valibot';
+import { CountData, MoneyText, OrderCreatedData } from './order-records';
+
+export type { OrderCreated } from './order-records';
 import type { Id } from './records';
+import {
+  endpoint,
+  IdData,
+  List,
+  LookupId,
+  NoData,
+  Page,
+  PageParams,
+  Text,
+  type AnyEndpoint,
+  type EndpointTypes,
+} from './schema';
 
 /**
  * The status codes of an order. The client has no table of status names: every order carries
@@ -96,13 +109,6 @@ export function canMove(move: OrderMoveName, status: OrderStatusCode): boolean {
   return from.includes(status);
 }
 
-/** The endpoint of each move the member makes; the server serves it by that very move. */
-export const MEMBER_MOVE_ENDPOINTS = {
-  cancel: '/vlshop/goodsOrder/update.do',
-  receive: '/vlshop/goodsOrder/finish.do',
-  delete: '/vlshop/goodsOrder/delete.do',
-} as const satisfies Record<MovesBy<'member'>, keyof OrderLifeEndpoints>;
-
 /**
  * How an order came about: one of the four order routes, or the registration gift claimed on its
  * own. The order row keeps it as it stands here.
@@ -112,121 +118,170 @@ export type OrderKind = 'buy' | 'cart' | 'seckill' | 'exchange' | 'regGift';
 /** The kinds the member places on an order route. */
 export type OrderRouteKind = Exclude<OrderKind, 'regGift'>;
 
-/** The route each kind of order is placed on, for the order confirmation and the server's handlers. */
-export const ORDER_ROUTES = {
-  cart: '/vlshop/goodsOrder/submit.do',
-  seckill: '/vlshop/goodsOrder/seckill.do',
-  exchange: '/vlshop/goodsOrder/exchange.do',
-  buy: '/vlshop/goodsOrder/save.do',
-} as const satisfies Record<OrderRouteKind, OrderRoute>;
-
 /** The list's filter: "" for every order, or one of the four statuses that have a tab. */
 export type OrderStatusFilter = '' | '0' | '1' | '2' | '3';
 
 /** One goods line of an order, the same in the list (`goods`) and in the detail (`commodityList`). */
-export interface OrderGoodsLine {
+const OrderGoodsLineData = v.object({
   /** Image path relative to the image root; may be empty. */
-  thumbnail?: string | null;
+  thumbnail: v.optional(v.nullable(v.string())),
   /** May hold markup from the shop. */
-  commodityName: string;
+  commodityName: v.string(),
   /** May hold markup from the shop. */
-  spec?: string | null;
+  spec: v.optional(v.nullable(v.string())),
   /** The line's option; the spec is not shown when it is "0". */
-  optionid?: Id | null;
+  optionid: v.optional(v.nullable(IdData)),
   /** Present on a flash-sale line; its `tag` is shown as a label before the name. */
-  seckill_task?: { tag?: string | null } | null;
-  price: Money;
-  quantity: number | string;
-}
+  seckill_task: v.optional(v.nullable(v.object({ tag: v.optional(v.nullable(v.string())) }))),
+  price: MoneyText,
+  quantity: CountData,
+});
+export type OrderGoodsLine = v.InferOutput<typeof OrderGoodsLineData>;
 
 /** The order record. The list reads the fields up to `amount`; the detail reads them all. */
-export interface GoodsOrder {
-  id: Id;
+const GoodsOrderData = v.object({
+  id: IdData,
   /** The order number shown to the member; the list leaves an order's head line out without one. */
-  orderNo?: string | null;
+  orderNo: v.optional(v.nullable(v.string())),
   /** A code of `ORDER_STATUS` (the client reads it with `orderStatusOf`). */
-  status: OrderStatusCode;
+  status: v.custom<OrderStatusCode>((value) => orderStatusOf(value) === value),
   /** The status as text, made by the server. */
-  statusName: string;
+  statusName: v.string(),
   /** The goods lines (in the list reply). */
-  goods?: OrderGoodsLine[];
+  goods: v.optional(List(OrderGoodsLineData)),
   /** Names the free gift of the order; empty or missing for none. */
-  zengpin?: string | null;
-  totalQuantity: number | string;
+  zengpin: v.optional(v.nullable(v.string())),
+  totalQuantity: CountData,
   /** Money paid or to pay, delivery and expedite fees included. */
-  amount: Money;
+  amount: MoneyText,
 
   /** Creation time as text. */
-  createTime?: string;
+  createTime: v.optional(v.string()),
   /** The receiver and the receiver's mobile number. */
-  consignee?: string;
-  mobile?: string;
+  consignee: v.optional(v.string()),
+  mobile: v.optional(v.string()),
   /** The full delivery address as stored on the order. */
-  address?: string;
+  address: v.optional(v.string()),
   /** The delivery fee; missing or 0 when the order travelled free. */
-  yunfei?: Money | null;
+  yunfei: v.optional(v.nullable(MoneyText)),
   /** "1" when the order was expedited. */
-  jiaji?: '0' | '1' | number | null;
+  jiaji: v.optional(v.nullable(v.union([v.picklist(['0', '1']), v.number()]))),
   /** The expedite fee; only counts when `jiaji` is "1". */
-  freight?: Money | null;
+  freight: v.optional(v.nullable(MoneyText)),
   /** Label of the registration gift taken with the order. */
-  zhuceli?: string | null;
+  zhuceli: v.optional(v.nullable(v.string())),
   /** Name of the gift exchanged for points. */
-  jifenli?: string | null;
+  jifenli: v.optional(v.nullable(v.string())),
   /** Points spent on that gift; missing or 0 when none. */
-  bonusPoints?: number | string | null;
+  bonusPoints: v.optional(v.nullable(CountData)),
   /** Name of the gift exchanged for cards. */
-  kapianli?: string | null;
+  kapianli: v.optional(v.nullable(v.string())),
   /** The series code of the cards spent on it; empty when none. */
-  cardCode?: string | null;
-}
+  cardCode: v.optional(v.nullable(v.string())),
+});
+export type GoodsOrder = v.InferOutput<typeof GoodsOrderData>;
 
 /** The detail reply's `data`. */
-export interface GoodsOrderDetail {
-  goodsOrder: GoodsOrder;
+const GoodsOrderDetailData = v.object({
+  goodsOrder: GoodsOrderData,
   /** The order's goods lines, in order. */
-  commodityList: OrderGoodsLine[];
+  commodityList: List(OrderGoodsLineData),
   /** The goods amount. */
-  huokuan: Money;
-}
+  huokuan: MoneyText,
+});
+export type GoodsOrderDetail = v.InferOutput<typeof GoodsOrderDetailData>;
 
-type NoData = Record<string, never>;
-
-/**
+/*
  * An order's life after it was placed: the member's list by status, the operations each status
  * allows, one order in full, and the claim of the registration gift. Every call needs a member;
  * an order that is not the caller's own is refused like one that does not exist.
  */
-export interface OrderLifeEndpoints {
-  /** One page of the member's orders, newest first; `status` "" lists every status. */
-  '/vlshop/goodsOrder/list.do': {
-    params: { 'page.pageNo': number; 'page.pageSize': number; status: OrderStatusFilter };
-    data: { page: PagedList<GoodsOrder> };
-  };
-  /** Cancels an unpaid order. */
-  '/vlshop/goodsOrder/update.do': { params: { id: Id }; data: NoData };
-  /** Confirms receipt of a shipped order. */
-  '/vlshop/goodsOrder/finish.do': { params: { id: Id }; data: NoData };
-  /** Deletes a completed, closed or cancelled order from the member's view. */
-  '/vlshop/goodsOrder/delete.do': { params: { id: Id }; data: NoData };
-  /** One order in full. */
-  '/vlshop/goodsOrder/queryById.do': { params: { id: Id }; data: GoodsOrderDetail };
-  /**
-   * Claims the registration gift, once per member, as an order of its own sent to the receiver
-   * given; `addressId` is the member's address the receiver was taken from. `orderAmount` is the
-   * postage to pay; 0 when the claim costs nothing (the order is then paid already).
-   */
-  '/vlshop/goodsOrder/lingRegGift.do': {
-    params: { receiverName: string; receiverPhone: string; receiverAddress: string; addressId: Id };
-    data: OrderCreated;
-  };
-}
 
-export const orderLifeEndpoints: Record<keyof OrderLifeEndpoints, EndpointSpec> = {
-  '/vlshop/goodsOrder/list.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/goodsOrder/update.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/finish.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/delete.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/queryById.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/goodsOrder/lingRegGift.do': { method: 'POST', timeout: 10000, member: true },
+const orderId = { id: LookupId('订单ID') };
+
+/** One page of the member's orders, newest first; `status` "" lists every status. */
+export const orderList = endpoint({
+  path: '/vlshop/goodsOrder/list.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: v.object({ ...PageParams(20), status: Text<OrderStatusFilter>() }),
+  data: v.object({ page: Page(GoodsOrderData) }),
+});
+
+/** Cancels an unpaid order. */
+export const orderCancel = endpoint({
+  path: '/vlshop/goodsOrder/update.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object(orderId),
+  data: NoData,
+});
+
+/** Confirms receipt of a shipped order. */
+export const orderFinish = endpoint({
+  path: '/vlshop/goodsOrder/finish.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object(orderId),
+  data: NoData,
+});
+
+/** Deletes a completed, closed or cancelled order from the member's view. */
+export const orderDelete = endpoint({
+  path: '/vlshop/goodsOrder/delete.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object(orderId),
+  data: NoData,
+});
+
+/** One order in full. */
+export const orderDetail = endpoint({
+  path: '/vlshop/goodsOrder/queryById.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: v.object(orderId),
+  data: GoodsOrderDetailData,
+});
+
+/**
+ * Claims the registration gift, once per member, as an order of its own sent to the receiver
+ * given; `addressId` is the member's address the receiver was taken from. `orderAmount` is the
+ * postage to pay; "0.00" when the claim costs nothing (the order is then paid already).
+ */
+export const regGiftClaim = endpoint({
+  path: '/vlshop/goodsOrder/lingRegGift.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({
+    receiverName: Text(),
+    receiverPhone: Text(),
+    receiverAddress: Text(),
+    /** Read by the order's own address rules (their messages), not as a bare id. */
+    addressId: Text<Id>(),
+  }),
+  data: OrderCreatedData,
+});
+
+/** The endpoint of each move the member makes; the server serves it by that very move. */
+export const MEMBER_MOVE_ENDPOINTS = {
+  cancel: orderCancel,
+  receive: orderFinish,
+  delete: orderDelete,
+} as const satisfies Record<MovesBy<'member'>, AnyEndpoint>;
+
+export const orderLifeEndpoints = {
+  orderList,
+  orderCancel,
+  orderFinish,
+  orderDelete,
+  orderDetail,
+  regGiftClaim,
 };
+export type OrderLifeEndpoints = EndpointTypes<typeof orderLifeEndpoints>;

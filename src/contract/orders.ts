@@ -1,95 +1,135 @@
-import type { CartItem } from './cart';
-import type { Money } from './money';
-import type { EndpointSpec } from './envelope';
-import type { Commodity, Id, MemberAddress } from './records';
+import * as v from 'valibot';
+import { MemberAddressData } from './record-schemas';
+import type { OrderRouteKind } from './order-life';
+import { CountData, MoneyText, OrderCreatedData, type OrderCreated } from './order-records';
+import type { Id } from './records';
+import { endpoint, IdData, NoParams, Text, type EndpointTypes } from './schema';
 
 export type { Money } from './money';
 
+/*
+ * The goods rows of the summary, with exactly the fields it sends (the catalogue's and the
+ * cart's records carry more).
+ */
+
 /** The commodity of a buy-now or flash-sale order, as the summary carries it. */
-export type CheckoutGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | 'thumbnail'> & {
+const SummaryGoodsData = v.object({
+  id: IdData,
+  /** May hold markup from the shop. */
+  name: v.string(),
+  /** May hold markup from the shop. */
+  spec: v.optional(v.string()),
+  price: MoneyText,
+  /** Image path relative to the image root. */
+  thumbnail: v.string(),
   /** Units in stock; present and 0 or less stops the submission as sold out. */
-  inventory?: number | string | null;
-};
+  inventory: v.optional(v.nullable(CountData)),
+});
+export type CheckoutGoods = v.InferOutput<typeof SummaryGoodsData>;
 
 /**
  * The commodity of a points exchange, as the summary carries it: `price` is 0 yuan, and
  * `pointPrice` the points it costs, which the confirmation shows in its place.
  */
-export type ExchangeGoods = Pick<Commodity, 'id' | 'name' | 'spec' | 'price' | 'thumbnail' | 'pointPrice'>;
+const SummaryExchangeData = v.object({
+  id: IdData,
+  name: v.string(),
+  spec: v.optional(v.string()),
+  price: MoneyText,
+  thumbnail: v.string(),
+  pointPrice: v.optional(v.number()),
+});
+export type ExchangeGoods = v.InferOutput<typeof SummaryExchangeData>;
 
 /** The cart lines of a cart order, as the summary carries them. */
-export type CheckoutCartLine = Pick<
-  CartItem,
-  'id' | 'commodityName' | 'spec' | 'price' | 'quantity' | 'thumbnail' | 'inventory'
->;
+const SummaryCartLineData = v.object({
+  /** The cart line's id. */
+  id: IdData,
+  commodityName: v.string(),
+  spec: v.optional(v.string()),
+  price: MoneyText,
+  quantity: CountData,
+  thumbnail: v.string(),
+  /** Units in stock; 0 or less is sold out. */
+  inventory: v.optional(v.nullable(CountData)),
+});
+export type CheckoutCartLine = v.InferOutput<typeof SummaryCartLineData>;
 
 /**
  * The server's summary of an order about to be placed. The delivery and expedite fees are the
  * server's; the client only picks between `payAmount` and `payAmount2` as the expedite box
  * changes and adds nothing up itself.
  */
-export interface CheckoutSummary {
+const CheckoutSummaryData = v.object({
   /** A text that stops the sale: the client alerts it and shows nothing else of the summary. */
-  stopSaleNote?: string | null;
-  /** The lines of a cart order. */
-  cartGoodsList?: CheckoutCartLine[];
+  stopSaleNote: v.optional(v.nullable(v.string())),
+  /**
+   * The lines of a cart order. Checked as a whole, not line by line: the order covers every
+   * line sent, so a summary that could show only some of them is no summary.
+   */
+  cartGoodsList: v.optional(v.array(SummaryCartLineData)),
   /** The commodity of a buy-now or flash-sale order. */
-  goods?: CheckoutGoods | null;
+  goods: v.optional(v.nullable(SummaryGoodsData)),
   /** The commodity of a points exchange (the name is spelt so by the server). */
-  exchangeCommodit?: ExchangeGoods | null;
+  exchangeCommodit: v.optional(v.nullable(SummaryExchangeData)),
   /** Units in the order: the quantity shown on the `goods` and `exchangeCommodit` rows. */
-  totalQuantity: number | string;
+  totalQuantity: CountData,
   /** The goods amount: compared with both free-fee thresholds. */
-  amount: Money;
+  amount: MoneyText,
   /** To pay without the expedite fee, delivery included. */
-  payAmount: Money;
+  payAmount: MoneyText,
   /** To pay with the expedite fee. */
-  payAmount2: Money;
+  payAmount2: MoneyText,
   /** The delivery fee. */
-  yunfeiDingjia: Money;
+  yunfeiDingjia: MoneyText,
   /** The goods amount from which delivery is free. */
-  yunfeiHuomianXiaofeijin: Money;
+  yunfeiHuomianXiaofeijin: MoneyText,
   /** The expedite fee; missing or 0 makes the client show 10. */
-  jiajiFreight?: Money | null;
+  jiajiFreight: v.optional(v.nullable(MoneyText)),
   /** The goods amount from which expedite is free. */
-  jiajifeiHuomianXiaofeijin: Money;
+  jiajifeiHuomianXiaofeijin: MoneyText,
   /** Names the free gift that comes with the order; empty or missing for none. */
-  zengpin?: string | null;
+  zengpin: v.optional(v.nullable(v.string())),
   /** True when the member's points do not cover an exchange order. */
-  jifenBuzu?: boolean;
+  jifenBuzu: v.optional(v.boolean()),
   /** The member's default address; missing when there is none. */
-  memberAddress?: MemberAddress | null;
-}
+  memberAddress: v.optional(v.nullable(MemberAddressData)),
+});
+export type CheckoutSummary = v.InferOutput<typeof CheckoutSummaryData>;
 
 /** The member's registration-gift record, once the gift has been claimed. */
-export interface RegshopPrize {
+const RegshopPrizeData = v.object({
   /** The gift's name as claimed. */
-  prize: string;
-  receiverName: string;
-  receiverPhone: string;
-  receiverAddress: string;
-}
+  prize: v.string(),
+  receiverName: v.string(),
+  receiverPhone: v.string(),
+  receiverAddress: v.string(),
+});
+export type RegshopPrize = v.InferOutput<typeof RegshopPrizeData>;
 
 /** The registration-gift status, read by the order confirmation's offer and by the gift screen. */
-export interface RegGiftStatus {
+const RegGiftStatusData = v.object({
   /** Present once the member has claimed the gift. */
-  regshopPrize?: RegshopPrize | null;
+  regshopPrize: v.optional(v.nullable(RegshopPrizeData)),
   /** The gift's label; the client shows "Elmsway裸瓶248ml" without one. */
-  zhuceli?: string | null;
+  zhuceli: v.optional(v.nullable(v.string())),
   /** The postage of a claim; the gift screen shows the contract's default (20) without one. */
-  yunfeiDingjia?: Money | null;
+  yunfeiDingjia: v.optional(v.nullable(MoneyText)),
   /** The free-postage threshold of the gift screen's note; the contract's default (100) without one. */
-  yunfeiHuomianXiaofeijin?: Money | null;
-  memberAddress?: MemberAddress | null;
-}
+  yunfeiHuomianXiaofeijin: v.optional(v.nullable(MoneyText)),
+  memberAddress: v.optional(v.nullable(MemberAddressData)),
+});
+export type RegGiftStatus = v.InferOutput<typeof RegGiftStatusData>;
 
 /** A gift the member may take with the order, for points or for cards. */
-export interface GiftOffer {
+const giftOfferEntries = {
   /** Sent back as `jifenliCommodityId` or `kapianliCommodityId` when the member ticks it. */
-  id: Id;
+  id: IdData,
   /** May hold markup from the shop. */
-  name: string;
-}
+  name: v.string(),
+};
+const GiftOfferData = v.object(giftOfferEntries);
+export type GiftOffer = v.InferOutput<typeof GiftOfferData>;
 
 /** What is sent on every one of the four order routes; extras not given travel empty. */
 export interface OrderSubmission {
@@ -112,12 +152,7 @@ export interface OrderSubmission {
 }
 
 /** The order a route created: the payment screen opens with these three. */
-export interface OrderCreated {
-  orderId: Id;
-  orderNo: string;
-  /** The amount the payment screen shows. */
-  orderAmount: Money;
-}
+export type { OrderCreated };
 
 /** What the order summary is asked for: the confirmation screen's extras, empty when not given. */
 export type CheckoutRequest = Pick<
@@ -125,42 +160,105 @@ export type CheckoutRequest = Pick<
   'goodsDatas' | 'cartIds' | 'seckillId' | 'exchangeCommodityId'
 >;
 
-type NoParams = Record<string, never>;
+/*
+ * The order confirmation: its summary, the three gift offers and the four order routes. Every
+ * call needs a member. The keys of what is ordered are read by the order's own rules (their
+ * messages), so they travel as texts.
+ */
 
-/** The order confirmation: its summary, the three gift offers and the four order routes. */
-export interface OrderEndpoints {
-  '/vlshop/goodsOrder/toCreate.do': { params: CheckoutRequest; data: CheckoutSummary };
-  '/vlshop/regshopPrize/checkRegGift.do': { params: NoParams; data: RegGiftStatus };
-  /** `point_price`: the points the gift costs. */
-  '/vlshop/commodity/checkjifenli.do': {
-    params: NoParams;
-    data: { jifenli?: (GiftOffer & { point_price: number | string }) | null };
-  };
-  '/vlshop/commodity/checkkapianli.do': { params: NoParams; data: { kapianli?: GiftOffer | null } };
-  /** A buy-now order. */
-  '/vlshop/goodsOrder/save.do': { params: OrderSubmission; data: OrderCreated };
-  /** A cart order. */
-  '/vlshop/goodsOrder/submit.do': { params: OrderSubmission; data: OrderCreated };
-  /** A flash-sale order. */
-  '/vlshop/goodsOrder/seckill.do': { params: OrderSubmission; data: OrderCreated };
-  /** A points exchange order. */
-  '/vlshop/goodsOrder/exchange.do': { params: OrderSubmission; data: OrderCreated };
-}
-
-export const orderEndpoints: Record<keyof OrderEndpoints, EndpointSpec> = {
-  '/vlshop/goodsOrder/toCreate.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/regshopPrize/checkRegGift.do': { method: 'GET', timeout: 10000, member: true },
-  '/vlshop/commodity/checkjifenli.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/commodity/checkkapianli.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/goodsOrder/save.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/submit.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/seckill.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/goodsOrder/exchange.do': { method: 'POST', timeout: 10000, member: true },
+const requestKeys = {
+  goodsDatas: Text(),
+  cartIds: Text(),
+  seckillId: Text(),
+  exchangeCommodityId: Text(),
 };
 
+export const checkoutSummary = endpoint({
+  path: '/vlshop/goodsOrder/toCreate.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object(requestKeys),
+  data: CheckoutSummaryData,
+});
+
+export const regGiftStatus = endpoint({
+  path: '/vlshop/regshopPrize/checkRegGift.do',
+  method: 'GET',
+  timeout: 10000,
+  member: true,
+  params: NoParams,
+  data: RegGiftStatusData,
+});
+
+/** The points gift on offer; `point_price`: the points it costs. */
+export const pointsGiftOffer = endpoint({
+  path: '/vlshop/commodity/checkjifenli.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: NoParams,
+  data: v.object({
+    jifenli: v.optional(v.nullable(v.object({ ...giftOfferEntries, point_price: CountData }))),
+  }),
+});
+
+export const cardGiftOffer = endpoint({
+  path: '/vlshop/commodity/checkkapianli.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: NoParams,
+  data: v.object({ kapianli: v.optional(v.nullable(GiftOfferData)) }),
+});
+
+const submissionKeys = v.object({
+  ...requestKeys,
+  addressId: Text<Id>(),
+  jiaji: Text<'0' | '1'>(),
+  lingzhuceli: Text<'0' | '1'>(),
+  jifenliCommodityId: Text<Id | ''>(),
+  kapianliCommodityId: Text<Id | ''>(),
+});
+
+const orderRoute = <const Path extends string>(path: Path) =>
+  endpoint({
+    path,
+    method: 'POST',
+    timeout: 10000,
+    member: true,
+    params: submissionKeys,
+    data: OrderCreatedData,
+  });
+
+/** A buy-now order. */
+export const buyOrder = orderRoute('/vlshop/goodsOrder/save.do');
+/** A cart order. */
+export const cartOrder = orderRoute('/vlshop/goodsOrder/submit.do');
+/** A flash-sale order. */
+export const seckillOrder = orderRoute('/vlshop/goodsOrder/seckill.do');
+/** A points exchange order. */
+export const exchangeOrder = orderRoute('/vlshop/goodsOrder/exchange.do');
+
+/** The route each kind of order is placed on, for the order confirmation and the server's handlers. */
+export const ORDER_ROUTES = {
+  cart: cartOrder,
+  seckill: seckillOrder,
+  exchange: exchangeOrder,
+  buy: buyOrder,
+} as const satisfies Record<OrderRouteKind, unknown>;
+
+export const orderEndpoints = {
+  checkoutSummary,
+  regGiftStatus,
+  pointsGiftOffer,
+  cardGiftOffer,
+  buyOrder,
+  cartOrder,
+  seckillOrder,
+  exchangeOrder,
+};
+export type OrderEndpoints = EndpointTypes<typeof orderEndpoints>;
+
 /** The four order routes. */
-export type OrderRoute =
-  | '/vlshop/goodsOrder/save.do'
-  | '/vlshop/goodsOrder/submit.do'
-  | '/vlshop/goodsOrder/seckill.do'
-  | '/vlshop/goodsOrder/exchange.do';
+export type OrderRoute = (typeof ORDER_ROUTES)[OrderRouteKind]['path'];

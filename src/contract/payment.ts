@@ -1,32 +1,24 @@
-import type { EndpointSpec } from './envelope';
+import * as v from 'valibot';
 import type { Id } from './records';
-
-/** Payment: the Alipay order string of one of the member's unpaid orders. */
-export interface PaymentEndpoints {
-  /**
-   * The reply is no envelope: a 200 answer's body is the order string, handed unchanged to the
-   * phone's payment service. No login, an order that is not the member's own, or one that is
-   * not awaiting payment get an error status.
-   */
-  '/vlshop/orderPay/alipay_app.do': { params: { orderId: Id }; data: string; text: true };
-}
-
-export const paymentEndpoints: Record<keyof PaymentEndpoints, EndpointSpec> = {
-  '/vlshop/orderPay/alipay_app.do': { method: 'GET', timeout: null, text: true },
-};
+import { Text, textEndpoint, type EndpointTypes } from './schema';
 
 /**
- * The sandbox gateway, Alipay's stand-in outside production: the runtime's cashier posts the
- * order string to this path (form field `orderStr`) on its own origin, and reads the answer as
- * Alipay's app SDK reports it.
+ * Payment: the Alipay order string of one of the member's unpaid orders. The reply is no
+ * envelope: a 200 answer's body is the order string, handed unchanged to the phone's payment
+ * service. No login, an order id that names no order, an order that is not the member's own, or
+ * one that is not awaiting payment get an error status.
  */
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
+export const orderString = textEndpoint({
+  path: '/vlshop/orderPay/alipay_app.do',
+  method: 'GET',
+  timeout: null,
+  /** Read by the handler, which answers its own error statuses. */
+  params: v.object({ orderId: Text<Id>() }),
+  data: v.string(),
+});
 
-/** Alipay's `resultStatus` of a payment: paid, or refused with a `memo` saying why. */
-export const ALIPAY_RESULT = { paid: '9000', refused: '4000' } as const;
+export const paymentEndpoints = { orderString };
+export type PaymentEndpoints = EndpointTypes<typeof paymentEndpoints>;
 
-/** The sandbox gateway's answer. */
-export interface SandboxResult {
-  resultStatus: (typeof ALIPAY_RESULT)[keyof typeof ALIPAY_RESULT];
-  memo: string;
-}
+// The sandbox's constants live apart, so that the runtime, which reads only them, carries no schema.
+export * from './payment-sandbox';

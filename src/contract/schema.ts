@@ -28,15 +28,28 @@ export interface Endpoint<
   params: P;
   /** The reply's `data` on success. */
   data: D;
+  /**
+   * The reply is no envelope: a 200 answer's body is the text `data` describes, and every
+   * refusal is an error status with a plain-text message.
+   */
+  text?: true;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEndpoint = Endpoint<string, any, any>;
 
+/** An endpoint whose reply is plain text (`text`). */
+export type TextEndpoint = AnyEndpoint & { text: true };
+
 /** Declares an endpoint, keeping its path and schemas' exact types. */
 export const endpoint = <const Path extends string, P extends ParamSchema, D extends Schema>(
   e: Endpoint<Path, P, D>,
 ): Endpoint<Path, P, D> => e;
+
+/** Declares an endpoint whose reply is plain text (see `text`). */
+export const textEndpoint = <const Path extends string, P extends ParamSchema, D extends Schema>(
+  e: Omit<Endpoint<Path, P, D>, 'text'>,
+): Endpoint<Path, P, D> & { text: true } => ({ ...e, text: true });
 
 /** What the client sends: every key of the schema (an absent one is sent empty). */
 export type SentParams<E extends AnyEndpoint> = {

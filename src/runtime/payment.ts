@@ -1,6 +1,6 @@
 import type { PaymentCalls } from '@phone/protocol';
 import type { CallHandlers } from './calls';
-import { ALIPAY_RESULT } from '@contract/payment';
+import { ALIPAY_RESULT } from '@contract/payment-sandbox';
 import {
   PAYMENT_BUSY,
   PAYMENT_CANCELLED,

@@ -8,7 +8,7 @@ import { DownloadedFiles, downloaderCalls, PackageDownloader } from './downloade
 import { installerCalls, PackageInstaller } from './installer';
 import { installLayout } from './layout';
 import { PageLink } from './pages';
-import { SANDBOX_PAY_PATH } from '@contract/payment';
+import { SANDBOX_PAY_PATH } from '@contract/payment-sandbox';
 import { PaymentCashier, paymentCalls } from './payment';
 import { platformCalls, readFacts } from './platform';
 import { QuitControl, quitCalls } from './quit';

@@ -26,7 +26,7 @@ import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
 import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
-import { orderHandlers, orderLifeHandlers } from './orders/handlers';
+import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
 import { shopFrontRoutes, shopHandlers } from './shop/handlers';
 
@@ -77,8 +77,8 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerRoutes(app, deps, accountRoutes),
   (app, deps) => registerArea(app, deps, cartHandlers),
   (app, deps) => registerRoutes(app, deps, addressRoutes),
-  (app, deps) => registerArea(app, deps, orderHandlers),
-  (app, deps) => registerArea(app, deps, orderLifeHandlers),
+  (app, deps) => registerRoutes(app, deps, orderRoutes),
+  (app, deps) => registerRoutes(app, deps, orderLifeRoutes),
   (app, deps) => registerRoutes(app, deps, clubRoutes),
   (app, deps) => registerRoutes(app, deps, clubCardRoutes),
   (app, deps) => registerArea(app, deps, pointsGoodsHandlers),

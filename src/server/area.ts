@@ -5,7 +5,6 @@ import {
   type ApiResult,
   type DataOf,
   type EndpointPath,
-  type Endpoints,
   type LegacyPath,
   type ParamsOf,
 } from '../contract/index';
@@ -49,14 +48,9 @@ export interface HandlerContext<P extends EndpointPath> extends ServerDeps {
   memberId: number;
 }
 
-/**
- * A handler's reply: the envelope, or the envelope already written out (a kept copy); for an
- * endpoint the contract marks `text`, a plain-text reply with its status.
- */
+/** A handler's reply: the envelope, or the envelope already written out (a kept copy). */
 export type HandlerResult<P extends EndpointPath> = P extends EndpointPath
-  ? Endpoints[P] extends { text: true }
-    ? TextReply
-    : ApiResult<DataOf<P>> | JsonReply<ApiResult<DataOf<P>>>
+  ? ApiResult<DataOf<P>> | JsonReply<ApiResult<DataOf<P>>>
   : never;
 
 export type MemberHandler<P extends EndpointPath> = (
@@ -104,10 +98,9 @@ export function requireMember(session: Session): number {
  */
 export function registerArea<E>(app: FastifyInstance, deps: ServerDeps, handlers: Handlers<E>): void {
   for (const [path, handler] of Object.entries(handlers) as [LegacyPath, Handler<LegacyPath>][]) {
-    const spec: { method: 'GET' | 'POST'; text?: boolean; member?: boolean } = legacyEndpoints[path];
+    const spec: { method: 'GET' | 'POST'; member?: boolean } = legacyEndpoints[path];
     const send = (reply: FastifyReply, result: HandlerResult<EndpointPath> | undefined) => {
       if (result instanceof JsonReply) return reply.type(JSON_TYPE).send(result.bytes);
-      if (result instanceof TextReply) return reply.code(result.status).type(TEXT_TYPE).send(result.body);
       return result ?? ok();
     };
     if (isSessionless(handler)) {
@@ -161,9 +154,13 @@ declare const checkedReply: unique symbol;
  */
 export type Reply<E extends AnyEndpoint> = ApiResult<ReplyData<E>> & { readonly [checkedReply]: true };
 
-/** What a route's handler answers: its own success, a refusal, or the envelope already written out. */
-export type RouteResult<E extends AnyEndpoint> =
-  Reply<E> | ApiResult<never> | JsonReply<ApiResult<ReplyData<E>>>;
+/**
+ * What a route's handler answers: its own success, a refusal, or the envelope already written
+ * out; for an endpoint marked `text`, a plain-text reply with its status.
+ */
+export type RouteResult<E extends AnyEndpoint> = E extends { text: true }
+  ? TextReply
+  : Reply<E> | ApiResult<never> | JsonReply<ApiResult<ReplyData<E>>>;
 
 /** What the handler of a schema endpoint gets. */
 export interface RouteContext<E extends AnyEndpoint> extends ServerDeps {
@@ -233,12 +230,17 @@ export function registerRoutes(app: FastifyInstance, deps: ServerDeps, routes: r
             ? requireMember(session)
             : ((session.get('memberId') as number | undefined) ?? 0);
         const read = readParams(endpoint.params, flattenParams(request.query, request.body));
-        if (!read.ok) return fail(read.msg);
+        if (!read.ok) {
+          // A text reply's client takes any 200 body for the text: a refusal is an error status.
+          if (endpoint.text) return reply.code(400).type(TEXT_TYPE).send(read.msg);
+          return fail(read.msg);
+        }
         const base = { ...deps, input: read.input, log: request.log, request, reply, ok: replyOk as never };
         const result = await handler(
           (noSession ? base : { ...base, session, memberId }) as RouteContext<AnyEndpoint>,
         );
         if (result instanceof JsonReply) return reply.type(JSON_TYPE).send(result.bytes);
+        if (result instanceof TextReply) return reply.code(result.status).type(TEXT_TYPE).send(result.body);
         return result;
       },
     });

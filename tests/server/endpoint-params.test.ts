@@ -2,8 +2,9 @@ import Fastify from 'fastify';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_BASE_PATH, endpoints, type EndpointPath } from '../../src/contract/index';
-import { endpoint, PageParams, RecordId, Text } from '../../src/contract/schema';
+import { endpoint, PageParams, RecordId, Text, textEndpoint } from '../../src/contract/schema';
 import { registerRoutes, sessionlessRoute, type ServerDeps } from '../../src/server/area';
+import { TextReply } from '../../src/server/envelope';
 import { memberMaker, startTestServer, type CallParams, type TestMember, type TestServer } from './harness';
 
 /**
@@ -35,6 +36,9 @@ const refusals: Case[] = [
   ['/vlshop/tiezi/taTieziList.do', { memberId: '' }, '缺少参数会员ID'],
   ['/vlshop/shopMemberExtend/myCardRecord.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
   ['/vlshop/shopMemberExtend/myJifenRecord.do', { 'page.pageNo': '2.5' }, '参数页码不是有效的整数'],
+  ['/vlshop/goodsOrder/queryById.do', { id: '1.5' }, '参数订单ID不是有效的整数'],
+  ['/vlshop/goodsOrder/update.do', { id: '' }, '缺少参数订单ID'],
+  ['/vlshop/goodsOrder/list.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
 ];
 
 describe('form values refused by the schema', () => {
@@ -95,5 +99,38 @@ describe('the registration of schema endpoints', () => {
     handler.mockClear();
     expect(await get(query)).toEqual({ success: false, msg });
     expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('the registration of a text endpoint', () => {
+  const probe = textEndpoint({
+    path: '/probe.do',
+    method: 'GET',
+    timeout: null,
+    params: v.object({ id: RecordId('订单ID') }),
+    data: v.string(),
+  });
+  const app = Fastify();
+  registerRoutes(app, {} as ServerDeps, [
+    sessionlessRoute(
+      probe,
+      ({ input }) => new TextReply(input.id === 7 ? 'seven' : 'gone', input.id === 7 ? 200 : 404),
+    ),
+  ]);
+  afterAll(() => app.close());
+
+  // Its client takes any 200 body for the text, so nothing but the text itself may answer 200.
+  it.each([
+    ['id=7', 200, 'seven'],
+    ['id=8', 404, 'gone'],
+    ['id=x', 400, '参数订单ID不是有效的整数'],
+    ['', 400, '缺少参数订单ID'],
+  ])('answers %s with %i "%s" as plain text', async (query, status, body) => {
+    const res = await app.inject({ method: 'GET', url: `${API_BASE_PATH}/probe.do?${query}` });
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+      status,
+      'text/plain; charset=utf-8',
+      body,
+    ]);
   });
 });

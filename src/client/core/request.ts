@@ -9,7 +9,13 @@ import type {
   Params,
   ParamsOf,
 } from '@contract/index';
-import { checkData, type AnyEndpoint, type ReplyData, type SentParams } from '@contract/schema';
+import {
+  checkData,
+  type AnyEndpoint,
+  type ReplyData,
+  type SentParams,
+  type TextEndpoint,
+} from '@contract/schema';
 import { settings } from './settings';
 
 /**
@@ -123,10 +129,10 @@ export interface Send {
   <P extends LegacyPath>(path: P, params: ParamsOf<P>, options?: CallOptions): Promise<Outcome<DataOf<P>>>;
 }
 
-/** The variant for the one endpoint whose reply is plain text. */
-export type SendText = <P extends LegacyPath>(
-  path: P,
-  params: ParamsOf<P>,
+/** The variant for an endpoint whose reply is plain text: the body as it came, with its status. */
+export type SendText = <E extends TextEndpoint>(
+  endpoint: E,
+  params: SentParams<E>,
   options?: CallOptions,
 ) => Promise<TextOutcome>;
 
@@ -195,7 +201,7 @@ export function checkReply<E extends AnyEndpoint>(
   return { ok: true, result: { ...result, data: checked.value } };
 }
 
-export const sendText: SendText = (path, params, options) => sendRaw(rawFor(path, params, options));
+export const sendText: SendText = (endpoint, params, options) => sendRaw(rawFor(endpoint, params, options));
 
 /** True when the reply says the caller is not logged in. */
 export function isNotLoggedIn(result: ApiResult<unknown>): boolean {

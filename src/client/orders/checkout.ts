@@ -1,5 +1,6 @@
 import type { CheckoutCartLine, CheckoutRequest, CheckoutSummary, Money } from '@contract/index';
-import { ORDER_ROUTES, type OrderRouteKind } from '@contract/order-life';
+import type { OrderRouteKind } from '@contract/order-life';
+import { ORDER_ROUTES } from '@contract/orders';
 import { fenOf } from '../core/amounts';
 import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';

@@ -1,4 +1,5 @@
 import type { GiftOffer, OrderSubmission } from '@contract/index';
+import * as api from '@contract/orders';
 import { ref } from 'vue';
 import type { ClientContext } from '../core/context';
 import { tellRefusal } from '../core/refusal';
@@ -22,7 +23,7 @@ export function useGiftOffers(ctx: Pick<ClientContext, 'send' | 'host' | 'dialog
   const takeCardGift = ref(false);
 
   async function loadZhuceli() {
-    const outcome = await send('/vlshop/regshopPrize/checkRegGift.do', {});
+    const outcome = await send(api.regGiftStatus, {});
     if (!outcome.ok) return;
     const { result } = outcome;
     // A member not logged in is asked by the summary already.
@@ -32,13 +33,13 @@ export function useGiftOffers(ctx: Pick<ClientContext, 'send' | 'host' | 'dialog
   }
 
   async function checkJifenliData() {
-    const outcome = await send('/vlshop/commodity/checkjifenli.do', {});
+    const outcome = await send(api.pointsGiftOffer, {});
     if (outcome.ok && outcome.result.success && outcome.result.data?.jifenli)
       pointsGift.value = outcome.result.data.jifenli;
   }
 
   async function checkKapianliData() {
-    const outcome = await send('/vlshop/commodity/checkkapianli.do', {});
+    const outcome = await send(api.cardGiftOffer, {});
     if (outcome.ok && outcome.result.success && outcome.result.data?.kapianli)
       cardGift.value = outcome.result.data.kapianli;
   }

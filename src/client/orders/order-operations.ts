@@ -1,20 +1,11 @@
-import {
-  MEMBER_MOVE_ENDPOINTS,
-  canMove,
-  orderStatusOf,
-  type MovesBy,
-  type OrderLifeEndpoints,
-} from '@contract/order-life';
+import { MEMBER_MOVE_ENDPOINTS, canMove, orderStatusOf, type MovesBy } from '@contract/order-life';
 
 /** An operation that changes the order on the server, after the member confirms it. */
 export interface SendingOperation {
   label: string;
   /** The question of its confirm dialog (titled "提示"). */
   question: string;
-  endpoint: keyof Pick<
-    OrderLifeEndpoints,
-    '/vlshop/goodsOrder/update.do' | '/vlshop/goodsOrder/finish.do' | '/vlshop/goodsOrder/delete.do'
-  >;
+  endpoint: (typeof MEMBER_MOVE_ENDPOINTS)[MovesBy<'member'>];
   /** The toast once the server agreed, where the row going away does not say it all. */
   doneToast?: string;
 }

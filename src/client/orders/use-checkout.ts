@@ -1,4 +1,5 @@
 import type { CheckoutSummary, OrderSubmission } from '@contract/index';
+import * as api from '@contract/orders';
 import type { ScreenExtras } from '@phone/screens';
 import { computed, ref, shallowRef } from 'vue';
 import { useChosenAddress } from '../addresses/chosen-address';
@@ -64,7 +65,7 @@ export function useCheckout() {
   // ---- the summary ----------------------------------------------------------------------
 
   async function loadCaculate() {
-    const outcome = await send('/vlshop/goodsOrder/toCreate.do', request);
+    const outcome = await send(api.checkoutSummary, request);
     if (!outcome.ok) {
       if (outcome.failure.kind === 'timeout') dialogs.toast('链接超时!');
       return;

@@ -1,15 +1,16 @@
+import * as life from '../../contract/order-life';
 import {
   MEMBER_MOVE_ENDPOINTS,
-  ORDER_ROUTES,
   type MovesBy,
-  type OrderLifeEndpoints,
+  type OrderCreated,
   type OrderRouteKind,
 } from '../../contract/order-life';
-import type { OrderEndpoints, OrderRoute } from '../../contract/orders';
+import * as orders from '../../contract/orders';
+import { ORDER_ROUTES } from '../../contract/orders';
 import { moneyText } from '../amounts';
-import type { HandlerContext, Handlers } from '../area';
+import { route, type Route, type RouteContext } from '../area';
 import { ok } from '../envelope';
-import { lookupId, readPage, text } from '../params';
+import { pageRequest } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
 import { moveOrder } from './life';
@@ -19,75 +20,65 @@ import { memberOrderDetail, memberOrders, statusFilter } from './records';
 import { claimRegGiftAlone, regGiftStatus } from './reg-gift';
 import { orderRules } from './settings';
 
-const created = (order: PlacedOrder) =>
-  ok({ orderId: order.id, orderNo: order.orderNo, orderAmount: moneyText(order.payFen) });
+const placedReply = (order: PlacedOrder): OrderCreated => ({
+  orderId: order.id,
+  orderNo: order.orderNo,
+  orderAmount: moneyText(order.payFen),
+});
 
 /** The four keys that say what is ordered, as the summary and every order route take them. */
-const requestKeys = (params: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>['params']) => ({
-  goodsDatas: text(params, 'goodsDatas'),
-  cartIds: text(params, 'cartIds'),
-  seckillId: text(params, 'seckillId'),
-  exchangeCommodityId: text(params, 'exchangeCommodityId'),
+const requestKeys = (input: RouteContext<typeof orders.checkoutSummary>['input']) => ({
+  goodsDatas: input.goodsDatas,
+  cartIds: input.cartIds,
+  seckillId: input.seckillId,
+  exchangeCommodityId: input.exchangeCommodityId,
 });
 
 /** The summary of the order the confirmation screen is opened for. */
-async function summarizeOrder({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/goodsOrder/toCreate.do'>) {
-  return ok(await checkoutSummary(db, memberId, requestKeys(params), now()));
+async function summarizeOrder({ db, input, memberId, now, ok }: RouteContext<typeof orders.checkoutSummary>) {
+  return ok(await checkoutSummary(db, memberId, requestKeys(input), now()));
 }
 
-async function showRegGift({ db, memberId }: HandlerContext<'/vlshop/regshopPrize/checkRegGift.do'>) {
+async function showRegGift({ db, memberId, ok }: RouteContext<typeof orders.regGiftStatus>) {
   return ok(await regGiftStatus(db, memberId));
 }
 
-async function offerPointsGift({ db, memberId }: HandlerContext<'/vlshop/commodity/checkjifenli.do'>) {
+async function offerPointsGift({ db, memberId, ok }: RouteContext<typeof orders.pointsGiftOffer>) {
   const jifenli = await pointsGiftOffer(db, memberId, await orderRules(db));
   return ok(jifenli ? { jifenli } : {});
 }
 
-async function offerCardGift({ db, memberId }: HandlerContext<'/vlshop/commodity/checkkapianli.do'>) {
+async function offerCardGift({ db, memberId, ok }: RouteContext<typeof orders.cardGiftOffer>) {
   const kapianli = await cardGiftOffer(db, memberId, await orderRules(db));
   return ok(kapianli ? { kapianli } : {});
 }
 
 /**
- * The handler of an order route: the route says what kind of order it places. The four routes
- * take the same keys, so one handler type serves them all.
+ * The route of an order: it says what kind of order it places. The four routes take the same
+ * keys, so one handler serves them all.
  */
 function placeOn(kind: OrderRouteKind) {
-  return async ({ db, params: p, memberId, now }: HandlerContext<OrderRoute>) => {
-    const keys = {
-      ...requestKeys(p),
-      addressId: text(p, 'addressId'),
-      jiaji: text(p, 'jiaji'),
-      lingzhuceli: text(p, 'lingzhuceli'),
-      jifenliCommodityId: text(p, 'jifenliCommodityId'),
-      kapianliCommodityId: text(p, 'kapianliCommodityId'),
-    };
-    return created(await placeOrder(db, memberId, kind, keys, now()));
-  };
+  return route(ORDER_ROUTES[kind], async ({ db, input, memberId, now, ok }) =>
+    ok(placedReply(await placeOrder(db, memberId, kind, input, now()))),
+  );
 }
 
 /** The order confirmation: its summary, the gift offers and the four order routes. */
-export const orderHandlers: Handlers<OrderEndpoints> = {
-  '/vlshop/goodsOrder/toCreate.do': summarizeOrder,
-  '/vlshop/regshopPrize/checkRegGift.do': showRegGift,
-  '/vlshop/commodity/checkjifenli.do': offerPointsGift,
-  '/vlshop/commodity/checkkapianli.do': offerCardGift,
-  [ORDER_ROUTES.buy]: placeOn('buy'),
-  [ORDER_ROUTES.cart]: placeOn('cart'),
-  [ORDER_ROUTES.seckill]: placeOn('seckill'),
-  [ORDER_ROUTES.exchange]: placeOn('exchange'),
-};
+export const orderRoutes: Route[] = [
+  route(orders.checkoutSummary, summarizeOrder),
+  route(orders.regGiftStatus, showRegGift),
+  route(orders.pointsGiftOffer, offerPointsGift),
+  route(orders.cardGiftOffer, offerCardGift),
+  placeOn('buy'),
+  placeOn('cart'),
+  placeOn('seckill'),
+  placeOn('exchange'),
+];
 
 /** One page of the member's orders, newest first. */
-async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/list.do'>) {
-  const page = readPage(params, 20);
-  return ok({ page: await memberOrders(db, memberId, statusFilter(text(params, 'status')), page) });
+async function listOrders({ db, input, memberId, ok }: RouteContext<typeof life.orderList>) {
+  const page = pageRequest(input);
+  return ok({ page: await memberOrders(db, memberId, statusFilter(input.status), page) });
 }
 
 /**
@@ -95,31 +86,26 @@ async function listOrders({ db, params, memberId }: HandlerContext<'/vlshop/good
  * contract gives that move.
  */
 function memberMove(name: MovesBy<'member'>) {
-  return async ({ db, params, memberId, now }: HandlerContext<'/vlshop/goodsOrder/update.do'>) => {
-    await moveOrder(db, name, { id: lookupId(params, 'id', '订单ID'), memberId }, now());
+  return route(MEMBER_MOVE_ENDPOINTS[name], async ({ db, input, memberId, now }) => {
+    await moveOrder(db, name, { id: input.id, memberId }, now());
     return ok();
-  };
+  });
 }
 
-async function showOrder({ db, params, memberId }: HandlerContext<'/vlshop/goodsOrder/queryById.do'>) {
-  return ok(await memberOrderDetail(db, memberId, lookupId(params, 'id', '订单ID')));
+async function showOrder({ db, input, memberId, ok }: RouteContext<typeof life.orderDetail>) {
+  return ok(await memberOrderDetail(db, memberId, input.id));
 }
 
-async function claimRegGiftOrder({
-  db,
-  params,
-  memberId,
-  now,
-}: HandlerContext<'/vlshop/goodsOrder/lingRegGift.do'>) {
-  return created(await claimRegGiftAlone(db, memberId, text(params, 'addressId'), now()));
+async function claimRegGiftOrder({ db, input, memberId, now, ok }: RouteContext<typeof life.regGiftClaim>) {
+  return ok(placedReply(await claimRegGiftAlone(db, memberId, input.addressId, now())));
 }
 
 /** An order's life: the list, its operations, one order in full and the registration-gift claim. */
-export const orderLifeHandlers: Handlers<OrderLifeEndpoints> = {
-  '/vlshop/goodsOrder/list.do': listOrders,
-  [MEMBER_MOVE_ENDPOINTS.cancel]: memberMove('cancel'),
-  [MEMBER_MOVE_ENDPOINTS.receive]: memberMove('receive'),
-  [MEMBER_MOVE_ENDPOINTS.delete]: memberMove('delete'),
-  '/vlshop/goodsOrder/queryById.do': showOrder,
-  '/vlshop/goodsOrder/lingRegGift.do': claimRegGiftOrder,
-};
+export const orderLifeRoutes: Route[] = [
+  route(life.orderList, listOrders),
+  memberMove('cancel'),
+  memberMove('receive'),
+  memberMove('delete'),
+  route(life.orderDetail, showOrder),
+  route(life.regGiftClaim, claimRegGiftOrder),
+];

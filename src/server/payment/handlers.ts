@@ -1,7 +1,7 @@
-import type { PaymentEndpoints } from '../../contract/payment';
-import type { HandlerContext, Handlers } from '../area';
+import * as payment from '../../contract/payment';
+import { route, type Route, type RouteContext } from '../area';
 import { TextReply } from '../envelope';
-import { MAX_INTEGER, rawText } from '../params';
+import { MAX_INTEGER } from '../params';
 import type { Alipay } from './alipay';
 import type { PayableOrders } from './orders';
 
@@ -10,16 +10,16 @@ import type { PayableOrders } from './orders';
  * text. Its client hands any 200 body to the payment service, so every refusal is an error
  * status, never a 200. `alipay` is null while the shop has no Alipay account.
  */
-export function paymentHandlers(alipay: Alipay | null, orders: PayableOrders): Handlers<PaymentEndpoints> {
+export function paymentRoutes(alipay: Alipay | null, orders: PayableOrders): Route[] {
   async function orderString({
-    params,
+    input,
     memberId,
     reply,
     now,
-  }: HandlerContext<'/vlshop/orderPay/alipay_app.do'>) {
+  }: RouteContext<typeof payment.orderString>): Promise<TextReply> {
     reply.header('Cache-Control', 'no-store');
     if (!memberId) return new TextReply('未登录，请先登录', 401);
-    const orderId = rawText(params, 'orderId').trim();
+    const { orderId } = input;
     if (!/^\d{1,10}$/.test(orderId) || Number(orderId) > MAX_INTEGER)
       return new TextReply('订单编号无效', 400);
     if (!alipay) return new TextReply('支付宝支付暂未开通', 503);
@@ -39,5 +39,5 @@ export function paymentHandlers(alipay: Alipay | null, orders: PayableOrders): H
     );
   }
 
-  return { '/vlshop/orderPay/alipay_app.do': orderString };
+  return [route(payment.orderString, orderString)];
 }

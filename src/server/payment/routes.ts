@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { registerArea, type ServerDeps } from '../area';
+import { registerRoutes, type ServerDeps } from '../area';
 import { Alipay } from './alipay';
-import { paymentHandlers } from './handlers';
+import { paymentRoutes } from './handlers';
 import { registerNotifyRoute } from './notify';
 import { noPayableOrders, type PayableOrders } from './orders';
 import { registerSandboxRoutes, SandboxGateway, type NotifyPoster } from './sandbox';
@@ -30,7 +30,7 @@ export async function registerPayment(
     app.log.warn(`Alipay payment is off: ${resolved.missing.join(', ')} not set`);
   }
   const alipay = resolved.account ? new Alipay(resolved.account) : null;
-  registerArea(app, deps, paymentHandlers(alipay, orders));
+  registerRoutes(app, deps, paymentRoutes(alipay, orders));
   registerNotifyRoute(app, { alipay, orders, now: deps.now });
   if (resolved.account && resolved.sandbox && deps.config.mode !== 'production') {
     const gateway = new SandboxGateway({

@@ -11,6 +11,7 @@ import {
   type RawRequest,
 } from '../../../src/client/core/request';
 import { postList } from '../../../src/contract/club';
+import { checkoutSummary } from '../../../src/contract/orders';
 import { sentCount } from '../../../src/contract/schema';
 import { checkVersion } from '../../../src/contract/version';
 
@@ -157,6 +158,28 @@ describe('replies checked against the contract', () => {
   });
 
   const firstPage = { 'page.pageNo': 1, 'page.pageSize': 30 };
+  const checkoutKeys = { goodsDatas: '', cartIds: '1,2', seckillId: '', exchangeCommodityId: '' };
+  const cartLine = (id: number) => ({
+    id,
+    commodityName: '酒',
+    price: '19.90',
+    quantity: 1,
+    thumbnail: 'a.png',
+  });
+  const money = ['amount', 'payAmount', 'payAmount2', 'yunfeiDingjia', 'yunfeiHuomianXiaofeijin'];
+  const summary = (fields: object) => ({
+    totalQuantity: 2,
+    jiajifeiHuomianXiaofeijin: '200.00',
+    ...Object.fromEntries(money.map((key) => [key, '39.80'])),
+    ...fields,
+  });
+
+  it('takes a whole cart summary as it came', async () => {
+    const data = summary({ cartGoodsList: [cartLine(1), cartLine(2)] });
+    reply(data);
+    expect(await send(checkoutSummary, checkoutKeys)).toEqual({ ok: true, result: { success: true, data } });
+  });
+
   it.each([
     [
       'a record with a field of the wrong type',
@@ -169,6 +192,17 @@ describe('replies checked against the contract', () => {
       { page: { dataList: {}, pageSize: 30, totalCount: 0 } },
     ],
     ['no data', () => send(postList, firstPage), undefined],
+    // The order covers every cart line sent: a summary showing only some would mislead.
+    [
+      'a cart summary with one line that does not fit',
+      () => send(checkoutSummary, checkoutKeys),
+      summary({ cartGoodsList: [cartLine(1), { ...cartLine(2), price: null }] }),
+    ],
+    [
+      'an amount not written with two decimals',
+      () => send(checkoutSummary, checkoutKeys),
+      summary({ payAmount: '19.9' }),
+    ],
   ])('takes %s as a failed call', async (_name, call, data) => {
     reply(data);
     expect(await call()).toEqual({ ok: false, failure: { kind: 'parsererror' } });

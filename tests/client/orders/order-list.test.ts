@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../../src/contract/index';
 import type { GoodsOrder, OrderStatusCode } from '../../../src/contract/order-life';
 import OrderListScreen from '../../../src/client/orders/OrderListScreen.vue';
-import type { Send, Target } from '../../../src/client/core/request';
+import { pathOf, type Send, type Target } from '../../../src/client/core/request';
 import {
   failReply,
   mountScreen,
@@ -229,7 +229,7 @@ describe('order list: tabs', () => {
     let lists = 0;
     const send = (async (path: Target, params: object) => {
       const reply = b.sendAny(path, params);
-      if (path === LIST && ++lists === 2) await held;
+      if (pathOf(path) === LIST && ++lists === 2) await held;
       return reply;
     }) as Send;
     Object.defineProperty(b, 'send', { value: send });
