@@ -1,25 +1,8 @@
 import type { EndpointSpec, PagedList } from './envelope';
-import type { Money } from './money';
+import type { CartItem } from './record-schemas';
 import type { Id } from './records';
 
-/** One line of the member's cart as the list reply carries it; the client never builds one. */
-export interface CartItem {
-  /** The cart line's id: sent to update and delete, joined into `cartIds` at checkout. */
-  id: Id;
-  commodityId: Id;
-  /** May hold markup from the shop. */
-  commodityName: string;
-  /** May hold markup from the shop. */
-  spec?: string;
-  /** Unit price; shown as received. */
-  price: Money;
-  /** Units in the cart, 1 or more. */
-  quantity: number | string;
-  /** Units in stock: the stepper's upper bound. Missing, not a number or 0 or less is sold out. */
-  inventory?: number | string | null;
-  /** Image path relative to the image root. */
-  thumbnail: string;
-}
+export type { CartItem } from './record-schemas';
 
 /** Replies that carry nothing but `success` and `msg`. */
 type NoData = Record<string, never>;
