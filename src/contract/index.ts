@@ -1,8 +1,8 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
-import type { CartEndpoints } from './cart';
-import type { CatalogueEndpoints } from './catalogue';
+import { cartEndpoints, type CartEndpoints } from './cart';
+import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import type { ClubCardEndpoints } from './club-cards';
 import type { OrderEndpoints } from './orders';
 import type { OrderLifeEndpoints } from './order-life';
@@ -57,6 +57,8 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(clubEndpoints),
   .../* @__PURE__ */ byPath(inviteEndpoints),
   .../* @__PURE__ */ byPath(versionEndpoints),
+  .../* @__PURE__ */ byPath(catalogueEndpoints),
+  .../* @__PURE__ */ byPath(cartEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

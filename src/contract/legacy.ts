@@ -1,10 +1,7 @@
-import { cartEndpoints } from './cart';
-import { catalogueEndpoints } from './catalogue';
 import { clubCardEndpoints } from './club-cards';
 import { orderEndpoints } from './orders';
 import { orderLifeEndpoints } from './order-life';
 import { paymentEndpoints } from './payment';
-import { shopEndpoints } from './shop';
 
 /**
  * The endpoints still declared as an interface plus a spec record, keyed by path: the client
@@ -13,9 +10,6 @@ import { shopEndpoints } from './shop';
  * therefore imports no area of schema endpoints.
  */
 export const legacyEndpoints = {
-  ...shopEndpoints,
-  ...catalogueEndpoints,
-  ...cartEndpoints,
   ...orderEndpoints,
   ...paymentEndpoints,
   ...orderLifeEndpoints,

@@ -9,8 +9,8 @@ import { accountRoutes, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
 import { addressRoutes } from './addresses/handlers';
 import { registerArea, registerRoutes, type ServerDeps } from './area';
-import { cartHandlers } from './cart/handlers';
-import { catalogueHandlers } from './catalogue/handlers';
+import { cartRoutes } from './cart/handlers';
+import { catalogueRoutes } from './catalogue/handlers';
 import { clubRoutes } from './club/handlers';
 import { clubCardHandlers } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
@@ -28,7 +28,7 @@ import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { orderHandlers, orderLifeHandlers } from './orders/handlers';
 import { payableOrders } from './orders/payable';
-import { shopFrontRoutes, shopHandlers } from './shop/handlers';
+import { shopFrontRoutes } from './shop/handlers';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -72,10 +72,9 @@ class OneLinePerRequest extends LogController {
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerRoutes(app, deps, shopFrontRoutes),
-  (app, deps) => registerArea(app, deps, shopHandlers),
-  (app, deps) => registerArea(app, deps, catalogueHandlers),
+  (app, deps) => registerRoutes(app, deps, catalogueRoutes),
   (app, deps) => registerRoutes(app, deps, accountRoutes),
-  (app, deps) => registerArea(app, deps, cartHandlers),
+  (app, deps) => registerRoutes(app, deps, cartRoutes),
   (app, deps) => registerRoutes(app, deps, addressRoutes),
   (app, deps) => registerArea(app, deps, orderHandlers),
   (app, deps) => registerArea(app, deps, orderLifeHandlers),

@@ -1,7 +1,6 @@
-import type { CatalogueEndpoints } from '../../contract/catalogue';
-import type { HandlerContext, Handlers } from '../area';
-import { ok } from '../envelope';
-import { lookupId } from '../params';
+import { cartSave, commodityDetail, seckillGoods } from '../../contract/catalogue';
+import { route, type Route, type RouteContext } from '../area';
+import { ok as done } from '../envelope';
 import { moneyText } from '../amounts';
 import { freeDeliveryThreshold } from '../shop/settings';
 import { addToCart } from '../cart/lines';
@@ -9,8 +8,8 @@ import { saleableCommodity, toCommodity } from './commodities';
 import { flashSaleOffer } from './seckill';
 
 /** One commodity on sale, with the free-delivery threshold. */
-async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/queryById.do'>) {
-  const row = await saleableCommodity(db, lookupId(params, 'id', '商品ID'));
+async function showCommodity({ db, input, ok }: RouteContext<typeof commodityDetail>) {
+  const row = await saleableCommodity(db, input.id);
   return ok({
     commodity: toCommodity(row),
     yunfeiHuomianXiaofeijin: moneyText(await freeDeliveryThreshold(db)),
@@ -18,20 +17,20 @@ async function showCommodity({ db, params }: HandlerContext<'/vlshop/commodity/q
 }
 
 /** One more unit of the commodity in the member's cart. */
-async function addCommodityToCart({ db, params, memberId, now }: HandlerContext<'/vlshop/cart/save.do'>) {
-  await addToCart(db, memberId, lookupId(params, 'commodityId', '商品ID'), now());
-  return ok();
+async function addCommodityToCart({ db, input, memberId, now }: RouteContext<typeof cartSave>) {
+  await addToCart(db, memberId, input.commodityId, now());
+  return done();
 }
 
 /** Today's flash sale as it stands at this moment. */
-async function showFlashSale({ db, now }: HandlerContext<'/vlshop/activitySeckill/querySeckillGoods.do'>) {
+async function showFlashSale({ db, now, ok }: RouteContext<typeof seckillGoods>) {
   const [sale, threshold] = await Promise.all([flashSaleOffer(db, now()), freeDeliveryThreshold(db)]);
   return ok({ ...sale, yunfeiHuomianXiaofeijin: moneyText(threshold) });
 }
 
 /** Goods detail, add to cart and the flash sale. */
-export const catalogueHandlers: Handlers<CatalogueEndpoints> = {
-  '/vlshop/commodity/queryById.do': showCommodity,
-  '/vlshop/cart/save.do': addCommodityToCart,
-  '/vlshop/activitySeckill/querySeckillGoods.do': showFlashSale,
-};
+export const catalogueRoutes: Route[] = [
+  route(commodityDetail, showCommodity),
+  route(cartSave, addCommodityToCart),
+  route(seckillGoods, showFlashSale),
+];
