@@ -33,6 +33,10 @@ const refusals: Case[] = [
   ['/vlshop/memberAddress/setdefault.do', { id: '2147483648' }, '参数地址ID有误'],
   ['/vlshop/tieziComment/save.do', { tieziId: '1.5', content: '好' }, '参数帖子ID不是有效的整数'],
   ['/vlshop/tiezi/taTieziList.do', { memberId: '' }, '缺少参数会员ID'],
+  ['/vlshop/commodity/list.do', { sort: 'cheap' }, '参数排序方式有误'],
+  ['/vlshop/commodity/queryById.do', { id: '1.5' }, '参数商品ID不是有效的整数'],
+  ['/vlshop/cart/update.do', { id: '3', quantity: 'two' }, '参数购买数量不是有效的整数'],
+  ['/vlshop/cart/list.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
 ];
 
 describe('form values refused by the schema', () => {
