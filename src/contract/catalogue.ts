@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { MoneyData } from './money';
 import { CommoditySchema } from './record-schemas';
-import { endpoint, IdData, LookupId, NoData, NoParams, type EndpointTypes } from './schema';
+import { endpoint, IdData, LookupId, NoData, NoParams, Page, PageParams, type EndpointTypes } from './schema';
 
 /** The flash-sale activity as the flash-sale reply carries it. */
 const SeckillActivData = v.object({
@@ -78,6 +78,18 @@ export const seckillGoods = endpoint({
   data: SeckillGoodsDataSchema,
 });
 
-/** Goods detail, add to cart and the flash sale. */
-export const catalogueEndpoints = { commodityDetail, cartSave, seckillGoods };
+/** The goods priced in points, with the free-delivery threshold. */
+export const pointsGoodsList = endpoint({
+  path: '/vlshop/commodity/jifenlist.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object(PageParams(20)),
+  data: v.object({
+    page: Page(CommoditySchema),
+    yunfeiHuomianXiaofeijin: v.optional(v.nullable(MoneyData)),
+  }),
+});
+
+/** Goods detail, add to cart, the flash sale and the points goods. */
+export const catalogueEndpoints = { commodityDetail, cartSave, seckillGoods, pointsGoodsList };
 export type CatalogueEndpoints = EndpointTypes<typeof catalogueEndpoints>;

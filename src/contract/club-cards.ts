@@ -1,6 +1,4 @@
-import type { Money } from './money';
 import type { EndpointSpec, PagedList } from './envelope';
-import type { Commodity } from './records';
 
 /** The card series, in the order every screen shows them; each has the cards 1 to 9. */
 export const CARD_SERIES_CODES = ['sorel', 'kamen', 'virel'] as const;
@@ -33,7 +31,7 @@ export interface IncomeRecord {
 type NoParams = Record<string, never>;
 type PageParams = { 'page.pageNo': number; 'page.pageSize': number };
 
-/** The club's cards and points: holdings, histories, gifts, the series exchange and the points goods. */
+/** The club's cards and points: holdings, histories, gifts and the series exchange. */
 export interface ClubCardEndpoints {
   '/vlshop/shopMemberExtend/myCardList.do': { params: NoParams; data: { myCardList?: CardHolding[] } };
   '/vlshop/shopMemberExtend/myCardRecord.do': {
@@ -57,11 +55,6 @@ export interface ClubCardEndpoints {
     params: { target: string; num: number };
     data: Record<string, never>;
   };
-  /** The goods priced in points, with the free-delivery threshold. */
-  '/vlshop/commodity/jifenlist.do': {
-    params: PageParams;
-    data: { page?: PagedList<Commodity>; yunfeiHuomianXiaofeijin?: Money | null };
-  };
 }
 
 export const clubCardEndpoints: Record<keyof ClubCardEndpoints, EndpointSpec> = {
@@ -71,5 +64,4 @@ export const clubCardEndpoints: Record<keyof ClubCardEndpoints, EndpointSpec> = 
   '/vlshop/commodityExchange/save.do': { method: 'POST', timeout: 10000, member: true },
   '/vlshop/shopMemberExtend/myJifenRecord.do': { method: 'POST', timeout: 10000, member: true },
   '/vlshop/shopMemberExtend/giveBonusPoints.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/commodity/jifenlist.do': { method: 'POST', timeout: 20000 },
 };

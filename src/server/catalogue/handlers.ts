@@ -1,9 +1,12 @@
-import { cartSave, commodityDetail, seckillGoods } from '../../contract/catalogue';
+import { cartSave, commodityDetail, pointsGoodsList, seckillGoods } from '../../contract/catalogue';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { moneyText } from '../amounts';
 import { freeDeliveryThreshold } from '../shop/settings';
 import { addToCart } from '../cart/lines';
+import { pointsGoods } from '../club-cards/records';
+import { orderRules } from '../orders/settings';
+import { pageRequest } from '../params';
 import { saleableCommodity, toCommodity } from './commodities';
 import { flashSaleOffer } from './seckill';
 
@@ -28,9 +31,16 @@ async function showFlashSale({ db, now, ok }: RouteContext<typeof seckillGoods>)
   return ok({ ...sale, yunfeiHuomianXiaofeijin: moneyText(threshold) });
 }
 
-/** Goods detail, add to cart and the flash sale. */
+/** The goods priced in points, with the free-delivery threshold. */
+async function listPointsGoods({ db, input, ok }: RouteContext<typeof pointsGoodsList>) {
+  const [page, rules] = await Promise.all([pointsGoods(db, pageRequest(input)), orderRules(db)]);
+  return ok({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
+}
+
+/** Goods detail, add to cart, the flash sale and the points goods. */
 export const catalogueRoutes: Route[] = [
   route(commodityDetail, showCommodity),
   route(cartSave, addCommodityToCart),
   route(seckillGoods, showFlashSale),
+  route(pointsGoodsList, listPointsGoods),
 ];

@@ -1,12 +1,10 @@
 import type { ClubCardEndpoints } from '../../contract/club-cards';
-import { moneyText } from '../amounts';
 import type { HandlerContext, Handlers } from '../area';
 import { ok } from '../envelope';
-import { orderRules } from '../orders/settings';
 import { rawText, readPage, text } from '../params';
 import { exchangeSeries } from './exchange';
 import { giveCards, givePoints } from './gifts';
-import { cardHistory, cardList, pointsGoods, pointsHistory } from './records';
+import { cardHistory, cardList, pointsHistory } from './records';
 
 async function listCards({ db, memberId }: HandlerContext<'/vlshop/shopMemberExtend/myCardList.do'>) {
   return ok({ myCardList: await cardList(db, memberId) });
@@ -68,11 +66,6 @@ async function givePointsTo({
   return ok();
 }
 
-async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity/jifenlist.do'>) {
-  const [page, rules] = await Promise.all([pointsGoods(db, readPage(params, 20)), orderRules(db)]);
-  return ok({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
-}
-
 /** The club's cards and points. */
 export const clubCardHandlers: Handlers<ClubCardEndpoints> = {
   '/vlshop/shopMemberExtend/myCardList.do': listCards,
@@ -81,5 +74,4 @@ export const clubCardHandlers: Handlers<ClubCardEndpoints> = {
   '/vlshop/commodityExchange/save.do': exchangeCards,
   '/vlshop/shopMemberExtend/myJifenRecord.do': listPointsRecords,
   '/vlshop/shopMemberExtend/giveBonusPoints.do': givePointsTo,
-  '/vlshop/commodity/jifenlist.do': listPointsGoods,
 };
