@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { MoneyData } from './money';
-import { CommoditySchema } from './record-schemas';
+import { ShownCommoditySchema } from './record-schemas';
 import { endpoint, IdData, LookupId, NoData, NoParams, Page, PageParams, type EndpointTypes } from './schema';
 
 /** The flash-sale activity as the flash-sale reply carries it. */
@@ -8,7 +8,7 @@ const SeckillActivData = v.object({
   /** The activity id the order screen receives as `seckillId`. */
   id: IdData,
   /** The shop's normal price; may be missing or "0.00". */
-  originalPrice: v.optional(MoneyData),
+  originalPrice: v.optional(v.union([MoneyData, v.number()])),
 });
 export type SeckillActiv = v.InferOutput<typeof SeckillActivData>;
 
@@ -35,7 +35,7 @@ export const STOP_SALE = {
 /** The flash-sale reply's `data`. */
 const SeckillGoodsDataSchema = v.object({
   /** The commodity on sale; `price` is the activity price, `inventory` the activity's stock. */
-  commodity: v.optional(CommoditySchema),
+  commodity: v.optional(ShownCommoditySchema),
   seckillActiv: v.optional(SeckillActivData),
   /** Present when the activity does not sell now. */
   stopSaleNote: v.optional(StopSaleNoteData),
@@ -56,7 +56,11 @@ export const commodityDetail = endpoint({
   method: 'GET',
   timeout: 10000,
   params: v.object({ id: commodityId }),
-  data: v.object({ commodity: CommoditySchema, yunfeiHuomianXiaofeijin: MoneyData }),
+  data: v.object({
+    commodity: ShownCommoditySchema,
+    /** Always sent; without it the screen keeps the threshold it shows. */
+    yunfeiHuomianXiaofeijin: v.optional(MoneyData),
+  }),
 });
 
 /** Adds one unit of the commodity to the member's cart line of it. */
@@ -85,7 +89,7 @@ export const pointsGoodsList = endpoint({
   timeout: 20000,
   params: v.object(PageParams(20)),
   data: v.object({
-    page: Page(CommoditySchema),
+    page: Page(ShownCommoditySchema),
     yunfeiHuomianXiaofeijin: v.optional(v.nullable(MoneyData)),
   }),
 });

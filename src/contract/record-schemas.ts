@@ -86,6 +86,20 @@ export const CommoditySchema = v.object({
 });
 export type Commodity = v.InferOutput<typeof CommoditySchema>;
 
+/**
+ * A commodity as the goods screens take one: the server always sends every field of
+ * `CommoditySchema`, but a record without its id, price, picture or stock is still shown (no
+ * price, no picture, sold out) rather than dropped.
+ */
+export const ShownCommoditySchema = v.object({
+  ...CommoditySchema.entries,
+  id: v.optional(IdData),
+  price: v.optional(MoneyData),
+  thumbnail: v.optional(v.string()),
+  inventory: v.optional(v.number()),
+});
+export type ShownCommodity = v.InferOutput<typeof ShownCommoditySchema>;
+
 /** One line of the member's cart as the list reply carries it; the client never builds one. */
 export const CartItemSchema = v.object({
   /** The cart line's id: sent to update and delete, joined into `cartIds` at checkout. */

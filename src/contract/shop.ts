@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { BannerData, CommoditySchema } from './record-schemas';
+import { BannerData, ShownCommoditySchema } from './record-schemas';
 import { endpoint, List, NoParams, Page, PageParams, Text, type EndpointTypes } from './schema';
 
 /**
@@ -55,7 +55,7 @@ export const commodityList = endpoint({
       v.check((keyword) => [...keyword].length <= COMMODITY_KEYWORD_MAX, LIST_MSG.longKeyword),
     ),
   }),
-  data: v.object({ page: Page(CommoditySchema), priceLabel: v.optional(v.string()) }),
+  data: v.object({ page: Page(ShownCommoditySchema), priceLabel: v.optional(v.string()) }),
 });
 
 export const shopFrontEndpoints = { shopNotices, bannerList, commodityList };

@@ -1,4 +1,4 @@
-import type { Commodity } from '@contract/records';
+import type { ShownCommodity as Commodity } from '@contract/record-schemas';
 import type { SentParams } from '@contract/schema';
 import { commodityList, type CommoditySort } from '@contract/shop';
 import { ref } from 'vue';
