@@ -94,7 +94,13 @@ describe('the club’s screens at the phone’s width', () => {
     const name = '贵州茅台 飞天 53度 500ml 酱香型白酒 礼盒装';
     reply('/vlshop/commodity/jifenlist.do', {
       success: true,
-      data: { page: { dataList: [1, 2, 3].map((id) => ({ id, name, thumbnail: '', pointPrice: 100 })) } },
+      data: {
+        page: {
+          dataList: [1, 2, 3].map((id) => ({ id, name, thumbnail: '', pointPrice: 100 })),
+          pageSize: 20,
+          totalCount: 3,
+        },
+      },
     });
     await openWindow(page, 'myPoints.html', { jifen: '150' });
     const points = await windowFrame(page, 'myPoints.html');

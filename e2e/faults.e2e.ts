@@ -198,7 +198,10 @@ describe('home screen against faulty replies', () => {
     await expect.poll(() => home.locator('.home__banner .van-swipe-item').count()).toBeGreaterThan(0);
 
     await phone.fault('/vlshop/commodity/list.do', {
-      json: { success: true, data: { page: { dataList: [{ id: 901, name: '待定价商品' }] } } },
+      json: {
+        success: true,
+        data: { page: { dataList: [{ id: 901, name: '待定价商品' }], pageSize: 8, totalCount: 1 } },
+      },
     });
     await home.getByRole('button', { name: '商城首页' }).click();
     await expect.poll(() => home.getByTestId('shortcuts').isVisible()).toBe(true);

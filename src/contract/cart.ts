@@ -1,44 +1,40 @@
-import type { EndpointSpec, PagedList } from './envelope';
-import type { Money } from './money';
-import type { Id } from './records';
+import * as v from 'valibot';
+import { CartItemSchema } from './record-schemas';
+import { endpoint, Int, NoData, Page, PageParams, RecordId, Text, type EndpointTypes } from './schema';
 
-/** One line of the member's cart as the list reply carries it; the client never builds one. */
-export interface CartItem {
-  /** The cart line's id: sent to update and delete, joined into `cartIds` at checkout. */
-  id: Id;
-  commodityId: Id;
-  /** May hold markup from the shop. */
-  commodityName: string;
-  /** May hold markup from the shop. */
-  spec?: string;
-  /** Unit price; shown as received. */
-  price: Money;
-  /** Units in the cart, 1 or more. */
-  quantity: number | string;
-  /** Units in stock: the stepper's upper bound. Missing, not a number or 0 or less is sold out. */
-  inventory?: number | string | null;
-  /** Image path relative to the image root. */
-  thumbnail: string;
-}
-
-/** Replies that carry nothing but `success` and `msg`. */
-type NoData = Record<string, never>;
+export type { CartItem } from './record-schemas';
 
 /** The cart screen's calls; every one needs a logged-in member and touches only their lines. */
-export interface CartEndpoints {
-  /** The member's lines in display order; the client asks for page 1 of 50 only. */
-  '/vlshop/cart/list.do': {
-    params: { 'page.pageNo': number; 'page.pageSize': number };
-    data: { page: PagedList<CartItem> };
-  };
-  /** Sets a line's quantity (1 up to the commodity's stock). */
-  '/vlshop/cart/update.do': { params: { id: Id; quantity: number }; data: NoData };
-  /** Removes lines: `id` is one line id or several joined by ",". */
-  '/vlshop/cart/delete.do': { params: { id: string }; data: NoData };
-}
 
-export const cartEndpoints: Record<keyof CartEndpoints, EndpointSpec> = {
-  '/vlshop/cart/list.do': { method: 'POST', timeout: 20000, member: true },
-  '/vlshop/cart/update.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/cart/delete.do': { method: 'POST', timeout: 10000, member: true },
-};
+/** The member's lines in display order; the client asks for page 1 of 50 only. */
+export const cartList = endpoint({
+  path: '/vlshop/cart/list.do',
+  method: 'POST',
+  timeout: 20000,
+  member: true,
+  params: v.object(PageParams(50)),
+  data: v.object({ page: Page(CartItemSchema) }),
+});
+
+/** Sets a line's quantity (1 up to the commodity's stock). */
+export const cartUpdate = endpoint({
+  path: '/vlshop/cart/update.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ id: RecordId('购物车ID'), quantity: Int('购买数量') }),
+  data: NoData,
+});
+
+/** Removes lines: `id` is one line id or several joined by ",". */
+export const cartDelete = endpoint({
+  path: '/vlshop/cart/delete.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ id: Text() }),
+  data: NoData,
+});
+
+export const cartEndpoints = { cartList, cartUpdate, cartDelete };
+export type CartEndpoints = EndpointTypes<typeof cartEndpoints>;

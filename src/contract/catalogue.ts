@@ -1,21 +1,24 @@
-import type { EndpointSpec } from './envelope';
-import type { Money } from './money';
-import type { Commodity, Id } from './records';
+import * as v from 'valibot';
+import { MoneyData } from './money';
+import { ShownCommoditySchema } from './record-schemas';
+import { endpoint, IdData, LookupId, NoData, NoParams, Page, PageParams, type EndpointTypes } from './schema';
 
 /** The flash-sale activity as the flash-sale reply carries it. */
-export interface SeckillActiv {
+const SeckillActivData = v.object({
   /** The activity id the order screen receives as `seckillId`. */
-  id: Id;
+  id: IdData,
   /** The shop's normal price; may be missing or "0.00". */
-  originalPrice?: Money;
-}
+  originalPrice: v.optional(v.union([MoneyData, v.number()])),
+});
+export type SeckillActiv = v.InferOutput<typeof SeckillActivData>;
 
 /** Why the flash sale does not sell right now. */
-export interface StopSaleNote {
+const StopSaleNoteData = v.object({
   /** 0 (or "0"): announced, not started yet; any other code: no sale, `msg` says why. */
-  code: number | string;
-  msg?: string;
-}
+  code: v.union([v.number(), v.string()]),
+  msg: v.optional(v.string()),
+});
+export type StopSaleNote = v.InferOutput<typeof StopSaleNoteData>;
 
 /** Codes of `StopSaleNote` the server sends. */
 export const STOP_SALE = {
@@ -30,37 +33,67 @@ export const STOP_SALE = {
 } as const;
 
 /** The flash-sale reply's `data`. */
-export interface SeckillGoodsData {
+const SeckillGoodsDataSchema = v.object({
   /** The commodity on sale; `price` is the activity price, `inventory` the activity's stock. */
-  commodity?: Commodity;
-  seckillActiv?: SeckillActiv;
+  commodity: v.optional(ShownCommoditySchema),
+  seckillActiv: v.optional(SeckillActivData),
   /** Present when the activity does not sell now. */
-  stopSaleNote?: StopSaleNote;
+  stopSaleNote: v.optional(StopSaleNoteData),
   /** Milliseconds from the server's present moment to the start of the sale (negative once past). */
-  startTimeDiff: number;
+  startTimeDiff: v.number(),
   /** Milliseconds from the server's present moment to the end of the sale (negative once past). */
-  endTimeDiff: number;
+  endTimeDiff: v.number(),
   /** The free-delivery threshold. */
-  yunfeiHuomianXiaofeijin?: Money;
-}
+  yunfeiHuomianXiaofeijin: v.optional(MoneyData),
+});
+export type SeckillGoodsData = v.InferOutput<typeof SeckillGoodsDataSchema>;
 
-/** Goods detail, add to cart and the flash sale. */
-export interface CatalogueEndpoints {
-  '/vlshop/commodity/queryById.do': {
-    params: { id: Id };
-    data: {
-      commodity: Commodity;
-      /** The order amount from which delivery costs nothing. */
-      yunfeiHuomianXiaofeijin: Money;
-    };
-  };
-  /** Adds one unit of the commodity to the member's cart line of it. */
-  '/vlshop/cart/save.do': { params: { commodityId: Id }; data: Record<string, never> };
-  '/vlshop/activitySeckill/querySeckillGoods.do': { params: Record<string, never>; data: SeckillGoodsData };
-}
+const commodityId = LookupId('商品ID');
 
-export const catalogueEndpoints: Record<keyof CatalogueEndpoints, EndpointSpec> = {
-  '/vlshop/commodity/queryById.do': { method: 'GET', timeout: 10000 },
-  '/vlshop/cart/save.do': { method: 'POST', timeout: 10000, member: true },
-  '/vlshop/activitySeckill/querySeckillGoods.do': { method: 'GET', timeout: 10000 },
-};
+/** One commodity on sale, with the order amount from which delivery costs nothing. */
+export const commodityDetail = endpoint({
+  path: '/vlshop/commodity/queryById.do',
+  method: 'GET',
+  timeout: 10000,
+  params: v.object({ id: commodityId }),
+  data: v.object({
+    commodity: ShownCommoditySchema,
+    /** Always sent; without it the screen keeps the threshold it shows. */
+    yunfeiHuomianXiaofeijin: v.optional(MoneyData),
+  }),
+});
+
+/** Adds one unit of the commodity to the member's cart line of it. */
+export const cartSave = endpoint({
+  path: '/vlshop/cart/save.do',
+  method: 'POST',
+  timeout: 10000,
+  member: true,
+  params: v.object({ commodityId }),
+  data: NoData,
+});
+
+/** Today's flash sale as it stands at the server's present moment. */
+export const seckillGoods = endpoint({
+  path: '/vlshop/activitySeckill/querySeckillGoods.do',
+  method: 'GET',
+  timeout: 10000,
+  params: NoParams,
+  data: SeckillGoodsDataSchema,
+});
+
+/** The goods priced in points, with the free-delivery threshold. */
+export const pointsGoodsList = endpoint({
+  path: '/vlshop/commodity/jifenlist.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object(PageParams(20)),
+  data: v.object({
+    page: Page(ShownCommoditySchema),
+    yunfeiHuomianXiaofeijin: v.optional(v.nullable(MoneyData)),
+  }),
+});
+
+/** Goods detail, add to cart, the flash sale and the points goods. */
+export const catalogueEndpoints = { commodityDetail, cartSave, seckillGoods, pointsGoodsList };
+export type CatalogueEndpoints = EndpointTypes<typeof catalogueEndpoints>;

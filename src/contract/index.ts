@@ -1,15 +1,14 @@
 import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
-import type { CartEndpoints } from './cart';
-import type { CatalogueEndpoints } from './catalogue';
+import { cartEndpoints, type CartEndpoints } from './cart';
+import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { cardEndpoints, type CardEndpoints } from './club-cards';
 import { orderEndpoints, type OrderEndpoints } from './orders';
 import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
-import type { PointsGoodsEndpoints } from './points-goods';
 import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
 import { shopFrontEndpoints, type ShopEndpoints } from './shop';
@@ -42,8 +41,7 @@ export interface Endpoints
     ClubEndpoints,
     InviteEndpoints,
     VersionEndpoints,
-    CardEndpoints,
-    PointsGoodsEndpoints {}
+    CardEndpoints {}
 
 export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
@@ -63,6 +61,8 @@ export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(orderLifeEndpoints),
   .../* @__PURE__ */ byPath(paymentEndpoints),
   .../* @__PURE__ */ byPath(orderEndpoints),
+  .../* @__PURE__ */ byPath(catalogueEndpoints),
+  .../* @__PURE__ */ byPath(cartEndpoints),
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 

@@ -1,18 +1,8 @@
-import { cartEndpoints } from './cart';
-import { catalogueEndpoints } from './catalogue';
-import { pointsGoodsEndpoints } from './points-goods';
-import { shopEndpoints } from './shop';
-
 /**
  * The endpoints still declared as an interface plus a spec record, keyed by path: the client
  * calls them by path. Every other endpoint is one schema object (schema.ts) that a screen calls
  * by that object, so that a window carries only the schemas of the calls it makes; this module
  * therefore imports no area of schema endpoints.
  */
-export const legacyEndpoints = {
-  ...shopEndpoints,
-  ...catalogueEndpoints,
-  ...cartEndpoints,
-  ...pointsGoodsEndpoints,
-};
+export const legacyEndpoints = {};
 export type LegacyPath = keyof typeof legacyEndpoints;

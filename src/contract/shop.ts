@@ -1,8 +1,6 @@
 import * as v from 'valibot';
-import type { EndpointSpec, PagedList } from './envelope';
-import { BannerData } from './record-schemas';
-import type { Commodity } from './records';
-import { endpoint, List, NoParams, Page, type EndpointTypes } from './schema';
+import { BannerData, ShownCommoditySchema } from './record-schemas';
+import { endpoint, List, NoParams, Page, PageParams, Text, type EndpointTypes } from './schema';
 
 /**
  * The orders of the commodity list: "" (or absent) the shop's own, "sales" by units sold (most
@@ -32,23 +30,35 @@ export const bannerList = endpoint({
   data: v.object({ page: Page(BannerData) }),
 });
 
-export const shopFrontEndpoints = { shopNotices, bannerList };
+const LIST_MSG = {
+  badSort: '参数排序方式有误',
+  longKeyword: `搜索内容不能超过${COMMODITY_KEYWORD_MAX}个字`,
+} as const;
+
+/**
+ * A page of the goods on sale in the order asked for, found by name if asked, with the shop's
+ * price label.
+ */
+export const commodityList = endpoint({
+  path: '/vlshop/commodity/list.do',
+  method: 'POST',
+  timeout: 20000,
+  params: v.object({
+    ...PageParams(20),
+    sort: v.pipe(Text(), v.picklist(COMMODITY_SORTS, LIST_MSG.badSort)) as v.GenericSchema<
+      CommoditySort | undefined,
+      CommoditySort
+    >,
+    /** Goods whose name holds this text (any case); empty or absent: every commodity on sale. */
+    keyword: v.pipe(
+      Text(),
+      v.check((keyword) => [...keyword].length <= COMMODITY_KEYWORD_MAX, LIST_MSG.longKeyword),
+    ),
+  }),
+  data: v.object({ page: Page(ShownCommoditySchema), priceLabel: v.optional(v.string()) }),
+});
+
+export const shopFrontEndpoints = { shopNotices, bannerList, commodityList };
 
 /** Front page: notices, banners and the commodity list. */
-export interface ShopEndpoints extends EndpointTypes<typeof shopFrontEndpoints> {
-  '/vlshop/commodity/list.do': {
-    params: {
-      'page.pageNo': number;
-      'page.pageSize': number;
-      sort?: CommoditySort;
-      /** Goods whose name holds this text (any case); empty or absent: every commodity on sale. */
-      keyword?: string;
-    };
-    data: { page: PagedList<Commodity>; priceLabel?: string };
-  };
-}
-
-/** The shop front's endpoints not yet declared as schemas. */
-export const shopEndpoints: Record<'/vlshop/commodity/list.do', EndpointSpec> = {
-  '/vlshop/commodity/list.do': { method: 'POST', timeout: 20000 },
-};
+export type ShopEndpoints = EndpointTypes<typeof shopFrontEndpoints>;

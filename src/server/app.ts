@@ -8,11 +8,11 @@ import { API_BASE_PATH } from '../contract/paths';
 import { accountRoutes, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
 import { addressRoutes } from './addresses/handlers';
-import { registerArea, registerRoutes, type ServerDeps } from './area';
-import { cartHandlers } from './cart/handlers';
-import { catalogueHandlers } from './catalogue/handlers';
+import { registerRoutes, type ServerDeps } from './area';
+import { cartRoutes } from './cart/handlers';
+import { catalogueRoutes } from './catalogue/handlers';
 import { clubRoutes } from './club/handlers';
-import { clubCardRoutes, pointsGoodsHandlers } from './club-cards/handlers';
+import { clubCardRoutes } from './club-cards/handlers';
 import { registerChatPage } from './chat-page';
 import { inviteRoutes } from './invitations/handlers';
 import { registerRegistrationPage } from './invitations/page';
@@ -28,7 +28,7 @@ import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
-import { shopFrontRoutes, shopHandlers } from './shop/handlers';
+import { shopFrontRoutes } from './shop/handlers';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -72,16 +72,14 @@ class OneLinePerRequest extends LogController {
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerRoutes(app, deps, shopFrontRoutes),
-  (app, deps) => registerArea(app, deps, shopHandlers),
-  (app, deps) => registerArea(app, deps, catalogueHandlers),
+  (app, deps) => registerRoutes(app, deps, catalogueRoutes),
   (app, deps) => registerRoutes(app, deps, accountRoutes),
-  (app, deps) => registerArea(app, deps, cartHandlers),
+  (app, deps) => registerRoutes(app, deps, cartRoutes),
   (app, deps) => registerRoutes(app, deps, addressRoutes),
   (app, deps) => registerRoutes(app, deps, orderRoutes),
   (app, deps) => registerRoutes(app, deps, orderLifeRoutes),
   (app, deps) => registerRoutes(app, deps, clubRoutes),
   (app, deps) => registerRoutes(app, deps, clubCardRoutes),
-  (app, deps) => registerArea(app, deps, pointsGoodsHandlers),
   registerAccountPages,
   (app, deps) => registerRoutes(app, deps, inviteRoutes),
   registerRegistrationPage,

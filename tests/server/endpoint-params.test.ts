@@ -39,6 +39,11 @@ const refusals: Case[] = [
   ['/vlshop/goodsOrder/queryById.do', { id: '1.5' }, '参数订单ID不是有效的整数'],
   ['/vlshop/goodsOrder/update.do', { id: '' }, '缺少参数订单ID'],
   ['/vlshop/goodsOrder/list.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
+  ['/vlshop/commodity/list.do', { sort: 'cheap' }, '参数排序方式有误'],
+  ['/vlshop/commodity/queryById.do', { id: '1.5' }, '参数商品ID不是有效的整数'],
+  ['/vlshop/cart/update.do', { id: '3', quantity: 'two' }, '参数购买数量不是有效的整数'],
+  ['/vlshop/cart/list.do', { 'page.pageSize': '0' }, '每页条数不能小于1'],
+  ['/vlshop/commodity/jifenlist.do', { 'page.pageNo': '-1' }, '页码不能小于1'],
 ];
 
 describe('form values refused by the schema', () => {

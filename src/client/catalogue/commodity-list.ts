@@ -1,5 +1,6 @@
-import type { Commodity } from '@contract/records';
-import type { CommoditySort } from '@contract/shop';
+import type { ShownCommodity as Commodity } from '@contract/record-schemas';
+import type { SentParams } from '@contract/schema';
+import { commodityList, type CommoditySort } from '@contract/shop';
 import { ref } from 'vue';
 import { useClient } from '../core/context';
 import { useListLoad } from '../core/list-load';
@@ -33,13 +34,15 @@ export function useCommodityList(options: CommodityListOptions) {
   const list = useListLoad({
     request: (pageNo) => {
       const query = options.query?.();
-      return send('/vlshop/commodity/list.do', {
+      // The order and the search are sent only when they ask for something (the server reads an
+      // absent key as empty), so the plain first page stays the home screen's call.
+      const params = {
         'page.pageNo': pageNo,
         'page.pageSize': options.pageSize,
-        // Sent only when they ask for something, so the plain first page stays the home screen's call.
         ...(query?.sort ? { sort: query.sort } : {}),
         ...(query?.keyword ? { keyword: query.keyword } : {}),
-      });
+      } as SentParams<typeof commodityList>;
+      return send(commodityList, params);
     },
     retryOnTimeout: options.retryOnTimeout,
     read: (result): Commodity[] | null => {

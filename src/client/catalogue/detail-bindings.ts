@@ -1,4 +1,4 @@
-import type { Commodity } from '@contract/records';
+import type { ShownCommodity as Commodity } from '@contract/record-schemas';
 import { computed, ref, shallowRef } from 'vue';
 import { DEFAULT_FREE_DELIVERY_FIGURE, asReceived, yuanFigure } from '../core/amounts';
 import { useClient } from '../core/context';

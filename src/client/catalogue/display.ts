@@ -1,4 +1,4 @@
-import type { Commodity } from '@contract/records';
+import type { ShownCommodity as Commodity } from '@contract/record-schemas';
 
 const GALLERY = ['gallery1', 'gallery2', 'gallery3', 'gallery4'] as const;
 

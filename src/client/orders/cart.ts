@@ -1,4 +1,4 @@
-import type { CartItem } from '@contract/index';
+import { cartDelete, cartList, cartUpdate, type CartItem } from '@contract/cart';
 import { computed, ref } from 'vue';
 import { asReceived, fenOf } from '../core/amounts';
 import { OK, OK_CANCEL } from '../core/confirm-buttons';
@@ -87,7 +87,7 @@ export function quantitySaves(ctx: Pick<ClientContext, 'send' | 'host' | 'dialog
     unsaved.set(id, null);
     for (let next: number | null = quantity; next !== null; next = unsaved.get(id) ?? null) {
       unsaved.set(id, null);
-      const outcome = await ctx.send('/vlshop/cart/update.do', { id, quantity: next });
+      const outcome = await ctx.send(cartUpdate, { id, quantity: next });
       if (!outcome.ok || outcome.result.success) continue;
       await tellRefusal(ctx, outcome.result, { notLoggedIn: 'open' });
     }
@@ -134,7 +134,7 @@ export function useCart() {
    */
   async function loadCart(why: 'shown' | 'uncovered') {
     const seq = ++loadSeq;
-    const outcome = await send('/vlshop/cart/list.do', { 'page.pageNo': 1, 'page.pageSize': PAGE_SIZE });
+    const outcome = await send(cartList, { 'page.pageNo': 1, 'page.pageSize': PAGE_SIZE });
     if (seq !== loadSeq || !outcome.ok) return;
     const { result } = outcome;
     if (!result.success) {
@@ -195,7 +195,7 @@ export function useCart() {
     const ids = rows.value.filter((row) => row.ticked).map((row) => String(row.item.id));
     if (ids.length === 0) return;
     if ((await dialogs.confirm(DELETE_QUESTION, '', OK_CANCEL)) !== OK) return;
-    const outcome = await send('/vlshop/cart/delete.do', { id: ids.join(',') });
+    const outcome = await send(cartDelete, { id: ids.join(',') });
     if (!outcome.ok) return dialogs.toast('网络异常');
     const { result } = outcome;
     if (!result.success) return tellRefusal(ctx, result, { notLoggedIn: 'open' });

@@ -1,5 +1,4 @@
-import type { ParamsOf } from '@contract/index';
-import { bannerList, shopNotices } from '@contract/shop';
+import { bannerList, commodityList, shopNotices } from '@contract/shop';
 
 /** Commodities on the home screen's first page. */
 export const HOME_PAGE_SIZE = 8;
@@ -12,8 +11,6 @@ export const HOME_PAGE_SIZE = 8;
 export const HOME_FIRST_CALLS = [
   [shopNotices, {}],
   [bannerList, {}],
-  [
-    '/vlshop/commodity/list.do',
-    { 'page.pageNo': 1, 'page.pageSize': HOME_PAGE_SIZE } satisfies ParamsOf<'/vlshop/commodity/list.do'>,
-  ],
+  // The shop's order and no search: the keys for them are not sent, as the home screen's list sends none.
+  [commodityList, { 'page.pageNo': 1, 'page.pageSize': HOME_PAGE_SIZE }],
 ] as const;

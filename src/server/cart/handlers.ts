@@ -1,37 +1,32 @@
-import type { CartEndpoints } from '../../contract/cart';
-import type { HandlerContext, Handlers } from '../area';
-import { ok } from '../envelope';
-import { integer, pageOf, readPage, recordId, text } from '../params';
+import { cartDelete, cartList, cartUpdate } from '../../contract/cart';
+import { route, type Route, type RouteContext } from '../area';
+import { ok as done } from '../envelope';
+import { pageOf, pageRequest } from '../params';
 import { CART_PAGE_MAX, cartPage, deleteLines, parseLineIds, setLineQuantity } from './lines';
 
 /** A page of the member's cart (at most CART_PAGE_MAX lines). */
-async function listCart({ db, params, memberId }: HandlerContext<'/vlshop/cart/list.do'>) {
-  const asked = readPage(params, CART_PAGE_MAX);
+async function listCart({ db, input, memberId, ok }: RouteContext<typeof cartList>) {
+  const asked = pageRequest(input);
   const page = { ...asked, pageSize: Math.min(asked.pageSize, CART_PAGE_MAX) };
   const { items, total } = await cartPage(db, memberId, page);
   return ok({ page: pageOf(items, total, page) });
 }
 
 /** A new quantity for one of the member's lines. */
-async function changeQuantity({ db, params, memberId }: HandlerContext<'/vlshop/cart/update.do'>) {
-  await setLineQuantity(
-    db,
-    memberId,
-    recordId(params, 'id', '购物车ID'),
-    integer(params, 'quantity', '购买数量'),
-  );
-  return ok();
+async function changeQuantity({ db, input, memberId }: RouteContext<typeof cartUpdate>) {
+  await setLineQuantity(db, memberId, input.id, input.quantity);
+  return done();
 }
 
 /** Removes the listed lines of the member's cart. */
-async function removeLines({ db, params, memberId }: HandlerContext<'/vlshop/cart/delete.do'>) {
-  await deleteLines(db, memberId, parseLineIds(text(params, 'id')));
-  return ok();
+async function removeLines({ db, input, memberId }: RouteContext<typeof cartDelete>) {
+  await deleteLines(db, memberId, parseLineIds(input.id));
+  return done();
 }
 
 /** The cart screen's list, quantity changes and deletes. */
-export const cartHandlers: Handlers<CartEndpoints> = {
-  '/vlshop/cart/list.do': listCart,
-  '/vlshop/cart/update.do': changeQuantity,
-  '/vlshop/cart/delete.do': removeLines,
-};
+export const cartRoutes: Route[] = [
+  route(cartList, listCart),
+  route(cartUpdate, changeQuantity),
+  route(cartDelete, removeLines),
+];

@@ -1,13 +1,10 @@
 import * as cards from '../../contract/club-cards';
-import type { PointsGoodsEndpoints } from '../../contract/points-goods';
-import { moneyText } from '../amounts';
-import { route, type HandlerContext, type Handlers, type Route, type RouteContext } from '../area';
+import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
-import { orderRules } from '../orders/settings';
-import { pageRequest, readPage } from '../params';
+import { pageRequest } from '../params';
 import { exchangeSeries } from './exchange';
 import { giveCards, givePoints } from './gifts';
-import { cardHistory, cardList, pointsGoods, pointsHistory } from './records';
+import { cardHistory, cardList, pointsHistory } from './records';
 
 async function listCards({ db, memberId, ok }: RouteContext<typeof cards.cardList>) {
   return ok({ myCardList: await cardList(db, memberId) });
@@ -45,13 +42,3 @@ export const clubCardRoutes: Route[] = [
   route(cards.pointsRecordList, listPointsRecords),
   route(cards.pointsGive, givePointsTo),
 ];
-
-async function listPointsGoods({ db, params }: HandlerContext<'/vlshop/commodity/jifenlist.do'>) {
-  const [page, rules] = await Promise.all([pointsGoods(db, readPage(params, 20)), orderRules(db)]);
-  return done({ page, yunfeiHuomianXiaofeijin: moneyText(rules.freeDeliveryFromFen) });
-}
-
-/** The goods priced in points. */
-export const pointsGoodsHandlers: Handlers<PointsGoodsEndpoints> = {
-  '/vlshop/commodity/jifenlist.do': listPointsGoods,
-};

@@ -1,26 +1,13 @@
-import {
-  bannerList,
-  COMMODITY_KEYWORD_MAX,
-  shopNotices,
-  type CommoditySort,
-  type ShopEndpoints,
-} from '../../contract/shop';
-import {
-  sessionless,
-  sessionlessRoute,
-  type Handlers,
-  type Route,
-  type SessionlessContext,
-  type SessionlessRouteContext,
-} from '../area';
+import { bannerList, commodityList, shopNotices, type CommoditySort } from '../../contract/shop';
+import type { ApiResult } from '../../contract/index';
+import type { ReplyData } from '../../contract/schema';
+import { sessionlessRoute, type Route, type SessionlessRouteContext } from '../area';
 import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
-import type { ApiResult, DataOf } from '../../contract/index';
 import type { Db } from '../db/database';
 import { dataVersion } from '../db/data-version';
 import { storableText } from '../db/engine';
-import { ApiError, ok } from '../envelope';
 import { VersionedReplies } from '../reply-cache';
-import { pageOf, readPage, text } from '../params';
+import { pageOf, pageRequest } from '../params';
 import { banners, noticeTexts } from './front';
 import { PRICE_LABEL_KEY, shopSetting } from './settings';
 
@@ -35,7 +22,7 @@ async function listBanners({ db, ok }: SessionlessRouteContext<typeof bannerList
   return ok({ page: { dataList: list, pageSize: list.length, totalCount: list.length, pageNo: 1 } });
 }
 
-type CommodityListReply = ApiResult<DataOf<'/vlshop/commodity/list.do'>>;
+type CommodityListReply = ApiResult<ReplyData<typeof commodityList>>;
 
 /**
  * The commodity list's pages of each database, kept until the catalogue changes: the pages of
@@ -47,11 +34,6 @@ const commodityPages = new WeakMap<
   { pages: VersionedReplies<CommodityListReply>; searches: VersionedReplies<CommodityListReply> }
 >();
 
-const LIST_MSG = {
-  badSort: '参数排序方式有误',
-  longKeyword: `搜索内容不能超过${COMMODITY_KEYWORD_MAX}个字`,
-} as const;
-
 const ORDER_OF: Record<CommoditySort, CommodityOrder> = {
   '': 'shop',
   sales: 'sales',
@@ -60,13 +42,10 @@ const ORDER_OF: Record<CommoditySort, CommodityOrder> = {
 };
 
 /** A page of the goods on sale, in the order asked for, found by name if asked, with the shop's price label. */
-async function listCommodities({ db, params }: SessionlessContext<'/vlshop/commodity/list.do'>) {
-  const page = readPage(params, 20);
-  const sort = text(params, 'sort');
-  if (!Object.hasOwn(ORDER_OF, sort)) throw new ApiError(LIST_MSG.badSort);
-  const order = ORDER_OF[sort as CommoditySort];
-  const keyword = text(params, 'keyword');
-  if ([...keyword].length > COMMODITY_KEYWORD_MAX) throw new ApiError(LIST_MSG.longKeyword);
+async function listCommodities({ db, input, ok }: SessionlessRouteContext<typeof commodityList>) {
+  const page = pageRequest(input);
+  const order = ORDER_OF[input.sort];
+  const { keyword } = input;
   let kept = commodityPages.get(db);
   if (!kept)
     commodityPages.set(db, (kept = { pages: new VersionedReplies(), searches: new VersionedReplies() }));
@@ -83,11 +62,8 @@ async function listCommodities({ db, params }: SessionlessContext<'/vlshop/commo
 }
 
 /** Notices, banners and the commodity list of the shop front: the same for every visitor. */
-export const shopHandlers: Handlers<Pick<ShopEndpoints, '/vlshop/commodity/list.do'>> = {
-  '/vlshop/commodity/list.do': sessionless(listCommodities),
-};
-
 export const shopFrontRoutes: Route[] = [
   sessionlessRoute(shopNotices, listNotices),
   sessionlessRoute(bannerList, listBanners),
+  sessionlessRoute(commodityList, listCommodities),
 ];

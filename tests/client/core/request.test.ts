@@ -14,6 +14,7 @@ import { postList } from '../../../src/contract/club';
 import { checkoutSummary } from '../../../src/contract/orders';
 import { sentCount } from '../../../src/contract/schema';
 import { checkVersion } from '../../../src/contract/version';
+import { commodityList } from '../../../src/contract/shop';
 
 let server: http.Server;
 let base = '';
@@ -116,17 +117,18 @@ describe('calls sent early', () => {
     const sent: string[] = [];
     vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
       sent.push(`${url.replace(/^.*\/Mora\/app/, '')} ${String(init.body ?? '')}`);
-      return new Response(JSON.stringify({ success: true, data: { n: sent.length } }));
+      const page = { dataList: [], pageSize: 8, totalCount: sent.length };
+      return new Response(JSON.stringify({ success: true, data: { page } }));
     });
-    const firstPage = { 'page.pageNo': 1, 'page.pageSize': 8 } as const;
-    sendEarly('/vlshop/commodity/list.do', firstPage);
+    const firstPage = { 'page.pageNo': 1, 'page.pageSize': 8, sort: '', keyword: '' } as const;
+    sendEarly(commodityList, firstPage);
     await earlyCallsSettled();
-    expect(sent).toEqual(['/vlshop/commodity/list.do page.pageNo=1&page.pageSize=8']);
+    expect(sent).toEqual(['/vlshop/commodity/list.do page.pageNo=1&page.pageSize=8&sort=&keyword=']);
 
-    const early = await send('/vlshop/commodity/list.do', { ...firstPage });
-    const other = await send('/vlshop/commodity/list.do', { 'page.pageNo': 2, 'page.pageSize': 8 });
-    const again = await send('/vlshop/commodity/list.do', firstPage);
-    expect([early, other, again].map((o) => o.ok && o.result.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    const early = await send(commodityList, { ...firstPage });
+    const other = await send(commodityList, { ...firstPage, 'page.pageNo': 2 });
+    const again = await send(commodityList, firstPage);
+    expect([early, other, again].map((o) => o.ok && o.result.data?.page.totalCount)).toEqual([1, 2, 3]);
     expect(sent).toHaveLength(3);
   });
 });

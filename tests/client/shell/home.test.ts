@@ -10,6 +10,7 @@ import {
   type Target,
 } from '../../../src/client/core/request';
 import type { Params } from '../../../src/contract/index';
+import { commodityList } from '../../../src/contract/shop';
 import { STANDING_WINDOWS } from '../../../src/phone/screens';
 import { failReply, FakeHost, mountScreen, okReply, ScriptedBackend, type ScreenUnderTest } from '../harness';
 
@@ -101,7 +102,7 @@ describe('home screen start-up', () => {
     const b = backend();
     Object.assign(b, {
       send: (async (path: Target, params: object, options?: CallOptions) => {
-        if (path === '/vlshop/commodity/list.do') await gate;
+        if (pathOf(path) === commodityList.path) await gate;
         return b.sendAny(path, params, options);
       }) as Send,
     });
