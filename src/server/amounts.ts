@@ -1,4 +1,4 @@
-import { FEN_PER_YUAN, type Money } from '../contract/money';
+import { FEN_PER_YUAN, type Money } from '@contract/money';
 
 /**
  * Money on the server: whole fen, as a branded number so that a yuan figure or a count cannot

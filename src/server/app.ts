@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { API_BASE_PATH } from '../contract/paths';
+import { API_BASE_PATH } from '@contract/paths';
 import { accountRoutes, registerAccountPages } from './accounts/handlers';
 import { outboxSender, type SmsSender } from './accounts/sms';
 import { addressRoutes } from './addresses/handlers';

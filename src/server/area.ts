@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE_PATH } from '../contract/paths';
+import { API_BASE_PATH } from '@contract/paths';
 import {
   legacyEndpoints,
   type ApiResult,
@@ -7,8 +7,8 @@ import {
   type EndpointPath,
   type LegacyPath,
   type ParamsOf,
-} from '../contract/index';
-import { readParams, type AnyEndpoint, type InputOf, type ReplyData } from '../contract/schema';
+} from '@contract/index';
+import { readParams, type AnyEndpoint, type InputOf, type ReplyData } from '@contract/schema';
 import type { SmsSender } from './accounts/sms';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { CHAT_PAGE_PATH } from '../contract/paths';
+import { CHAT_PAGE_PATH } from '@contract/paths';
 import type { ServerDeps } from './area';
 
 const HTML_ESCAPES: Record<string, string> = {

@@ -1,5 +1,5 @@
-import { NOT_LOGGED_IN, type ApiRefusal, type ApiResult } from '../contract/envelope';
-import { RULE_MSG } from '../contract/rules';
+import { NOT_LOGGED_IN, type ApiRefusal, type ApiResult } from '@contract/envelope';
+import { RULE_MSG } from '@contract/rules';
 
 /**
  * A success; without data, one that fits any reply type (the endpoints answered so carry no

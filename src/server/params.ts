@@ -1,5 +1,5 @@
-import type { PagedList } from '../contract/envelope';
-import { MAX_INTEGER, MAX_PAGE_SIZE } from '../contract/schema';
+import type { PagedList } from '@contract/envelope';
+import { MAX_INTEGER, MAX_PAGE_SIZE } from '@contract/schema';
 import { ApiError } from './envelope';
 
 /**
@@ -57,7 +57,7 @@ export function integer<K extends string>(
   return Number(raw);
 }
 
-export { MAX_INTEGER, MAX_PAGE_SIZE } from '../contract/schema';
+export { MAX_INTEGER, MAX_PAGE_SIZE } from '@contract/schema';
 
 /**
  * The id of a record: a whole number from 1 to MAX_INTEGER. Anything else gets a message here,

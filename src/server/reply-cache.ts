@@ -1,4 +1,4 @@
-import type { ApiResult } from '../contract/envelope';
+import type { ApiResult } from '@contract/envelope';
 import { JsonReply } from './envelope';
 
 /**

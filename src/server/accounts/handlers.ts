@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import * as account from '../../contract/account';
-import { IMAGE_CODE_PATH } from '../../contract/paths';
+import * as account from '@contract/account';
+import { IMAGE_CODE_PATH } from '@contract/paths';
 import { route, type Route, type RouteContext, type ServerDeps } from '../area';
 import { storableText } from '../db/engine';
 import { ApiError, fail, NotLoggedIn, ok } from '../envelope';

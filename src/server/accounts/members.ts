@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Member } from '../../contract/records';
-import { MOBILE_PATTERN } from '../../contract/rules';
+import type { Member } from '@contract/records';
+import { MOBILE_PATTERN } from '@contract/rules';
 import type { Db } from '../db/database';
 import type { MemberRow } from '../db/tables';
 

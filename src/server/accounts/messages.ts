@@ -1,4 +1,4 @@
-import { PASSWORD_MIN_LENGTH, RULE_MSG } from '../../contract/rules';
+import { PASSWORD_MIN_LENGTH, RULE_MSG } from '@contract/rules';
 import { ApiError } from '../envelope';
 import { NICKNAME_MAX, PASSWORD_MAX } from './members';
 

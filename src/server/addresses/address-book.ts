@@ -1,4 +1,4 @@
-import type { MemberAddress } from '../../contract/records';
+import type { MemberAddress } from '@contract/records';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import type { MemberAddressRow } from '../db/tables';

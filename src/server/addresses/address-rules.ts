@@ -1,5 +1,5 @@
-import { regionList } from '../../contract/regions';
-import { ADDRESS_MSG, CONSIGNEE_MAX, addressPhoneFault } from '../../contract/rules';
+import { regionList } from '@contract/regions';
+import { ADDRESS_MSG, CONSIGNEE_MAX, addressPhoneFault } from '@contract/rules';
 import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 

@@ -1,5 +1,5 @@
-import * as address from '../../contract/address';
-import type { AddressFields } from '../../contract/address';
+import * as address from '@contract/address';
+import type { AddressFields } from '@contract/address';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { pageOf, pageRequest } from '../params';

@@ -1,4 +1,4 @@
-import { cartDelete, cartList, cartUpdate } from '../../contract/cart';
+import { cartDelete, cartList, cartUpdate } from '@contract/cart';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { pageOf, pageRequest } from '../params';

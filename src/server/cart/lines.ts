@@ -1,4 +1,4 @@
-import type { CartItem } from '../../contract/cart';
+import type { CartItem } from '@contract/cart';
 import { moneyText } from '../amounts';
 import { commodityById, COMMODITY_MSG } from '../catalogue/commodities';
 import type { Db } from '../db/database';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Commodity } from '../../contract/records';
+import type { Commodity } from '@contract/records';
 import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { CommodityRow } from '../db/tables';

@@ -1,4 +1,4 @@
-import { cartSave, commodityDetail, pointsGoodsList, seckillGoods } from '../../contract/catalogue';
+import { cartSave, commodityDetail, pointsGoodsList, seckillGoods } from '@contract/catalogue';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { moneyText } from '../amounts';

@@ -1,4 +1,4 @@
-import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '../../contract/catalogue';
+import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '@contract/catalogue';
 import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { SeckillActivityRow } from '../db/tables';

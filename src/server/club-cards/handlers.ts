@@ -1,4 +1,4 @@
-import * as cards from '../../contract/club-cards';
+import * as cards from '@contract/club-cards';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { pageRequest } from '../params';

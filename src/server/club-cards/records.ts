@@ -1,6 +1,6 @@
-import type { PagedList } from '../../contract/envelope';
-import type { IncomeRecord } from '../../contract/club-cards';
-import type { Commodity } from '../../contract/records';
+import type { PagedList } from '@contract/envelope';
+import type { IncomeRecord } from '@contract/club-cards';
+import type { Commodity } from '@contract/records';
 import { toCommodity } from '../catalogue/commodities';
 import { cardHoldings } from '../club/cards';
 import type { Db } from '../db/database';

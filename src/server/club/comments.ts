@@ -1,4 +1,4 @@
-import type { TieziComment } from '../../contract/club';
+import type { TieziComment } from '@contract/club';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import type { PageRequest } from '../params';

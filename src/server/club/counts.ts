@@ -1,4 +1,4 @@
-import type { ClubCounts } from '../../contract/club';
+import type { ClubCounts } from '@contract/club';
 import { memberById, toMember } from '../accounts/members';
 import type { Db } from '../db/database';
 import { NotLoggedIn } from '../envelope';

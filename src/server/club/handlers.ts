@@ -1,4 +1,4 @@
-import * as club from '../../contract/club';
+import * as club from '@contract/club';
 import { route, type Route, type RouteContext } from '../area';
 import { ok as done } from '../envelope';
 import { pageOf, pageRequest } from '../params';

@@ -1,4 +1,4 @@
-import type { Tiezi } from '../../contract/records';
+import type { Tiezi } from '@contract/records';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import type { PageRequest } from '../params';

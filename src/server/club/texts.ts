@@ -1,4 +1,4 @@
-import { CLUB_LIMITS, CLUB_MSG } from '../../contract/club';
+import { CLUB_LIMITS, CLUB_MSG } from '@contract/club';
 import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';
 

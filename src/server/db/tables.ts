@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { OrderKind, OrderStatusCode } from '../../contract/order-life';
+import type { OrderKind, OrderStatusCode } from '@contract/order-life';
 import type { Fen } from '../amounts';
 
 /**

@@ -1,4 +1,4 @@
-import * as invite from '../../contract/invite';
+import * as invite from '@contract/invite';
 import { route, type Route, type RouteContext } from '../area';
 import { pageOf, pageRequest } from '../params';
 import { inviteCount, inviteRecords, shareTexts } from './invitations';

@@ -1,4 +1,4 @@
-import type { InviteRecord, ShareMsg } from '../../contract/invite';
+import type { InviteRecord, ShareMsg } from '@contract/invite';
 import type { Db } from '../db/database';
 import { memberByShareCode, type MemberRow } from '../accounts/members';
 import type { PageRequest } from '../params';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { API_BASE_PATH, IMAGE_CODE_PATH, REGISTRATION_PAGE_PATH } from '../../contract/paths';
-import { MOBILE_PATTERN, RULE_MSG } from '../../contract/rules';
+import { API_BASE_PATH, IMAGE_CODE_PATH, REGISTRATION_PAGE_PATH } from '@contract/paths';
+import { MOBILE_PATTERN, RULE_MSG } from '@contract/rules';
 import { registerFromForm, type RegistrationForm } from '../accounts/registration';
 import type { ServerDeps } from '../area';
 import { escapeHtml } from '../chat-page';

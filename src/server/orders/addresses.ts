@@ -1,4 +1,4 @@
-import type { MemberAddress } from '../../contract/records';
+import type { MemberAddress } from '@contract/records';
 import { toMemberAddress } from '../addresses/address-book';
 import type { Db } from '../db/database';
 

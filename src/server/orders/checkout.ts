@@ -1,4 +1,4 @@
-import type { CheckoutSummary } from '../../contract/orders';
+import type { CheckoutSummary } from '@contract/orders';
 import { moneyText, ZERO_FEN } from '../amounts';
 import { pointsBalance } from '../club/points';
 import type { Db } from '../db/database';

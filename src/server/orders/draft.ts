@@ -2,7 +2,7 @@ import { ZERO_FEN, type Fen } from '../amounts';
 import { COMMODITY_MSG, commodityById } from '../catalogue/commodities';
 import { seckillById, seckillStopReason } from '../catalogue/seckill';
 import type { Db } from '../db/database';
-import type { OrderRouteKind } from '../../contract/order-life';
+import type { OrderRouteKind } from '@contract/order-life';
 import type { CommodityRow, OrderKind } from '../db/tables';
 import { ApiError } from '../envelope';
 import { MAX_INTEGER } from '../params';

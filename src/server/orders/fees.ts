@@ -1,4 +1,4 @@
-import { inExpediteDistrict } from '../../contract/rules';
+import { inExpediteDistrict } from '@contract/rules';
 import { addFen, timesFen, ZERO_FEN, type Fen } from '../amounts';
 import type { OrderKind } from '../db/tables';
 import type { OrderRules } from './settings';

@@ -1,4 +1,4 @@
-import type { GiftOffer, RegshopPrize } from '../../contract/orders';
+import type { GiftOffer, RegshopPrize } from '@contract/orders';
 import { commodityById } from '../catalogue/commodities';
 import { completeSeries } from '../club/cards';
 import { pointsBalance } from '../club/points';

@@ -1,12 +1,12 @@
-import * as life from '../../contract/order-life';
+import * as life from '@contract/order-life';
 import {
   MEMBER_MOVE_ENDPOINTS,
   type MovesBy,
   type OrderCreated,
   type OrderRouteKind,
-} from '../../contract/order-life';
-import * as orders from '../../contract/orders';
-import { ORDER_ROUTES } from '../../contract/orders';
+} from '@contract/order-life';
+import * as orders from '@contract/orders';
+import { ORDER_ROUTES } from '@contract/orders';
 import { moneyText } from '../amounts';
 import { route, type Route, type RouteContext } from '../area';
 import { ok } from '../envelope';

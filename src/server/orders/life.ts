@@ -4,7 +4,7 @@ import {
   type OrderMoveName,
   type OrderMoveRule,
   type OrderStatusCode,
-} from '../../contract/order-life';
+} from '@contract/order-life';
 import { CARD_SOURCE, addCards, cardsTakenBy } from '../club/cards';
 import { POINTS_SOURCE, addPoints } from '../club/points';
 import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';

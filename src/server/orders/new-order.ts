@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ORDER_STATUS, startingStatus, type OrderStatusCode } from '../../contract/order-life';
+import { ORDER_STATUS, startingStatus, type OrderStatusCode } from '@contract/order-life';
 import type { Fen } from '../amounts';
 import { takeCommodityStock, takeSeckillStock } from '../catalogue/stock';
 import type { Db } from '../db/database';

@@ -3,7 +3,7 @@ import { commodityById } from '../catalogue/commodities';
 import { CARD_SOURCE, completeSeries, takeSeries, type CardSeries } from '../club/cards';
 import { POINTS_SOURCE, spendPoints } from '../club/points';
 import type { Db } from '../db/database';
-import type { OrderRouteKind } from '../../contract/order-life';
+import type { OrderRouteKind } from '@contract/order-life';
 import type { CommodityRow, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
 import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';

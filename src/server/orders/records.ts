@@ -1,11 +1,11 @@
-import type { PagedList } from '../../contract/envelope';
+import type { PagedList } from '@contract/envelope';
 import {
   orderStatusOf,
   type GoodsOrder,
   type GoodsOrderDetail,
   type OrderGoodsLine,
   type OrderStatusFilter,
-} from '../../contract/order-life';
+} from '@contract/order-life';
 import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { GoodsOrderLineRow, GoodsOrderRow } from '../db/tables';

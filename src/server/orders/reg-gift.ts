@@ -1,4 +1,4 @@
-import type { RegGiftStatus } from '../../contract/orders';
+import type { RegGiftStatus } from '@contract/orders';
 import { moneyText, ZERO_FEN } from '../amounts';
 import { commodityById } from '../catalogue/commodities';
 import type { Db } from '../db/database';

@@ -1,4 +1,4 @@
-import * as payment from '../../contract/payment';
+import * as payment from '@contract/payment';
 import { route, type Route, type RouteContext } from '../area';
 import { TextReply } from '../envelope';
 import { MAX_INTEGER } from '../params';

@@ -3,7 +3,7 @@ import { generateKeyPair, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { ALIPAY_RESULT, SANDBOX_PAY_PATH, type SandboxResult } from '../../contract/payment';
+import { ALIPAY_RESULT, SANDBOX_PAY_PATH, type SandboxResult } from '@contract/payment';
 import {
   APP_PAY_METHOD,
   beijingTime,

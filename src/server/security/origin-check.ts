@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { fail } from '../envelope';
-import { API_BASE_PATH as API_PREFIX } from '../../contract/paths';
+import { API_BASE_PATH as API_PREFIX } from '@contract/paths';
 
 export const FOREIGN_ORIGIN_MSG = '不接受来自其他网站的请求';
 

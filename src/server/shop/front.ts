@@ -1,4 +1,4 @@
-import type { Banner } from '../../contract/records';
+import type { Banner } from '@contract/records';
 import type { Db } from '../db/database';
 
 /** The shop front's notices and banners, in their sort order. */

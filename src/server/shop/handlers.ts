@@ -1,6 +1,6 @@
-import { bannerList, commodityList, shopNotices, type CommoditySort } from '../../contract/shop';
-import type { ApiResult } from '../../contract/index';
-import type { ReplyData } from '../../contract/schema';
+import { bannerList, commodityList, shopNotices, type CommoditySort } from '@contract/shop';
+import type { ApiResult } from '@contract/index';
+import type { ReplyData } from '@contract/schema';
 import { sessionlessRoute, type Route, type SessionlessRouteContext } from '../area';
 import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
 import type { Db } from '../db/database';

@@ -1,4 +1,4 @@
-import { MONEY_DEFAULTS_FEN } from '../../contract/rules';
+import { MONEY_DEFAULTS_FEN } from '@contract/rules';
 import { asFen, fenOfYuan, type Fen } from '../amounts';
 import type { Db } from '../db/database';
 

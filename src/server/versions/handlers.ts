@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as version from '../../contract/version';
+import * as version from '@contract/version';
 import { route, type Route, type RouteContext, type ServerDeps } from '../area';
 import { storableText } from '../db/engine';
 import { ApiError } from '../envelope';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { AppVersion } from '../../contract/version';
+import type { AppVersion } from '@contract/version';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 
