@@ -37,11 +37,3 @@ export type HttpMethod = 'GET' | 'POST';
 /** A parameter value as it travels in a form body or query string. */
 export type ParamValue = string | number | boolean;
 export type Params = Record<string, ParamValue | undefined>;
-
-/** One endpoint of the API: its method and the client's timeout (null = none). */
-export interface EndpointSpec {
-  method: HttpMethod;
-  timeout: number | null;
-  /** The server answers "201" unless a member is logged in. */
-  member?: boolean;
-}

@@ -1,4 +1,3 @@
-import type { EndpointSpec } from './envelope';
 import { accountEndpoints, type AccountEndpoints } from './account';
 import { addressEndpoints, type AddressEndpoints } from './address';
 import { cartEndpoints, type CartEndpoints } from './cart';
@@ -9,7 +8,6 @@ import { orderLifeEndpoints, type OrderLifeEndpoints } from './order-life';
 import { clubEndpoints, type ClubEndpoints } from './club';
 import { inviteEndpoints, type InviteEndpoints } from './invite';
 import { paymentEndpoints, type PaymentEndpoints } from './payment';
-import { legacyEndpoints } from './legacy';
 import { byPath, type AnyEndpoint } from './schema';
 import { shopFrontEndpoints, type ShopEndpoints } from './shop';
 import { versionEndpoints, type VersionEndpoints } from './version';
@@ -47,8 +45,6 @@ export type EndpointPath = keyof Endpoints;
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
 
-export { legacyEndpoints, type LegacyPath } from './legacy';
-
 /** The endpoints declared as schemas, keyed by path (the server's and the tests' view). */
 export const schemaEndpoints = {
   .../* @__PURE__ */ byPath(shopFrontEndpoints),
@@ -66,8 +62,5 @@ export const schemaEndpoints = {
 };
 export type SchemaPath = keyof typeof schemaEndpoints;
 
-/** Every endpoint by path: its method, timeout and member mark (and its schemas, where it has them). */
-export const endpoints: Record<EndpointPath, EndpointSpec | AnyEndpoint> = {
-  ...legacyEndpoints,
-  ...schemaEndpoints,
-};
+/** Every endpoint by path, with its method, timeout, member mark and schemas. */
+export const endpoints: Record<EndpointPath, AnyEndpoint> = schemaEndpoints;

@@ -1,5 +1,4 @@
 import type { PagedList } from '@contract/envelope';
-import { MAX_INTEGER, MAX_PAGE_SIZE } from '@contract/schema';
 import { ApiError } from './envelope';
 
 /**
@@ -59,49 +58,16 @@ export function integer<K extends string>(
 
 export { MAX_INTEGER, MAX_PAGE_SIZE } from '@contract/schema';
 
-/**
- * The id of a record: a whole number from 1 to MAX_INTEGER. Anything else gets a message here,
- * before a statement could compare it with an id column (PostgreSQL refuses a larger number).
- */
-export function recordId<K extends string>(params: Form<K>, key: NoInfer<K>, label: string): number {
-  const id = integer(params, key, label);
-  if (id < 1 || id > MAX_INTEGER) throw new ApiError(`参数${label}有误`);
-  return id;
-}
-
-/**
- * An id to look a record up by, where an id that can name no record (below 1, or past
- * MAX_INTEGER) reads as 0: the lookup then finds nothing and answers as for any unknown id, on
- * both engines (PostgreSQL refuses to compare an `integer` column with a larger number).
- */
-export function lookupId<K extends string>(params: Form<K>, key: NoInfer<K>, label: string): number {
-  const id = integer(params, key, label);
-  return id >= 1 && id <= MAX_INTEGER ? id : 0;
-}
-
 export interface PageRequest {
   pageNo: number;
   pageSize: number;
   offset: number;
 }
 
-/** The paging keys of list endpoints. */
-type PageKey = 'page.pageNo' | 'page.pageSize';
-
 /** The rows a page asks for, from the paging keys a schema endpoint's `PageParams` read. */
 export function pageRequest(input: { 'page.pageNo': number; 'page.pageSize': number }): PageRequest {
   const pageNo = input['page.pageNo'];
   const pageSize = input['page.pageSize'];
-  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
-}
-
-/** Reads "page.pageNo" and "page.pageSize"; bad values get a message, never an exception upward. */
-export function readPage(params: Form<PageKey>, defaultSize = 20): PageRequest {
-  const pageNo = integer(params, 'page.pageNo', '页码', 1);
-  const pageSize = integer(params, 'page.pageSize', '每页条数', defaultSize);
-  if (pageNo < 1) throw new ApiError('页码不能小于1');
-  if (pageSize < 1) throw new ApiError('每页条数不能小于1');
-  if (pageSize > MAX_PAGE_SIZE) throw new ApiError(`每页条数不能超过${MAX_PAGE_SIZE}`);
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize };
 }
 

@@ -1,14 +1,5 @@
 import { NOT_LOGGED_IN } from '@contract/envelope';
-import { legacyEndpoints } from '@contract/legacy';
-import type {
-  ApiResult,
-  DataOf,
-  EndpointSpec,
-  HttpMethod,
-  LegacyPath,
-  Params,
-  ParamsOf,
-} from '@contract/index';
+import type { ApiResult, HttpMethod, Params } from '@contract/index';
 import {
   checkData,
   type AnyEndpoint,
@@ -114,10 +105,10 @@ export interface CallOptions {
 }
 
 /**
- * What a call names: an endpoint declared as a schema (its object, imported from the contract
- * by the screen that calls it), or the path of one not yet declared so.
+ * What a call names: an endpoint's schema object, imported from the contract by the screen that
+ * calls it (so a window carries only the schemas of the calls it makes).
  */
-export type Target = AnyEndpoint | LegacyPath;
+export type Target = AnyEndpoint;
 
 /** The typed call every screen uses, through its context. */
 export interface Send {
@@ -126,7 +117,6 @@ export interface Send {
     params: SentParams<E>,
     options?: CallOptions,
   ): Promise<Outcome<ReplyData<E>>>;
-  <P extends LegacyPath>(path: P, params: ParamsOf<P>, options?: CallOptions): Promise<Outcome<DataOf<P>>>;
 }
 
 /** The variant for an endpoint whose reply is plain text: the body as it came, with its status. */
@@ -137,11 +127,10 @@ export type SendText = <E extends TextEndpoint>(
 ) => Promise<TextOutcome>;
 
 /** The path of what a call names. */
-export const pathOf = (target: Target): string => (typeof target === 'string' ? target : target.path);
+export const pathOf = (target: Target): string => target.path;
 
 function rawFor(target: Target, params: object, options: CallOptions | undefined): RawRequest {
-  const spec: Pick<EndpointSpec, 'method' | 'timeout'> =
-    typeof target === 'string' ? legacyEndpoints[target] : target;
+  const spec = target;
   return {
     url: settings.basePath + pathOf(target),
     method: spec.method,
@@ -183,7 +172,7 @@ export const send = (async (target: Target, params: object, options?: CallOption
   if (!outcome.ok) return outcome;
   const result = parseApiResult<never>(outcome.text);
   if (!result) return { ok: false, failure: { kind: 'parsererror' } };
-  return typeof target === 'string' ? { ok: true, result } : checkReply(target, result);
+  return checkReply(target, result);
 }) as Send;
 
 /**
