@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { aliases } from './vite.shared.ts';
 
 // Browser journeys: the real runtime, client and server in Chromium. They share port 8080,
 // so files run one after another.
 export default defineConfig({
+  // Some journeys import the server's own modules, which import the contract by its alias.
+  resolve: { alias: aliases },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     setupFiles: ['e2e/policy-guard.ts'],
