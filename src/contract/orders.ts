@@ -248,6 +248,17 @@ export const ORDER_ROUTES = {
   buy: buyOrder,
 } as const satisfies Record<OrderRouteKind, unknown>;
 
+/**
+ * The key of a checkout request that names each kind of order, in the order both sides read
+ * them: cart lines make a cart order, else a flash sale, else a points exchange, else buy now.
+ */
+export const ORDER_REQUEST_KEYS = [
+  ['cart', 'cartIds'],
+  ['seckill', 'seckillId'],
+  ['exchange', 'exchangeCommodityId'],
+  ['buy', 'goodsDatas'],
+] as const satisfies readonly (readonly [OrderRouteKind, keyof CheckoutRequest])[];
+
 export const orderEndpoints = {
   checkoutSummary,
   regGiftStatus,

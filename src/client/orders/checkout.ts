@@ -1,6 +1,6 @@
 import type { CheckoutCartLine, CheckoutRequest, CheckoutSummary, Money } from '@contract/index';
 import type { OrderRouteKind } from '@contract/order-life';
-import { ORDER_ROUTES } from '@contract/orders';
+import { ORDER_REQUEST_KEYS, ORDER_ROUTES } from '@contract/orders';
 import { fenOf } from '../core/amounts';
 import { recordsIn } from '../core/records';
 import type { ScreenExtras } from '@phone/screens';
@@ -32,10 +32,7 @@ export function anyGiven(request: CheckoutRequest): boolean {
  * exchange, buy-now (also when none is given).
  */
 export function orderKind(request: CheckoutRequest): OrderRouteKind {
-  if (request.cartIds) return 'cart';
-  if (request.seckillId) return 'seckill';
-  if (request.exchangeCommodityId) return 'exchange';
-  return 'buy';
+  return ORDER_REQUEST_KEYS.find(([, key]) => request[key])?.[0] ?? 'buy';
 }
 
 /**

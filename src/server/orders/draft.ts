@@ -3,6 +3,7 @@ import { COMMODITY_MSG, commodityById } from '../catalogue/commodities';
 import { seckillById, seckillStopReason } from '../catalogue/seckill';
 import type { Db } from '../db/database';
 import type { OrderRouteKind } from '@contract/order-life';
+import { ORDER_REQUEST_KEYS } from '@contract/orders';
 import type { CommodityRow, OrderKind } from '../db/tables';
 import { ApiError } from '../envelope';
 import { MAX_INTEGER } from '../params';
@@ -103,7 +104,7 @@ export function requestFor(kind: OrderRouteKind, keys: RequestKeys): OrderReques
 
 /** The order a summary is asked for: the first key given, as the client picks its route (cart, flash sale, exchange, buy-now). */
 export function requestOf(keys: RequestKeys): OrderRequest {
-  for (const kind of ['cart', 'seckill', 'exchange', 'buy'] as const) {
+  for (const [kind] of ORDER_REQUEST_KEYS) {
     const request = requestOfKind(kind, keys);
     if (request) return request;
   }
