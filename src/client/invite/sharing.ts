@@ -33,7 +33,7 @@ export function shareSender(ctx: Pick<ClientContext, 'share' | 'dialogs' | 'sett
   }
 
   function takeShareTexts(list: ShareMsg[] | undefined) {
-    if (Array.isArray(list)) for (const text of list) shareTexts.set(String(text?.target), text);
+    for (const text of list ?? []) shareTexts.set(text.target, text);
   }
 
   /** Sends through the service and says how it went; a cancel in WeChat says nothing. */
@@ -95,7 +95,7 @@ export function useInviteShare() {
     if (!outcome.ok) return;
     const { result } = outcome;
     if (!result.success) return void (result.msg && dialogs.toast(result.msg));
-    const count = Number(result.data?.inviteCount);
+    const count = result.data?.inviteCount;
     if (count) inviteCount.value = count;
   }
 
