@@ -151,7 +151,7 @@ describe('a forced update', () => {
       [
         '--import',
         'tsx',
-        'src/server/staff/main.ts',
+        'src/server/staff/commands/main.ts',
         'publish',
         '1.0.3',
         file,

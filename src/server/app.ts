@@ -29,6 +29,8 @@ import { registerSessions } from './session';
 import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
 import { shopFrontRoutes } from './shop/handlers';
+import { registerStaffApi } from './staff/api';
+import { staffRoutes } from './staff/routes';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -138,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const register of areas) register(app, deps);
+  await registerStaffApi(app, deps, staffRoutes);
   await registerPayment(app, deps, {
     ...options.payment,
     orders: options.payment?.orders ?? payableOrders(db),

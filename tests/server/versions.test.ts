@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publish, readArgs } from '../../src/server/staff/publish';
+import { publish, readArgs } from '../../src/server/staff/commands/publish';
 import { compareVersions, publishVersion, VERSION_MSG } from '../../src/server/versions/versions';
 import { startTestServer, type TestServer } from './harness';
 
@@ -150,7 +150,13 @@ describe('publishing', () => {
     const lines: string[] = [];
     const run = (args: string[]) =>
       publish.run(
-        { db: server.db, config: server.config, now: () => new Date(), out: (l) => lines.push(l) },
+        {
+          db: server.db,
+          config: server.config,
+          now: () => new Date(),
+          out: (l) => lines.push(l),
+          readSecret: async () => '',
+        },
         args,
       );
     try {

@@ -13,6 +13,7 @@ import * as catalogueVersion from './migrations/031_catalogue_version';
 import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
+import * as staff from './migrations/040_staff';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,8 @@ export const migrations: Record<string, Migration> = {
   '033_gift_lookups': giftLookups,
   // Units sold per commodity, for the goods list's sort by sales.
   '036_commodity_sales': commoditySales,
+  // The staff console: staff accounts, their sessions, the audit log.
+  '040_staff': staff,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -43,6 +43,9 @@ export interface Tables {
   app_version: AppVersionTable;
   app_package: AppPackageTable;
   data_version: DataVersionTable;
+  staff_account: StaffAccountTable;
+  staff_session: StaffSessionTable;
+  staff_audit: StaffAuditTable;
 }
 
 export interface CommodityTable {
@@ -399,3 +402,42 @@ export type GoodsOrderLineRow = Selectable<GoodsOrderLineTable>;
 export type MemberRow = Selectable<MemberTable>;
 export type SeckillActivityRow = Selectable<SeckillActivityTable>;
 export type MemberAddressRow = Selectable<MemberAddressTable>;
+
+export interface StaffAccountTable {
+  id: Generated<number>;
+  login: string;
+  /** "scrypt$N$r$p$salt$hash", as the members' passwords. */
+  password_hash: string;
+  /** A role of the console (`StaffRole`). */
+  role: string;
+  disabled: Generated<number>;
+  /** Set by a password reset: the next login must choose a new one. */
+  must_change_password: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the cookie's id (base64url). */
+  id: string;
+  staff_id: number;
+  created_at: number;
+  /** The last request of the session: it ends 30 minutes after this, 12 hours after `created_at`. */
+  seen_at: number;
+  remote_address: string;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  remote_address: string;
+  at: number;
+  /** What was done: "<record kind>.<verb>", e.g. "commodity.update". */
+  action: string;
+  /** "<record kind>:<id>", e.g. "commodity:12". */
+  record: string;
+  /** The record's values before and after, as JSON; null where there is none (created, removed). */
+  before_json: string | null;
+  after_json: string | null;
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { fail } from '../envelope';
 import { API_BASE_PATH as API_PREFIX } from '@contract/paths';
+import { STAFF_API_PATH } from '@contract/staff/schema';
 
 export const FOREIGN_ORIGIN_MSG = '不接受来自其他网站的请求';
 
@@ -12,7 +13,7 @@ function isGuarded(request: FastifyRequest): boolean {
   if (request.method === 'OPTIONS') return false;
   if (!READS.has(request.method)) return true;
   // The decoded path, as the router reads it: "/%4Dora/app/…" is an API call too.
-  return request.path.startsWith(API_PREFIX + '/');
+  return request.path.startsWith(API_PREFIX + '/') || request.path.startsWith(STAFF_API_PATH + '/');
 }
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -54,7 +55,9 @@ export function registerOriginCheck(app: FastifyInstance, config: ServerConfig):
       { origin: header(request, 'origin'), site: header(request, 'sec-fetch-site') },
       'request from another site refused',
     );
-    return reply.code(403).send(fail(FOREIGN_ORIGIN_MSG));
+    // The staff API answers its refusals as `{ error }`, the members' API in its envelope.
+    const staffApi = request.path.startsWith(STAFF_API_PATH + '/');
+    return reply.code(403).send(staffApi ? { error: FOREIGN_ORIGIN_MSG } : fail(FOREIGN_ORIGIN_MSG));
   });
 }
 

@@ -4,7 +4,7 @@ import { addCards, cardHoldings } from '../../../src/server/club/cards';
 import { addPoints, pointsBalance } from '../../../src/server/club/points';
 import { closeOverdueOrders } from '../../../src/server/orders/life';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
-import { ship } from '../../../src/server/staff/ship';
+import { ship } from '../../../src/server/staff/commands/ship';
 import { startTestServer, type TestServer } from '../harness';
 import {
   addCommodity,
@@ -405,7 +405,13 @@ describe('the staff’s ship command', () => {
   async function run(args: string[]) {
     const lines: string[] = [];
     const code = await ship.run(
-      { db: server.db, config: server.config, now: () => clock, out: (l) => lines.push(l) },
+      {
+        db: server.db,
+        config: server.config,
+        now: () => clock,
+        out: (l) => lines.push(l),
+        readSecret: async () => '',
+      },
       args,
     );
     return { code, lines };

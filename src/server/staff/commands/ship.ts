@@ -1,5 +1,5 @@
-import { ApiError } from '../envelope';
-import { moveOrder } from '../orders/life';
+import { ApiError } from '../../envelope';
+import { moveOrder } from '../../orders/life';
 import type { StaffCommand } from './command';
 
 /** `ship <orderNo>`: a paid order leaves the warehouse and now awaits the member's receipt. */

@@ -1,5 +1,5 @@
-import type { ServerConfig } from '../config';
-import type { Db } from '../db/database';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
 
 /** What a staff command gets: the shop's database and settings, the clock and a line printer. */
 export interface StaffContext {
@@ -7,6 +7,8 @@ export interface StaffContext {
   config: ServerConfig;
   now: () => Date;
   out: (line: string) => void;
+  /** One line of standard input (typed unseen at a terminal), without its line end. */
+  readSecret: (prompt: string) => Promise<string>;
 }
 
 /** One command of `npm run staff -- <command> …`. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApiError } from '../envelope';
-import { publishVersion } from '../versions/versions';
+import { ApiError } from '../../envelope';
+import { publishVersion } from '../../versions/versions';
 import type { StaffCommand } from './command';
 
 const USAGE = 'publish <version> <file> [--force] [--title <text>] [--note <text>]';

@@ -1,12 +1,15 @@
 // The shop staff's commands, for what the shop does by hand: npm run staff -- <command> <args…>
-import { databaseSettings, readConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { databaseSettings, readConfig } from '../../config';
+import { openDatabase } from '../../db/database';
+import { addStaffCommand } from './add-staff';
 import type { StaffCommand } from './command';
+import { readSecret } from './secret-input';
 import { publish } from './publish';
 import { ship } from './ship';
 
 /** Every staff command by name. */
 const commands: Record<string, StaffCommand> = {
+  'add-staff': addStaffCommand,
   ship,
   publish,
 };
@@ -23,7 +26,7 @@ if (!command) {
 const config = readConfig();
 const db = await openDatabase(databaseSettings(config));
 try {
-  process.exitCode = await command.run({ db, config, now: () => new Date(), out }, args);
+  process.exitCode = await command.run({ db, config, now: () => new Date(), out, readSecret }, args);
 } finally {
   await db.destroy();
 }

@@ -1,0 +1,17 @@
+/**
+ * Every endpoint of the staff API. An area's endpoints are one record in its own file, joined
+ * here; the server registers a handler for each and refuses to start when one has none.
+ */
+import { staffAccounts, staffAudit, staffSession } from './accounts';
+import type { AnyStaffEndpoint } from './schema';
+
+export const staffApi = {
+  session: staffSession,
+  staff: staffAccounts,
+  audit: staffAudit,
+} satisfies Record<string, Record<string, AnyStaffEndpoint>>;
+
+/** Every staff endpoint, in one list. */
+export const allStaffEndpoints: AnyStaffEndpoint[] = Object.values(staffApi).flatMap((area) =>
+  Object.values(area as Record<string, AnyStaffEndpoint>),
+);

@@ -1,0 +1,5 @@
+import type { StaffRoute } from './api';
+import { staffAccountRoutes } from './handlers';
+
+/** Every route of the staff API, area by area. */
+export const staffRoutes: StaffRoute[] = [...staffAccountRoutes];
