@@ -20,7 +20,7 @@ import { registerPackages, versionRoutes } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
-import { registerPayment, type PaymentOptions } from './payment/routes';
+import { openAlipay, registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
@@ -107,10 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
   const now = options.now ?? (() => new Date());
+  const shopAlipay = await openAlipay(config, options.payment?.gatewayPoster);
   const deps: ServerDeps = {
     db,
     config,
     now,
+    alipay: shopAlipay.alipay,
     smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
     codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
@@ -141,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const register of areas) register(app, deps);
   await registerStaffApi(app, deps, staffRoutes);
-  await registerPayment(app, deps, {
+  await registerPayment(app, deps, shopAlipay, {
     ...options.payment,
     orders: options.payment?.orders ?? payableOrders(db),
   });

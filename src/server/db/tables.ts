@@ -46,6 +46,7 @@ export interface Tables {
   staff_account: StaffAccountTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  order_refund: OrderRefundTable;
 }
 
 export interface CommodityTable {
@@ -295,6 +296,8 @@ export interface GoodsOrderTable {
   /** When it was cancelled or closed. */
   ended_at: number | null;
   deleted_at: number | null;
+  /** What was refunded of the payment so far (refunds Alipay made). */
+  refunded_fen: FenColumnWithDefault;
 }
 
 /** 'goods' is what was bought; the others are gifts taken with the order. */
@@ -440,4 +443,25 @@ export interface StaffAuditTable {
   /** The record's values before and after, as JSON; null where there is none (created, removed). */
   before_json: string | null;
   after_json: string | null;
+}
+
+/** Where a refund stands: being asked, made, refused by Alipay, or asked without an answer. */
+export type RefundStatus = 'pending' | 'done' | 'refused' | 'unknown';
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  /** Alipay's `out_request_no`: asked again with it, Alipay refunds once. */
+  refund_no: string;
+  order_id: number;
+  amount_fen: FenColumn;
+  reason: string;
+  status: RefundStatus;
+  /** Alipay's message of a refusal, or why the outcome is unknown. */
+  message: Generated<string>;
+  /** The trade refunded (the order's, or a second payment's). */
+  trade_no: string | null;
+  staff_id: number | null;
+  staff_login: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }
