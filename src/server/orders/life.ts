@@ -43,8 +43,16 @@ export function statusName(status: OrderStatusCode): string {
 export const REFUNDED_NAME = '已退款';
 
 /** The status of an order as the member reads it: a cancelled order refunded in full reads "已退款". */
-export function orderStatusName(order: { status: OrderStatusCode; refunded_fen: number; pay_fen: number }): string {
-  if (order.status === ORDER_STATUS.cancelled && order.refunded_fen > 0 && order.refunded_fen >= order.pay_fen) {
+export function orderStatusName(order: {
+  status: OrderStatusCode;
+  refunded_fen: number;
+  pay_fen: number;
+}): string {
+  if (
+    order.status === ORDER_STATUS.cancelled &&
+    order.refunded_fen > 0 &&
+    order.refunded_fen >= order.pay_fen
+  ) {
     return REFUNDED_NAME;
   }
   return statusName(order.status);
