@@ -3,6 +3,7 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffPayments } from './payments';
 import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
@@ -11,6 +12,7 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   refunds: staffRefunds,
+  payments: staffPayments,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

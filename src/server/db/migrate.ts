@@ -15,6 +15,7 @@ import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
 import * as refunds from './migrations/045_refunds';
+import * as reconcile from './migrations/046_reconcile';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -40,6 +41,8 @@ export const migrations: Record<string, Migration> = {
   '040_staff': staff,
   // Refunds of paid orders through Alipay.
   '045_refunds': refunds,
+  // Payments asked for and checked with Alipay; payments that came for orders that could not take them.
+  '046_reconcile': reconcile,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

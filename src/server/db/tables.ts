@@ -47,6 +47,7 @@ export interface Tables {
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
   order_refund: OrderRefundTable;
+  payment_issue: PaymentIssueTable;
 }
 
 export interface CommodityTable {
@@ -298,6 +299,11 @@ export interface GoodsOrderTable {
   deleted_at: number | null;
   /** What was refunded of the payment so far (refunds Alipay made). */
   refunded_fen: FenColumnWithDefault;
+  /** When its payment was first asked for (the order string handed out); null when never. */
+  pay_asked_at: number | null;
+  /** When Alipay was last asked whether it was paid, and how often. */
+  pay_checked_at: number | null;
+  pay_checks: Generated<number>;
 }
 
 /** 'goods' is what was bought; the others are gifts taken with the order. */
@@ -462,6 +468,25 @@ export interface OrderRefundTable {
   trade_no: string | null;
   staff_id: number | null;
   staff_login: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type PaymentIssueKind = 'paid-twice' | 'after-close';
+export type PaymentIssueAction = 'refunding' | 'refunded' | 'refund-failed' | 'kept';
+
+/** A payment Alipay took for an order that could not take it. */
+export interface PaymentIssueTable {
+  id: Generated<number>;
+  order_no: string;
+  trade_no: string;
+  amount_fen: FenColumn;
+  kind: PaymentIssueKind;
+  action: PaymentIssueAction;
+  /** The `out_request_no` its refund is asked with. */
+  refund_no: string;
+  /** Alipay's message of a refused refund, or why its outcome is unknown. */
+  message: Generated<string>;
   created_at: number;
   settled_at: number | null;
 }

@@ -10,6 +10,7 @@ import { POINTS_SOURCE, addPoints } from '../club/points';
 import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';
 import type { Db } from '../db/database';
 import { engineOf } from '../db/engine';
+import { CLOSE_UNCHECKED_AFTER_MS } from '../payment/reconcile';
 import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
 import { ApiError } from '../envelope';
 
@@ -204,6 +205,14 @@ export async function closeOverdueOrders(db: Db, now: Date, most = 200): Promise
         .select('id')
         .where('status', '=', ORDER_STATUS.unpaid)
         .where('pay_before', '<=', now.getTime())
+        // One whose payment was asked for waits until Alipay was asked about it after its time.
+        .where((eb) =>
+          eb.or([
+            eb('pay_asked_at', 'is', null),
+            eb('pay_checked_at', '>=', eb.ref('pay_before')),
+            eb('pay_before', '<=', now.getTime() - CLOSE_UNCHECKED_AFTER_MS),
+          ]),
+        )
         .orderBy('pay_before')
         .limit(1);
       if (skipTaken) next = next.forUpdate().skipLocked();
