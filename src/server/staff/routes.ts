@@ -1,5 +1,6 @@
 import type { StaffRoute } from './api';
 import { staffAccountRoutes } from './handlers';
+import { staffPictureRoutes } from './pictures/handlers';
 
 /** Every route of the staff API, area by area. */
-export const staffRoutes: StaffRoute[] = [...staffAccountRoutes];
+export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...staffPictureRoutes];
