@@ -20,7 +20,7 @@ import { registerPackages, versionRoutes } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
-import { registerPayment, type PaymentOptions } from './payment/routes';
+import { openAlipay, registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
@@ -108,10 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
   const now = options.now ?? (() => new Date());
+  const shopAlipay = await openAlipay(config, options.payment?.gatewayPoster);
   const deps: ServerDeps = {
     db,
     config,
     now,
+    alipay: shopAlipay.alipay,
     smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
     codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
@@ -142,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const register of areas) register(app, deps);
   await registerStaffApi(app, deps, staffRoutes);
-  await registerPayment(app, deps, {
+  await registerPayment(app, deps, shopAlipay, {
     ...options.payment,
     orders: options.payment?.orders ?? payableOrders(db),
   });
@@ -152,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imagesDir: options.imagesDir ?? path.join(config.dataDir, 'images'),
   });
   if (fs.existsSync(config.clientDir)) {
+    // The staff console is the index.html of its folder, whose pages address their files from /staff/.
+    app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',

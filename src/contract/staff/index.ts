@@ -4,6 +4,7 @@
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { staffPictures } from './pictures';
+import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -11,6 +12,7 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   pictures: staffPictures,
+  refunds: staffRefunds,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

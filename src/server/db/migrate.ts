@@ -15,6 +15,7 @@ import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
 import * as pictures from './migrations/041_pictures';
+import * as refunds from './migrations/045_refunds';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -40,6 +41,8 @@ export const migrations: Record<string, Migration> = {
   '040_staff': staff,
   // The picture store: uploads and the demo drawings, with their bytes.
   '041_pictures': pictures,
+  // Refunds of paid orders through Alipay.
+  '045_refunds': refunds,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

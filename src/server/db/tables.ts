@@ -48,6 +48,7 @@ export interface Tables {
   staff_audit: StaffAuditTable;
   picture: PictureTable;
   picture_file: PictureFileTable;
+  order_refund: OrderRefundTable;
 }
 
 export interface CommodityTable {
@@ -297,6 +298,8 @@ export interface GoodsOrderTable {
   /** When it was cancelled or closed. */
   ended_at: number | null;
   deleted_at: number | null;
+  /** What was refunded of the payment so far (refunds Alipay made). */
+  refunded_fen: FenColumnWithDefault;
 }
 
 /** 'goods' is what was bought; the others are gifts taken with the order. */
@@ -470,4 +473,25 @@ export interface PictureFileTable {
   width: number;
   height: number;
   bytes: Uint8Array;
+}
+
+/** Where a refund stands: being asked, made, refused by Alipay, or asked without an answer. */
+export type RefundStatus = 'pending' | 'done' | 'refused' | 'unknown';
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  /** Alipay's `out_request_no`: asked again with it, Alipay refunds once. */
+  refund_no: string;
+  order_id: number;
+  amount_fen: FenColumn;
+  reason: string;
+  status: RefundStatus;
+  /** Alipay's message of a refusal, or why the outcome is unknown. */
+  message: Generated<string>;
+  /** The trade refunded (the order's, or a second payment's). */
+  trade_no: string | null;
+  staff_id: number | null;
+  staff_login: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }

@@ -1,6 +1,7 @@
 import type { StaffRoute } from './api';
 import { staffAccountRoutes } from './handlers';
 import { staffPictureRoutes } from './pictures/handlers';
+import { refundRoutes } from './refunds/handlers';
 
 /** Every route of the staff API, area by area. */
-export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...staffPictureRoutes];
+export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...refundRoutes, ...staffPictureRoutes];
