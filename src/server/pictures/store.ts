@@ -55,25 +55,15 @@ function mainOf(p: PreparedPicture): { path: string; width: number; height: numb
   return { path: main.path, width: main.width, height: main.height };
 }
 
-/** Keeps the pictures not kept yet, in as few statements as will do (the demo shop's drawings). */
+/** Keeps the pictures and files not kept yet, a few pictures to a statement (the demo shop's drawings). */
 export async function savePictures(
   db: Db,
   pictures: PreparedPicture[],
   by: { staffId: number | null; at: number },
 ): Promise<void> {
-  const known = new Set<string>();
-  const hashes = pictures.map((p) => p.hash);
-  for (let i = 0; i < hashes.length; i += 500) {
-    const rows = await db
-      .selectFrom('picture')
-      .select('hash')
-      .where('hash', 'in', hashes.slice(i, i + 500))
-      .execute();
-    for (const r of rows) known.add(r.hash);
-  }
-  const missing = [...new Map(pictures.filter((p) => !known.has(p.hash)).map((p) => [p.hash, p])).values()];
-  for (let i = 0; i < missing.length; i += 50) {
-    const part = missing.slice(i, i + 50);
+  const distinct = [...new Map(pictures.map((p) => [p.hash, p])).values()];
+  for (let i = 0; i < distinct.length; i += 50) {
+    const part = distinct.slice(i, i + 50);
     await db
       .insertInto('picture')
       .values(

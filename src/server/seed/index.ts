@@ -4,6 +4,7 @@ import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
 import { seedClub } from './club';
 import { seedInvitations } from './invitations';
+import { moveDemoPicturesToStore } from './legacy-pictures';
 import { seedMembers } from './members';
 import { seedHoldings, seedOrderSettings } from './orders';
 import { seedShop } from './shop';
@@ -17,6 +18,7 @@ export async function seed(db: Db, config: ServerConfig): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await serializeOn(trx, 'seed');
     await seedShop(trx);
+    await moveDemoPicturesToStore(trx, Date.now());
     await seedCatalogue(trx);
     await seedInvitations(trx);
     await seedOrderSettings(trx);

@@ -69,7 +69,7 @@ function detailHtml(name: string, spec: string): string {
 }
 
 /** The demo goods' pictures (a bottle, and three more of it for the carousel) and the banners. */
-function shopDrawings() {
+export function shopDrawings() {
   const commodities = goods.map(([name], i) => {
     const hue = (i * 47) % 360;
     return {
