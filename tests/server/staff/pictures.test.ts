@@ -225,6 +225,16 @@ describe('the picture store', () => {
       400,
       PICTURE_MSG.tooManyPixels,
     ],
+    [
+      'a picture of 5 × 5 pixels',
+      () =>
+        sharp({ create: { width: 5, height: 5, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      'x.png',
+      400,
+      PICTURE_MSG.tooSmall,
+    ],
     ['an empty file', () => Buffer.alloc(0), 'x.jpg', 400, PICTURE_MSG.empty],
     [
       '6 MB',
