@@ -142,7 +142,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const database = options.database?.database ?? (await freshDatabase());
   const db = options.database?.db ?? database.db;
   const imagesDir = path.join(dataDir, 'images');
-  if (options.seedData !== false) await seed(db, config, imagesDir);
+  if (options.seedData !== false) await seed(db, config);
   const cleanUp = async () => {
     if (!options.database) await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { staffPayments } from './payments';
+import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
@@ -11,6 +12,7 @@ export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  pictures: staffPictures,
   refunds: staffRefunds,
   payments: staffPayments,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;

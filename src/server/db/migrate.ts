@@ -14,6 +14,7 @@ import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
+import * as pictures from './migrations/041_pictures';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 
@@ -39,6 +40,8 @@ export const migrations: Record<string, Migration> = {
   '036_commodity_sales': commoditySales,
   // The staff console: staff accounts, their sessions, the audit log.
   '040_staff': staff,
+  // The picture store: uploads and the demo drawings, with their bytes.
+  '041_pictures': pictures,
   // Refunds of paid orders through Alipay.
   '045_refunds': refunds,
   // Payments asked for and checked with Alipay; payments that came for orders that could not take them.

@@ -46,6 +46,8 @@ export interface Tables {
   staff_account: StaffAccountTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  picture: PictureTable;
+  picture_file: PictureFileTable;
   order_refund: OrderRefundTable;
   payment_issue: PaymentIssueTable;
 }
@@ -449,6 +451,34 @@ export interface StaffAuditTable {
   /** The record's values before and after, as JSON; null where there is none (created, removed). */
   before_json: string | null;
   after_json: string | null;
+}
+
+export interface PictureTable {
+  /** SHA-256 of the uploaded file (of the drawing, for the demo's), in hex. */
+  hash: string;
+  /** What was uploaded: "jpeg", "png", "webp"; "svg" for the demo drawings. */
+  uploaded_type: string;
+  uploaded_bytes: number;
+  /** Of the main picture. */
+  width: number;
+  height: number;
+  /** The main picture's path (relative to the client's image root). */
+  path: string;
+  created_at: number;
+  /** Who uploaded it; null for the demo drawings. */
+  staff_id: number | null;
+}
+
+export interface PictureFileTable {
+  /** Relative to the client's image root, e.g. "p/<hash>-thumb.webp". */
+  path: string;
+  hash: string;
+  /** "main", "thumb" or "banner". */
+  size: string;
+  content_type: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
 }
 
 /** Where a refund stands: being asked, made, refused by Alipay, or asked without an answer. */
