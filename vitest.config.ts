@@ -12,8 +12,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
-    // Vant's modules import their own CSS; let Vite handle them.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's modules import their own CSS; let Vite handle them. Element Plus too, so that it runs
+    // on the same Vue as the console's pages (Node's own copy of Vue would keep its forms apart).
+    server: { deps: { inline: ['vant', 'element-plus'] } },
     projects: [
       {
         extends: true,

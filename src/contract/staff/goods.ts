@@ -21,6 +21,21 @@ export const REASON_MAX = 100;
 export const GALLERY_MAX = 4;
 const PICTURE_PATH_MAX = 200;
 
+/** The name of each field, in its messages and beside it in the form. */
+export const GOODS_FIELD_LABELS = {
+  name: '商品名称',
+  spec: '规格',
+  price: '价格',
+  stock: '库存',
+  pointPrice: '积分价',
+  onSale: '上架',
+  sort: '排序',
+  thumbnail: '主图',
+  gallery: '轮播图',
+  detail: '商品详情',
+} as const;
+const L = GOODS_FIELD_LABELS;
+
 export const GOODS_MSG = {
   conflict: '该商品已被他人修改，请刷新后再改',
   shortStock: '库存不足，调整后不能小于0',
@@ -47,30 +62,30 @@ export const PicturePath = (label: string) =>
     v.check(isPicturePath, `${label}不是本店的图片`),
   );
 
-const Name = v.pipe(Str('商品名称', NAME_MAX), storable('商品名称'));
+const Name = v.pipe(Str(L.name, NAME_MAX), storable(L.name));
 const Spec = v.pipe(
-  v.string('规格格式不正确'),
+  v.string(`${L.spec}格式不正确`),
   v.trim(),
-  v.maxLength(SPEC_MAX, `规格不能超过${SPEC_MAX}个字`),
-  storable('规格'),
+  v.maxLength(SPEC_MAX, `${L.spec}不能超过${SPEC_MAX}个字`),
+  storable(L.spec),
 );
-const Price = Yuan('价格');
-const Stock = Whole('库存', 0, MAX_STOCK);
+const Price = Yuan(L.price);
+const Stock = Whole(L.stock, 0, MAX_STOCK);
 /** A price in points from 1, or null (or "") for a commodity not sold for points. */
 const PointPrice = v.pipe(
-  v.union([v.null(), v.literal(''), v.number(), v.string()], '积分价格式不正确'),
+  v.union([v.null(), v.literal(''), v.number(), v.string()], `${L.pointPrice}格式不正确`),
   v.transform((raw) => (raw === '' ? null : raw)),
-  v.union([v.null(), Whole('积分价', 1, MAX_POINT_PRICE)], '积分价格式不正确'),
+  v.union([v.null(), Whole(L.pointPrice, 1, MAX_POINT_PRICE)], `${L.pointPrice}格式不正确`),
 );
-const Sort = Whole('排序', -MAX_INTEGER, MAX_INTEGER);
+const Sort = Whole(L.sort, -MAX_INTEGER, MAX_INTEGER);
 const Gallery = v.pipe(
-  v.array(PicturePath('轮播图'), '轮播图格式不正确'),
-  v.maxLength(GALLERY_MAX, `轮播图最多${GALLERY_MAX}张`),
+  v.array(PicturePath(L.gallery), `${L.gallery}格式不正确`),
+  v.maxLength(GALLERY_MAX, `${L.gallery}最多${GALLERY_MAX}张`),
 );
 const Detail = v.pipe(
-  v.string('商品详情格式不正确'),
-  v.maxLength(DETAIL_MAX, `商品详情不能超过${DETAIL_MAX}个字`),
-  storable('商品详情'),
+  v.string(`${L.detail}格式不正确`),
+  v.maxLength(DETAIL_MAX, `${L.detail}不能超过${DETAIL_MAX}个字`),
+  storable(L.detail),
 );
 const Version = Whole('版本', 1, Number.MAX_SAFE_INTEGER);
 
@@ -112,9 +127,9 @@ const editable = {
   price: Price,
   stock: Stock,
   pointPrice: PointPrice,
-  onSale: Flag('上架'),
+  onSale: Flag(L.onSale),
   sort: Sort,
-  thumbnail: PicturePath('主图'),
+  thumbnail: PicturePath(L.thumbnail),
   gallery: Gallery,
   detail: Detail,
 };
