@@ -6,6 +6,7 @@ import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
+import { staffGoods } from './goods';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -15,6 +16,7 @@ export const staffApi = {
   pictures: staffPictures,
   refunds: staffRefunds,
   payments: staffPayments,
+  goods: staffGoods,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -69,6 +69,8 @@ export interface CommodityTable {
   sort: Generated<number>;
   /** Units taken by orders that were not cancelled or closed (the goods list's sort by sales). */
   sold: Generated<number>;
+  /** Raised by every change staff make to the commodity (migration 042). */
+  version: Generated<number>;
 }
 
 export interface BannerTable {

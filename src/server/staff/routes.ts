@@ -1,4 +1,5 @@
 import type { StaffRoute } from './api';
+import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
@@ -7,7 +8,8 @@ import { refundRoutes } from './refunds/handlers';
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
   ...staffAccountRoutes,
+  ...staffGoodsRoutes,
+  ...staffPictureRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
-  ...staffPictureRoutes,
 ];
