@@ -3,12 +3,14 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  orders: staffOrders,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */
