@@ -1,5 +1,6 @@
 import { ORDER_STATUS, ORDER_STATUS_NAME, type OrderKind, type OrderStatusCode } from '@contract/order-life';
 import type { OrderListItem, OrderPage, OrderTimelineEvent } from '@contract/staff/orders';
+import { sql } from 'kysely';
 import { moneyText, timesFen } from '../amounts';
 import type { Db } from '../db/database';
 import type { GoodsOrderRow, OrderEventMove, OrderEventRow } from '../db/tables';
@@ -49,13 +50,13 @@ export async function listShopOrders(
   reader: Reader,
 ): Promise<{ items: OrderListItem[]; total: number }> {
   let query = db.selectFrom('goods_order');
-  if (filter.status !== null) query = query.where('status', '=', filter.status);
-  if (filter.from !== null) query = query.where('created_at', '>=', filter.from);
-  if (filter.before !== null) query = query.where('created_at', '<', filter.before);
-  if (filter.orderNo) query = query.where('order_no', '=', filter.orderNo.toUpperCase());
+  if (filter.status !== null) query = query.where('goods_order.status', '=', filter.status);
+  if (filter.from !== null) query = query.where('goods_order.created_at', '>=', filter.from);
+  if (filter.before !== null) query = query.where('goods_order.created_at', '<', filter.before);
+  if (filter.orderNo) query = query.where('goods_order.order_no', '=', filter.orderNo.toUpperCase());
   if (filter.mobile) {
     const mobile = filter.mobile;
-    query = query.where('member_id', 'in', (eb) => {
+    query = query.where('goods_order.member_id', 'in', (eb) => {
       const members = eb.selectFrom('member').select('id');
       return mobile.length === 11
         ? members.where('login_name', '=', mobile)
@@ -64,11 +65,11 @@ export async function listShopOrders(
   }
   if (filter.commodity) {
     const text = filter.commodity;
-    query = query.where('id', 'in', (eb) => {
+    query = query.where('goods_order.id', 'in', (eb) => {
       const lines = eb.selectFrom('goods_order_line').select('order_id').where('role', '=', 'goods');
       return /^\d{1,9}$/.test(text)
         ? lines.where('commodity_id', '=', Number(text))
-        : lines.where('name', 'like', `%${text.replace(/[\\%_]/g, '')}%`);
+        : lines.where(sql<boolean>`name LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`);
     });
   }
   const [rows, count] = await Promise.all([
