@@ -151,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false });
   }
   if (fs.existsSync(config.clientDir)) {
+    // The staff console is the index.html of its folder, whose pages address their files from /staff/.
+    app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerRoutes, type ServerDeps } from '../area';
-import { Alipay } from './alipay';
+import { Alipay, type GatewayPoster } from './alipay';
 import { paymentRoutes } from './handlers';
 import { registerNotifyRoute } from './notify';
 import { noPayableOrders, type PayableOrders } from './orders';
@@ -12,6 +12,8 @@ export interface PaymentOptions {
   orders?: PayableOrders;
   /** How the sandbox gateway delivers its notify (an HTTP POST unless given; tests inject). */
   notifyPoster?: NotifyPoster;
+  /** How the shop calls Alipay's gateway (an HTTP POST unless given; tests inject). */
+  gatewayPoster?: GatewayPoster;
 }
 
 /**
@@ -29,7 +31,7 @@ export async function registerPayment(
   if (!resolved.account) {
     app.log.warn(`Alipay payment is off: ${resolved.missing.join(', ')} not set`);
   }
-  const alipay = resolved.account ? new Alipay(resolved.account) : null;
+  const alipay = resolved.account ? new Alipay(resolved.account, options.gatewayPoster) : null;
   registerRoutes(app, deps, paymentRoutes(alipay, orders));
   registerNotifyRoute(app, { alipay, orders, now: deps.now });
   if (resolved.account && resolved.sandbox && deps.config.mode !== 'production') {

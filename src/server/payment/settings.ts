@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { privateKeyPem, publicKeyPem, type AlipayAccount } from './alipay';
 import { ALIPAY_NOTIFY_PATH } from './notify';
-import { ensureSandboxKeys, SANDBOX_APP_ID, type SandboxKeys } from './sandbox';
+import { ensureSandboxKeys, SANDBOX_APP_ID, SANDBOX_GATEWAY_PATH, type SandboxKeys } from './sandbox';
 
 /** Alipay's open-platform gateway. */
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
@@ -96,7 +96,11 @@ export async function resolveAlipay(
         privateKey: keys.shopPrivateKey,
         alipayPublicKey: keys.gatewayPublicKey,
         notifyUrl: settings.notifyUrl || `http://127.0.0.1:${server.port}${ALIPAY_NOTIFY_PATH}`,
-        gateway: settings.gateway,
+        // The shop's calls of the gateway (queries, refunds) go to the sandbox's unless one is set.
+        gateway:
+          settings.gateway === ALIPAY_GATEWAY
+            ? `http://127.0.0.1:${server.port}${SANDBOX_GATEWAY_PATH}`
+            : settings.gateway,
       },
       sandbox: keys,
     };
