@@ -52,13 +52,11 @@ export async function writeOrderEvent(
     .execute();
 }
 
-/** An order's events, oldest first. */
+/**
+ * An order's events in the order they happened: as written (each move of an order follows the one
+ * before it). Not by time: Alipay's time of a payment is its own clock's, to the second, and may
+ * read a little before the placing.
+ */
 export function orderEvents(db: Db, orderId: number): Promise<OrderEventRow[]> {
-  return db
-    .selectFrom('order_event')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('order_event').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }

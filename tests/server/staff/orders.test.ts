@@ -601,7 +601,6 @@ describe('orders placed before the timeline', () => {
         .selectFrom('order_event')
         .select(['order_id', 'move', 'at', 'actor', 'member_id', 'note'])
         .orderBy('order_id')
-        .orderBy('at')
         .orderBy('id')
         .execute();
       expect(events.map((e) => [e.order_id, e.move, Number(e.at), e.actor, e.member_id, e.note])).toEqual([

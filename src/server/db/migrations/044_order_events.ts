@@ -35,10 +35,11 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('order_event_order')
     .on('order_event')
-    .columns(['order_id', 'at', 'id'])
+    .columns(['order_id', 'id'])
     .execute();
 
-  // The events of the orders already there, from the times their rows keep: placed by the
+  // The events of the orders already there, from the times their rows keep, written move by
+  // move in the order of an order's life (the timeline reads an order's events by id): placed by the
   // member at created_at; paid at paid_at (by Alipay when the row has a trade number, else
   // the order cost nothing and was paid as it was placed); shipped by the staff at shipped_at
   // (who is not known); received by the member at finished_at; at ended_at cancelled by the
