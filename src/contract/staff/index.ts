@@ -7,6 +7,7 @@ import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
 import { staffGoods } from './goods';
+import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -17,6 +18,7 @@ export const staffApi = {
   refunds: staffRefunds,
   payments: staffPayments,
   goods: staffGoods,
+  orders: staffOrders,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -1,6 +1,7 @@
 import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
+import { staffOrderRoutes } from './orders/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -10,6 +11,7 @@ export const staffRoutes: StaffRoute[] = [
   ...staffAccountRoutes,
   ...staffGoodsRoutes,
   ...staffPictureRoutes,
+  ...staffOrderRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
 ];
