@@ -4,13 +4,19 @@
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { staffOrders } from './orders';
+import { staffPayments } from './payments';
+import { staffPictures } from './pictures';
+import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  pictures: staffPictures,
   orders: staffOrders,
+  refunds: staffRefunds,
+  payments: staffPayments,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -21,7 +21,7 @@ export async function up(db: AnyDb): Promise<void> {
   await tableWithId(db, 'order_event')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_order.id').onDelete('cascade'))
     .addColumn('move', 'text', (c) =>
-      c.notNull().check(sql`move IN ('place', 'pay', 'cancel', 'close', 'ship', 'receive', 'delete')`),
+      c.notNull().check(sql`move IN ('place', 'pay', 'cancel', 'close', 'ship', 'refund', 'receive', 'delete')`),
     )
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('actor', 'text', (c) =>
