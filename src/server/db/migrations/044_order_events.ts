@@ -21,7 +21,9 @@ export async function up(db: AnyDb): Promise<void> {
   await tableWithId(db, 'order_event')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_order.id').onDelete('cascade'))
     .addColumn('move', 'text', (c) =>
-      c.notNull().check(sql`move IN ('place', 'pay', 'cancel', 'close', 'ship', 'refund', 'receive', 'delete')`),
+      c
+        .notNull()
+        .check(sql`move IN ('place', 'pay', 'cancel', 'close', 'ship', 'refund', 'receive', 'delete')`),
     )
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('actor', 'text', (c) =>
@@ -32,11 +34,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('staff_login', 'text')
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema
-    .createIndex('order_event_order')
-    .on('order_event')
-    .columns(['order_id', 'id'])
-    .execute();
+  await db.schema.createIndex('order_event_order').on('order_event').columns(['order_id', 'id']).execute();
 
   // The events of the orders already there, from the times their rows keep, written move by
   // move in the order of an order's life (the timeline reads an order's events by id): placed by the
