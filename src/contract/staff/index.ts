@@ -15,10 +15,10 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   pictures: staffPictures,
+  orders: staffOrders,
   refunds: staffRefunds,
   payments: staffPayments,
   goods: staffGoods,
-  orders: staffOrders,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

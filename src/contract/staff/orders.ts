@@ -139,18 +139,6 @@ export const OrderTimelineEvent = v.object({
 });
 export type OrderTimelineEvent = v.InferOutput<typeof OrderTimelineEvent>;
 
-/**
- * A refund of the order. The order page lists them; they are made in the refunds area, which
- * fills this list (empty until then).
- */
-export const OrderRefund = v.object({
-  amount: MoneyData,
-  /** ISO time. */
-  at: v.string(),
-  statusName: v.string(),
-  reason: v.string(),
-});
-
 /** An order in full, for its page. */
 export const OrderPage = v.object({
   orderNo: v.string(),
@@ -184,7 +172,6 @@ export const OrderPage = v.object({
   shipment: v.nullable(
     v.object({ courier: v.nullable(v.string()), trackingNo: v.nullable(v.string()), shippedAt: v.string() }),
   ),
-  refunds: v.array(OrderRefund),
   timeline: v.array(OrderTimelineEvent),
 });
 export type OrderPage = v.InferOutput<typeof OrderPage>;

@@ -211,7 +211,7 @@ async function settle(
     try {
       await moveOrder(deps.db, 'refund', { id: refund.order_id }, at, {
         by: { kind: 'staff', staffId: refund.staff_id, login: refund.staff_login || null },
-        note: `退款 ¥${moneyText(refund.amount_fen)}`,
+        note: `退款单 ${refund.refund_no}`,
         then: async (trx) => {
           settled = await write(trx);
         },

@@ -1,10 +1,11 @@
-import { ORDER_STATUS, ORDER_STATUS_NAME, type OrderKind, type OrderStatusCode } from '@contract/order-life';
+import { ORDER_STATUS, type OrderKind, type OrderStatusCode } from '@contract/order-life';
 import type { OrderListItem, OrderPage, OrderTimelineEvent } from '@contract/staff/orders';
 import { sql } from 'kysely';
 import { moneyText, timesFen } from '../amounts';
 import type { Db } from '../db/database';
 import type { GoodsOrderRow, OrderEventMove, OrderEventRow } from '../db/tables';
 import { orderEvents } from './events';
+import { orderStatusName } from './life';
 
 /**
  * The shop's view of its orders, for the staff console: every member's orders (those a member
@@ -95,7 +96,7 @@ export async function listShopOrders(
       return {
         orderNo: row.order_no,
         status: row.status,
-        statusName: ORDER_STATUS_NAME[row.status] ?? '',
+        statusName: orderStatusName(row),
         amount: moneyText(row.pay_fen),
         createdAt: iso(row.created_at),
         memberMobile: reader.seesMobiles ? row.member_mobile : maskMobile(row.member_mobile),
@@ -145,7 +146,7 @@ export const MOVE_NAME: Record<OrderEventMove, string> = {
   receive: '确认收货',
   cancel: '取消订单',
   close: '关闭订单',
-  refund: '全额退款',
+  refund: '全额退款并取消',
   delete: '会员删除订单',
 };
 
@@ -198,7 +199,7 @@ export async function shopOrderPage(db: Db, orderNo: string, reader: Reader): Pr
   return {
     orderNo: order.order_no,
     status: order.status,
-    statusName: ORDER_STATUS_NAME[order.status] ?? '',
+    statusName: orderStatusName(order),
     kindName: KIND_NAME[order.kind] ?? order.kind,
     createdAt: iso(order.created_at),
     payBefore: iso(order.pay_before),
@@ -234,7 +235,6 @@ export async function shopOrderPage(db: Db, orderNo: string, reader: Reader): Pr
       order.shipped_at !== null
         ? { courier: order.courier, trackingNo: order.tracking_no, shippedAt: iso(order.shipped_at) }
         : null,
-    refunds: [],
     timeline: toTimeline(events, mobile),
   };
 }

@@ -46,6 +46,16 @@ beforeAll(async () => {
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
           })
         ).body,
+      // The shop's calls of the gateway (a refund) reach the sandbox the same way.
+      gatewayPoster: async (url, body) =>
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: new URL(url).pathname,
+            payload: body,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).body,
     },
   });
   await addCommodity(server.db, { id: 901, priceFen: 12800, inventory: 1000, name: 'Elmsway 干红 750ml' });
@@ -263,7 +273,6 @@ describe('an order’s page', () => {
       amounts: { goods: '128.00', delivery: '0.00', expedited: false, pay: '128.00' },
       payment: { tradeNo: expect.stringMatching(/^\d{28}$/), amount: '128.00' },
       shipment: { ...SF, shippedAt: new Date(DURING_SALE.getTime() + 20 * 60_000).toISOString() },
-      refunds: [],
     });
     expect(body.timeline.map((e) => [e.moveName, e.actor, e.who, e.note])).toEqual([
       ['下单', 'member', `会员 ${masked}`, ''],
@@ -309,6 +318,20 @@ describe('an order’s page', () => {
       ['cancel', 'member'],
     ]);
     expect((await service.call(orders.page, { orderNo: 'VD0' })).body).toEqual({ error: '订单不存在' });
+  });
+
+  it('names the staff member whose whole refund ended an order not shipped', async () => {
+    const { orderNo } = await paidOrder();
+    const refund = await service.call(staffApi.refunds.create, { orderNo, amount: '128.00', reason: '缺货' });
+    expect(refund.body).toMatchObject({ status: 'done' });
+    const page = await warehouse.call(orders.page, { orderNo });
+    expect(page.body.statusName).toBe('已退款');
+    expect(page.body.timeline.at(-1)).toMatchObject({
+      moveName: '全额退款并取消',
+      actor: 'staff',
+      who: '员工 service',
+      note: `退款单 ${orderNo}R1`,
+    });
   });
 });
 

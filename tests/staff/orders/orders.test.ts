@@ -68,7 +68,7 @@ describe('the order list', () => {
     expect(api.calls[0].query.get('status')).toBe('1');
     expect(page.text()).toContain('VD20260302193000000001');
     expect(page.text()).toContain('138****0001');
-    expect(page.text()).toContain('顺丰速运 SF1');
+    expect(page.text()).toContain('顺丰速运SF1');
     expect(page.text()).toContain('共 2 条');
     // The service reads, and does not ship.
     expect(() => button('发货')).toThrow();
@@ -153,7 +153,6 @@ const ORDER: OrderPage = {
   },
   payment: { tradeNo: '2026030222001400000000000042', paidAt: '2026-03-02T11:31:04.000Z', amount: '128.00' },
   shipment: { courier: '顺丰速运', trackingNo: 'SF1234567890', shippedAt: '2026-03-02T12:00:00.000Z' },
-  refunds: [],
   timeline: [
     {
       move: 'place',
@@ -197,7 +196,6 @@ describe('an order’s page', () => {
       '支付宝交易号2026030222001400000000000042',
       '快递公司顺丰速运',
       '运单号SF1234567890',
-      '暂无退款',
       '张三13900000001',
     ])
       expect(text).toContain(shown);
@@ -250,6 +248,24 @@ describe('an order’s page', () => {
     expect(page.text()).toContain('订单 VD20260302193000000001 已发货');
     expect(page.text().replace(/ /g, '')).toContain('快递公司顺丰速运');
     expect(api.callsTo('GET', '/orders/VD20260302193000000001')).toHaveLength(2);
+  });
+
+  it('shows the refunds to the service, and not to the warehouse, which may not refund', async () => {
+    const refunds = { status: 200, body: { items: [], paid: '128.00', refunded: '0.00', left: '128.00' } };
+    for (const [role, shown] of [
+      ['service', true],
+      ['warehouse', false],
+    ] as const) {
+      const api = new ScriptedStaffApi()
+        .on('GET', '/orders/VD20260302193000000001', { status: 200, body: ORDER })
+        .on('GET', '/orders/VD20260302193000000001/refunds', refunds);
+      page = await mountPage(ROUTES, '/orders/VD20260302193000000001', api, role);
+      expect(page.text().includes('可退 ¥128.00')).toBe(shown);
+      expect(api.callsTo('GET', '/orders/VD20260302193000000001/refunds')).toHaveLength(shown ? 1 : 0);
+      page.wrapper.unmount();
+      document.body.innerHTML = '';
+    }
+    page = undefined;
   });
 
   it('tells an unknown order', async () => {
