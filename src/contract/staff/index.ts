@@ -3,12 +3,18 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { banners, notices, seckill } from './marketing';
 import type { AnyStaffEndpoint } from './schema';
+import { settings } from './settings';
 
 export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  seckill,
+  banners,
+  notices,
+  settings,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -14,6 +14,7 @@ import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
+import * as marketing from './migrations/043_marketing';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '036_commodity_sales': commoditySales,
   // The staff console: staff accounts, their sessions, the audit log.
   '040_staff': staff,
+  // The flash sale's label; the shop front's version for kept banner and notice replies.
+  '043_marketing': marketing,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

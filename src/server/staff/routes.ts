@@ -1,5 +1,7 @@
 import type { StaffRoute } from './api';
 import { staffAccountRoutes } from './handlers';
+import { marketingRoutes } from './marketing/handlers';
+import { settingsRoutes } from './settings/handlers';
 
 /** Every route of the staff API, area by area. */
-export const staffRoutes: StaffRoute[] = [...staffAccountRoutes];
+export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...marketingRoutes, ...settingsRoutes];
