@@ -12,8 +12,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
-    // Vant's modules import their own CSS; let Vite handle them.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's modules import their own CSS; Element Plus imports async-validator as ESM, which Node
+    // alone hands it as CommonJS (every form rule would pass): let Vite handle both.
+    server: { deps: { inline: ['vant', 'element-plus'] } },
     projects: [
       {
         extends: true,
