@@ -1,4 +1,4 @@
-// Builds the client. The image code lives on the default HTTP port; where this machine cannot
+// Builds the client and the staff console. The image code lives on the default HTTP port; where this machine cannot
 // serve that port, a local build (not NODE_ENV=production: a shop's build is for its own host
 // and proxy, whatever the building machine may bind) points it at the shop's own port instead
 // (BACKEND_IMG_CODE_PORT = PORT, 8080 by default), unless set already. The server's IMG_CODE_PORT is not read here: it says where the server answers, not where the
@@ -24,5 +24,11 @@ if (local && env.BACKEND_IMG_CODE_PORT === undefined && !(await canListen(80))) 
     `port 80 is not available here: the image code is addressed on port ${env.BACKEND_IMG_CODE_PORT}`,
   );
 }
-const result = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
-process.exit(result.status ?? 1);
+// The client first (its build empties dist/client), then the staff console into dist/client/staff.
+for (const args of [
+  ['vite', 'build'],
+  ['vite', 'build', '--config', 'vite.staff.config.ts'],
+]) {
+  const result = spawnSync('npx', args, { stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

@@ -1,159 +1,143 @@
 /**
- * Console pages under test: mounted with Element Plus (zh-cn) into the document, over a
- * scripted staff API (`fetch` answers from a table of "METHOD /path" → replies and records every
- * call), driven as staff would: clicks on visible texts, typing into labelled fields.
+ * Screen tests of the console: the real router, shell and pages mounted with Element Plus, the
+ * staff API answered by a script in place of `fetch`.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { vi } from 'vitest';
-import type { Component } from 'vue';
+import { createMemoryHistory, type Router } from 'vue-router';
+import App from '../../src/staff/App.vue';
+import { createConsoleRouter } from '../../src/staff/router';
+import { session, type StaffMember } from '../../src/staff/session';
+import type { StaffRole } from '../../src/contract/staff/roles';
 
-export interface Sent {
+export interface StaffApiCall {
   method: string;
-  /** The path with its query. */
-  url: string;
+  /** The path under /staff/api, e.g. "/staff/3". */
+  path: string;
+  query: Record<string, string>;
   body: unknown;
 }
 
-type Answer = { status: number; body?: unknown };
-type Reply = Answer | ((sent: Sent) => Answer);
+export interface Answer {
+  status: number;
+  body?: unknown;
+}
 
-export class ScriptedApi {
-  readonly sent: Sent[] = [];
-  private readonly replies = new Map<string, Reply[]>();
+/** An answer by call: by "METHOD /path" (a fixed answer, or a function of the call). */
+export type Script = Record<string, Answer | ((call: StaffApiCall) => Answer)>;
 
-  /** Answers the calls of `route` ("GET /staff/api/banners") with these replies in turn, the last one from then on. */
-  on(route: string, ...replies: Reply[]): this {
-    this.replies.set(route, replies);
-    return this;
-  }
+export const ok = (body: unknown = {}): Answer => ({ status: 200, body });
+export const refused = (status: number, error: string): Answer => ({ status, body: { error } });
 
-  /** The calls sent to `route`, in order. */
-  calls(route: string): Sent[] {
-    return this.sent.filter((s) => `${s.method} ${s.url.split('?')[0]}` === route);
-  }
+export function staffMember(role: StaffRole, extra: Partial<StaffMember> = {}): StaffMember {
+  return { id: 1, login: role === 'owner' ? 'boss' : `${role}1`, role, mustChangePassword: false, ...extra };
+}
 
-  install(): void {
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+/** The session call's answer: this staff member logged in, or nobody. */
+export const loggedIn = (staff: StaffMember | null): Answer =>
+  staff ? ok({ staff }) : refused(401, '请先登录');
+
+/**
+ * Answers the console's calls from the script (an unscripted call is a test's fault: 599) and
+ * records them.
+ */
+export function scriptFetch(script: Script): StaffApiCall[] {
+  const calls: StaffApiCall[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, 'http://localhost');
       const method = init.method ?? 'GET';
-      const sent: Sent = {
+      const path = url.pathname.replace(/^\/staff\/api/, '');
+      const call: StaffApiCall = {
         method,
-        url,
+        path,
+        query: Object.fromEntries(url.searchParams),
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
       };
-      this.sent.push(sent);
-      const queue = this.replies.get(`${method} ${url.split('?')[0]}`);
-      if (!queue) return new Response(JSON.stringify({ error: '接口不存在' }), { status: 404 });
-      const next = queue.length > 1 ? queue.shift()! : queue[0];
-      const { status, body } = typeof next === 'function' ? next(sent) : next;
-      return new Response(status === 204 || body === undefined ? null : JSON.stringify(body), { status });
-    });
-  }
-}
-
-export interface PageUnderTest {
-  wrapper: VueWrapper;
-  /** The page's visible text, with that of dialogs and message boxes (on the body). */
-  text(): string;
-  /** Clicks the button (or link) whose accessible name or text is `name`. */
-  click(name: string, within?: Element): Promise<void>;
-  /** Types into the field of the form item labelled `label`, or the field with that aria-label or placeholder. */
-  type(label: string, value: string, within?: Element): Promise<void>;
-  /** The message beside the field of the form item labelled `label`, or '' (Element Plus shows it after a short delay). */
-  fieldError(label: string, within?: Element): Promise<string>;
-  settle(): Promise<void>;
-  unmount(): void;
-}
-
-/** Element Plus shows a form item's message once its state has held this long. */
-const ERROR_DELAY_MS = 120;
-
-async function settle() {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
-const visible = (el: Element) => {
-  for (let node: Element | null = el; node; node = node.parentElement) {
-    if ((node as HTMLElement).style?.display === 'none') return false;
-  }
-  return true;
-};
-
-function buttonNamed(name: string, within: Element): HTMLElement {
-  const buttons = [...within.querySelectorAll<HTMLElement>('button, [role="button"], a')].filter(visible);
-  const found =
-    buttons.find((b) => b.getAttribute('aria-label') === name) ??
-    buttons.find((b) => b.textContent?.trim() === name);
-  if (!found)
-    throw new Error(
-      `no button "${name}" among: ${buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()).join(' | ')}`,
-    );
-  return found;
-}
-
-function formItemLabelled(label: string, within: Element): HTMLElement | null {
-  return (
-    [...within.querySelectorAll<HTMLElement>('.el-form-item')]
-      .filter(visible)
-      .find((item) => item.querySelector('.el-form-item__label')?.textContent?.trim() === label) ?? null
+      calls.push(call);
+      const entry = script[`${method} ${path}`];
+      const answer =
+        typeof entry === 'function' ? entry(call) : (entry ?? refused(599, `unscripted ${method} ${path}`));
+      return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
+        status: answer.status,
+        headers: { 'content-type': 'application/json' },
+      });
+    }),
   );
+  return calls;
 }
 
-function fieldLabelled(label: string, within: Element): HTMLInputElement {
-  const item = formItemLabelled(label, within);
-  const input =
-    item?.querySelector<HTMLInputElement>('input, textarea') ??
-    [...within.querySelectorAll<HTMLInputElement>('input, textarea')]
-      .filter(visible)
-      .find((i) => i.getAttribute('aria-label') === label || i.placeholder === label);
-  if (!input) throw new Error(`no field "${label}"`);
-  return input;
+export interface Console {
+  wrapper: VueWrapper;
+  router: Router;
+  /** The whole document's text: the console and what Element Plus shows in the body (dialogs, messages). */
+  text(): string;
+  /** Clicks the visible button or menu entry with this text. */
+  tap(label: string): Promise<void>;
+  /** Types into the field of the form item labelled `label` (within `within`, a dialog's title). */
+  fill(label: string, value: string, within?: string): Promise<void>;
+  settle(): Promise<void>;
 }
 
-export async function mountPage(page: Component, api: ScriptedApi): Promise<PageUnderTest> {
-  api.install();
+/** Settles the console's promises and Element Plus's timers. */
+async function settle() {
+  for (let i = 0; i < 10; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function scope(within?: string): ParentNode {
+  if (!within) return document.body;
+  const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+  const dialog = dialogs.find((d) => d.textContent?.includes(within));
+  if (!dialog) throw new Error(`no dialog "${within}"`);
+  return dialog;
+}
+
+/** Mounts the console at `path` (a route of the hash, e.g. "/system/staff"). */
+export async function mountConsole(path: string): Promise<Console> {
+  session.staff = null;
+  session.known = false;
+  document.body.innerHTML = '';
+  const router = createConsoleRouter(createMemoryHistory());
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const wrapper = mount(page, {
+  const wrapper = mount(App, {
     attachTo: host,
-    global: {
-      plugins: [[ElementPlus, { locale: zhCn }]],
-      stubs: { transition: false, 'transition-group': false },
-    },
+    global: { plugins: [[ElementPlus, { locale: zhCn }], router] },
   });
+  await router.push(path);
   await settle();
   return {
     wrapper,
+    router,
     text: () => document.body.textContent ?? '',
-    async click(name, within = document.body) {
-      buttonNamed(name, within).click();
+    async tap(label) {
+      const candidates = [
+        ...document.querySelectorAll<HTMLElement>('button, [role="menuitem"], a, .el-menu-item'),
+      ].filter((el) => el.textContent?.trim() === label);
+      const target = candidates.at(-1);
+      if (!target) throw new Error(`nothing to tap labelled "${label}"`);
+      target.click();
       await settle();
+      // A form's messages show a moment after its check (Element Plus debounces them).
+      await new Promise((r) => setTimeout(r, 120));
     },
-    async type(label, value, within = document.body) {
-      const input = fieldLabelled(label, within);
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-      input.dispatchEvent(new Event('blur'));
-      await settle();
-    },
-    async fieldError(label, within = document.body) {
-      await new Promise((r) => setTimeout(r, ERROR_DELAY_MS));
-      await settle();
-      return (
-        formItemLabelled(label, within)?.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+    async fill(label, value, within) {
+      const items = [...scope(within).querySelectorAll<HTMLElement>('.el-form-item')];
+      const item = items.find(
+        (el) => el.querySelector('.el-form-item__label')?.textContent?.trim() === label,
       );
+      const input = item?.querySelector<HTMLInputElement>('input');
+      if (!input) throw new Error(`no field "${label}"`);
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+      await settle();
     },
     settle,
-    unmount() {
-      wrapper.unmount();
-      host.remove();
-      document.body.innerHTML = '';
-      vi.unstubAllGlobals();
-    },
   };
 }

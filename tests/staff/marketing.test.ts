@@ -5,15 +5,16 @@ import NoticesPage from '../../src/staff/pages/marketing/NoticesPage.vue';
 import SeckillPage from '../../src/staff/pages/marketing/SeckillPage.vue';
 import { seckillChanges } from '../../src/staff/pages/marketing/seckill-form';
 import type { SeckillItem } from '../../src/contract/staff/marketing';
-import { ScriptedApi, mountPage, type PageUnderTest } from './harness';
+import type { StaffApiCall } from './harness';
+import { callsOf, inTurn, mountPage, type PageUnderTest } from './page-harness';
 
-let page: PageUnderTest | undefined;
+let page: (PageUnderTest & { calls: StaffApiCall[] }) | undefined;
 afterEach(() => {
   page?.unmount();
   page = undefined;
 });
 
-const API = '/staff/api';
+const API = '';
 const bannerList = (ids: number[]) => ({
   status: 200,
   body: { items: ids.map((id) => ({ id, picUrl: `banner/${id}.svg` })) },
@@ -27,10 +28,10 @@ const messageBox = () => [...document.querySelectorAll<HTMLElement>('.el-message
 
 describe('the banners page', () => {
   it('lists the pictures in order and moves one by "下移" and by dragging, saving the whole order each time', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/banners`, bannerList([1, 2, 3]))
-      .on(`PUT ${API}/banners/order`, { status: 200, body: {} });
-    page = await mountPage(BannersPage, api);
+    page = await mountPage(BannersPage, {
+      [`GET ${API}/banners`]: bannerList([1, 2, 3]),
+      [`PUT ${API}/banners/order`]: { status: 200, body: {} },
+    });
     expect(page.text()).toContain('轮播图（3）');
     expect([...document.querySelectorAll('.banner-row img')].map((img) => img.getAttribute('src'))).toEqual([
       '/images/banner/1.svg',
@@ -39,7 +40,7 @@ describe('the banners page', () => {
     ]);
 
     await page.click('下移第1条轮播图');
-    expect(api.calls(`PUT ${API}/banners/order`).map((c) => c.body)).toEqual([{ ids: [2, 1, 3] }]);
+    expect(callsOf(page!.calls, `PUT ${API}/banners/order`).map((c) => c.body)).toEqual([{ ids: [2, 1, 3] }]);
     expect(rowTexts().map((t) => t?.match(/banner\/\d/)?.[0])).toEqual(['banner/2', 'banner/1', 'banner/3']);
 
     // The third dragged onto the first.
@@ -52,7 +53,7 @@ describe('the banners page', () => {
     drag('dragover', rows()[0]);
     drag('drop', rows()[0]);
     await page.settle();
-    expect(api.calls(`PUT ${API}/banners/order`).at(-1)?.body).toEqual({ ids: [3, 2, 1] });
+    expect(callsOf(page!.calls, `PUT ${API}/banners/order`).at(-1)?.body).toEqual({ ids: [3, 2, 1] });
     expect(rowTexts().map((t) => t?.match(/banner\/\d/)?.[0])).toEqual(['banner/3', 'banner/2', 'banner/1']);
     // The first has no "上移", the last no "下移".
     expect((document.querySelector('[aria-label="上移第1条轮播图"]') as HTMLButtonElement).disabled).toBe(
@@ -64,47 +65,49 @@ describe('the banners page', () => {
   });
 
   it('puts the order back and loads the list again when the server refuses it', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/banners`, bannerList([1, 2]), bannerList([1, 2, 5]))
-      .on(`PUT ${API}/banners/order`, {
+    page = await mountPage(BannersPage, {
+      [`GET ${API}/banners`]: inTurn(bannerList([1, 2]), bannerList([1, 2, 5])),
+      [`PUT ${API}/banners/order`]: {
         status: 409,
         body: { error: '顺序须列出当前的每一条，且各一次；列表已变化时请刷新后再排', field: 'ids' },
-      });
-    page = await mountPage(BannersPage, api);
+      },
+    });
     await page.click('下移第1条轮播图');
     expect(page.text()).toContain('顺序须列出当前的每一条');
     expect(page.text()).toContain('轮播图（3）');
   });
 
   it('removes a banner only once confirmed', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/banners`, bannerList([1, 2]))
-      .on(`DELETE ${API}/banners/2`, { status: 204 });
-    page = await mountPage(BannersPage, api);
+    page = await mountPage(BannersPage, {
+      [`GET ${API}/banners`]: bannerList([1, 2]),
+      [`DELETE ${API}/banners/2`]: { status: 204 },
+    });
     await page.click('删除第2条轮播图');
     expect(messageBox().textContent).toContain('删除第2张轮播图？');
     await page.click('取消', messageBox());
-    expect(api.calls(`DELETE ${API}/banners/2`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(0);
 
     await page.click('删除第2条轮播图');
     await page.click('删除', messageBox());
-    expect(api.calls(`DELETE ${API}/banners/2`)).toHaveLength(1);
+    expect(callsOf(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(1);
   });
 
   it('checks the picture path before sending it, and shows the server’s refusal beside the field', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/banners`, bannerList([]))
-      .on(`POST ${API}/banners`, { status: 400, body: { error: '图片不存在', field: 'picUrl' } });
-    page = await mountPage(BannersPage, api);
+    page = await mountPage(BannersPage, {
+      [`GET ${API}/banners`]: bannerList([]),
+      [`POST ${API}/banners`]: { status: 400, body: { error: '图片不存在', field: 'picUrl' } },
+    });
     expect(page.text()).toContain('还没有轮播图');
     await page.type('图片路径', '../secret.jpg');
     await page.click('添加');
     expect(await page.fieldError('图片路径')).toBe('轮播图图片须为图片库中的图片路径');
-    expect(api.calls(`POST ${API}/banners`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `POST ${API}/banners`)).toHaveLength(0);
 
     await page.type('图片路径', 'uploads/a.png');
     await page.click('添加');
-    expect(api.calls(`POST ${API}/banners`).map((c) => c.body)).toEqual([{ picUrl: 'uploads/a.png' }]);
+    expect(callsOf(page!.calls, `POST ${API}/banners`).map((c) => c.body)).toEqual([
+      { picUrl: 'uploads/a.png' },
+    ]);
     expect(await page.fieldError('图片路径')).toBe('图片不存在');
   });
 });
@@ -112,26 +115,25 @@ describe('the banners page', () => {
 describe('the notices page', () => {
   it('changes a notice in place, with the server’s refusal beside it, and adds one at the end', async () => {
     const list = { status: 200, body: { items: [{ id: 4, text: '全场满100包邮' }] } };
-    const api = new ScriptedApi()
-      .on(`GET ${API}/notices`, list)
-      .on(
-        `PATCH ${API}/notices/4`,
+    page = await mountPage(NoticesPage, {
+      [`GET ${API}/notices`]: list,
+      [`PATCH ${API}/notices/4`]: inTurn(
         { status: 400, body: { error: '公告内容不能超过100个字', field: 'text' } },
         { status: 200, body: {} },
-      )
-      .on(`POST ${API}/notices`, { status: 201, body: { id: 5 } });
-    page = await mountPage(NoticesPage, api);
+      ),
+      [`POST ${API}/notices`]: { status: 201, body: { id: 5 } },
+    });
     await page.click('修改第1条公告');
     await page.type('第1条公告的内容', '   ');
     await page.click('保存');
     expect(page.text()).toContain('请填写公告内容');
-    expect(api.calls(`PATCH ${API}/notices/4`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `PATCH ${API}/notices/4`)).toHaveLength(0);
 
     await page.type('第1条公告的内容', '全场满99包邮');
     await page.click('保存');
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('公告内容不能超过100个字');
     await page.click('保存');
-    expect(api.calls(`PATCH ${API}/notices/4`).map((c) => c.body)).toEqual([
+    expect(callsOf(page!.calls, `PATCH ${API}/notices/4`).map((c) => c.body)).toEqual([
       { text: '全场满99包邮' },
       { text: '全场满99包邮' },
     ]);
@@ -139,7 +141,7 @@ describe('the notices page', () => {
 
     await page.type('公告内容', '新品上架');
     await page.click('添加');
-    expect(api.calls(`POST ${API}/notices`).map((c) => c.body)).toEqual([{ text: '新品上架' }]);
+    expect(callsOf(page!.calls, `POST ${API}/notices`).map((c) => c.body)).toEqual([{ text: '新品上架' }]);
   });
 });
 
@@ -162,14 +164,13 @@ const sale: SeckillItem = {
 
 describe('the flash sale page', () => {
   it('lists the sales and creates one in the dialog, with the server’s refusal beside its field', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/seckill`, { status: 200, body: { items: [sale], total: 1 } })
-      .on(
-        `POST ${API}/seckill`,
+    page = await mountPage(SeckillPage, {
+      [`GET ${API}/seckill`]: { status: 200, body: { items: [sale], total: 1 } },
+      [`POST ${API}/seckill`]: inTurn(
         { status: 400, body: { error: '秒杀价须低于商城价858.00元', field: 'price' } },
         { status: 201, body: { id: 8 } },
-      );
-    page = await mountPage(SeckillPage, api);
+      ),
+    });
     const row = document.querySelector('.el-table__row')!.textContent!;
     expect(row).toContain('麦卡伦 12年');
     expect(row).toContain('¥699.00');
@@ -181,13 +182,13 @@ describe('the flash sale page', () => {
     await page.click('保存', dialog);
     expect(await page.fieldError('商品编号', dialog)).toBe('请填写商品');
     expect(await page.fieldError('秒杀价', dialog)).toBe('请填写秒杀价');
-    expect(api.calls(`POST ${API}/seckill`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `POST ${API}/seckill`)).toHaveLength(0);
 
     await page.type('商品编号', '19', dialog);
     await page.type('秒杀价', '900', dialog);
     await page.type('秒杀库存', '10', dialog);
     await page.click('保存', dialog);
-    expect(api.calls(`POST ${API}/seckill`).map((c) => c.body)).toEqual([
+    expect(callsOf(page!.calls, `POST ${API}/seckill`).map((c) => c.body)).toEqual([
       {
         commodityId: 19,
         price: '900',
@@ -204,13 +205,13 @@ describe('the flash sale page', () => {
   });
 
   it('ends a sale once confirmed', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${API}/seckill`, { status: 200, body: { items: [sale], total: 1 } })
-      .on(`PATCH ${API}/seckill/7`, { status: 200, body: {} });
-    page = await mountPage(SeckillPage, api);
+    page = await mountPage(SeckillPage, {
+      [`GET ${API}/seckill`]: { status: 200, body: { items: [sale], total: 1 } },
+      [`PATCH ${API}/seckill/7`]: { status: 200, body: {} },
+    });
     await page.click('停用编号7的秒杀活动');
     await page.click('停用', messageBox());
-    expect(api.calls(`PATCH ${API}/seckill/7`).map((c) => c.body)).toEqual([{ active: false }]);
+    expect(callsOf(page!.calls, `PATCH ${API}/seckill/7`).map((c) => c.body)).toEqual([{ active: false }]);
   });
 
   it.each([

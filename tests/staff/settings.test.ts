@@ -2,15 +2,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../../src/contract/staff/settings';
 import SettingsPage from '../../src/staff/pages/settings/SettingsPage.vue';
-import { ScriptedApi, mountPage, type PageUnderTest } from './harness';
+import type { StaffApiCall } from './harness';
+import { callsOf, inTurn, mountPage, type PageUnderTest } from './page-harness';
 
-let page: PageUnderTest | undefined;
+let page: (PageUnderTest & { calls: StaffApiCall[] }) | undefined;
 afterEach(() => {
   page?.unmount();
   page = undefined;
 });
 
-const ROUTE = '/staff/api/settings';
+const ROUTE = '/settings';
 const now: ShopSettings = {
   deliveryFee: '20.00',
   freeDeliveryThreshold: '100.00',
@@ -43,7 +44,7 @@ const fieldValue = (label: string) => {
 
 describe('the settings page', () => {
   it('shows every setting in its group with its value now', async () => {
-    page = await mountPage(SettingsPage, new ScriptedApi().on(`GET ${ROUTE}`, { status: 200, body: now }));
+    page = await mountPage(SettingsPage, { [`GET ${ROUTE}`]: { status: 200, body: now } });
     expect([...document.querySelectorAll('.page-heading')].map((h) => h.textContent)).toEqual([
       '运费',
       '加急',
@@ -65,23 +66,22 @@ describe('the settings page', () => {
   });
 
   it('checks a field before saving, and shows the server’s refusal beside the field it names', async () => {
-    const api = new ScriptedApi()
-      .on(`GET ${ROUTE}`, { status: 200, body: now })
-      .on(
-        `PATCH ${ROUTE}`,
+    page = await mountPage(SettingsPage, {
+      [`GET ${ROUTE}`]: { status: 200, body: now },
+      [`PATCH ${ROUTE}`]: inTurn(
         { status: 400, body: { error: '注册礼商品：商品不存在', field: 'regGiftCommodityId' } },
         (sent) => ({ status: 200, body: { ...now, ...(sent.body as object), deliveryFee: '12.50' } }),
-      );
-    page = await mountPage(SettingsPage, api);
+      ),
+    });
     await page.type('运费', '-3');
     await page.click('保存');
     expect(await page.fieldError('运费')).toBe('运费不能为负数');
-    expect(api.calls(`PATCH ${ROUTE}`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `PATCH ${ROUTE}`)).toHaveLength(0);
 
     await page.type('运费', '12.5');
     await page.type('注册礼商品', '9999');
     await page.click('保存');
-    expect(api.calls(`PATCH ${ROUTE}`)[0].body).toMatchObject({
+    expect(callsOf(page!.calls, `PATCH ${ROUTE}`)[0].body).toMatchObject({
       deliveryFee: '12.5',
       regGiftCommodityId: 9999,
     });

@@ -4,6 +4,9 @@
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { banners, notices, seckill } from './marketing';
+import { staffPayments } from './payments';
+import { staffPictures } from './pictures';
+import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 
@@ -11,6 +14,9 @@ export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  pictures: staffPictures,
+  refunds: staffRefunds,
+  payments: staffPayments,
   seckill,
   banners,
   notices,

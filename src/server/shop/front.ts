@@ -22,7 +22,14 @@ export const FRONT_EDIT_MSG = {
   noticeNotFound: '公告不存在',
   full: (max: number) => `最多${max}条，请先删除不用的`,
   wrongOrder: '顺序须列出当前的每一条，且各一次；列表已变化时请刷新后再排',
+  noPicture: '图片库中没有这张图片，请先上传',
 } as const;
+
+/** Refuses a banner's picture that the picture store does not keep (the phone would show nothing). */
+export async function checkBannerPicture(db: Db, path: string): Promise<void> {
+  const kept = await db.selectFrom('picture_file').select('path').where('path', '=', path).executeTakeFirst();
+  if (!kept) throw new StaffError(400, FRONT_EDIT_MSG.noPicture, 'picUrl');
+}
 
 /** Every banner with its id, in order. */
 export async function bannerItems(db: Db): Promise<{ id: number; picUrl: string }[]> {

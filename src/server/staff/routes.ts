@@ -1,7 +1,17 @@
 import type { StaffRoute } from './api';
 import { staffAccountRoutes } from './handlers';
 import { marketingRoutes } from './marketing/handlers';
+import { paymentIssueRoutes } from './payments/handlers';
+import { staffPictureRoutes } from './pictures/handlers';
+import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
 
 /** Every route of the staff API, area by area. */
-export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...marketingRoutes, ...settingsRoutes];
+export const staffRoutes: StaffRoute[] = [
+  ...staffAccountRoutes,
+  ...refundRoutes,
+  ...paymentIssueRoutes,
+  ...staffPictureRoutes,
+  ...marketingRoutes,
+  ...settingsRoutes,
+];

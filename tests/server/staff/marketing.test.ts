@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { staffApi } from '../../../src/contract/staff/index';
+import { preparedDrawing } from '../../../src/server/pictures/encode';
+import { savePicture } from '../../../src/server/pictures/store';
 import { startTestServer, startTwoServers, type TestServer } from '../harness';
 import { newShopper, submission } from '../orders/fixtures';
 import { staffOf, type StaffClient } from './staff-client';
@@ -184,64 +186,71 @@ describe('flash sales', () => {
   });
 });
 
+/** A picture of the store of the test's own (a drawing, kept as the demo pictures are). */
+async function keptPicture(db: TestServer['db'], colour: string): Promise<string> {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360"><rect width="750" height="360" fill="${colour}"/></svg>`;
+  return (await savePicture(db, preparedDrawing(drawing), { staffId: null, at: Date.now() })).path;
+}
+
 describe('banners', () => {
   it('adds at the end, reorders with the whole set, removes; the phone follows each change', async () => {
-    expect(await phoneBanners()).toEqual(['banner/1.svg', 'banner/2.svg', 'banner/3.svg']);
-    const added = await operator.call(banners.add, { picUrl: 'uploads/ab/cd.webp' });
+    const [a, b, c] = await phoneBanners();
+    const [one, two, three] = (await operator.call(banners.list)).body.items.map((item) => item.id);
+    const drawn = await keptPicture(server.db, '#b4141e');
+    const added = await operator.call(banners.add, { picUrl: drawn });
     expect(added.status).toBe(201);
     const id = added.body.id;
-    expect(await phoneBanners()).toEqual([
-      'banner/1.svg',
-      'banner/2.svg',
-      'banner/3.svg',
-      'uploads/ab/cd.webp',
-    ]);
+    expect(await phoneBanners()).toEqual([a, b, c, drawn]);
     expect(await lastAudit()).toMatchObject({
       action: 'banner.create',
       record: `banner:${id}`,
-      after: { picUrl: 'uploads/ab/cd.webp' },
+      after: { picUrl: drawn },
     });
 
-    expect((await operator.call(banners.order, { ids: [id, 3, 1, 2] })).status).toBe(200);
-    expect(await phoneBanners()).toEqual([
-      'uploads/ab/cd.webp',
-      'banner/3.svg',
-      'banner/1.svg',
-      'banner/2.svg',
+    expect((await operator.call(banners.order, { ids: [id, three, one, two] })).status).toBe(200);
+    expect(await phoneBanners()).toEqual([drawn, c, a, b]);
+    expect((await operator.call(banners.list)).body.items.map((item) => item.id)).toEqual([
+      id,
+      three,
+      one,
+      two,
     ]);
-    expect((await operator.call(banners.list)).body.items.map((b) => b.id)).toEqual([id, 3, 1, 2]);
     expect(await lastAudit()).toMatchObject({
       action: 'banner.reorder',
       record: 'banner',
-      before: [1, 2, 3, id],
-      after: [id, 3, 1, 2],
+      before: [one, two, three, id],
+      after: [id, three, one, two],
     });
 
     for (const ids of [
-      [3, 1, 2],
-      [id, 3, 1, 2, 2],
-      [id, 3, 1, 2, 77],
-      [id, 3, 1, 1],
+      [three, one, two],
+      [id, three, one, two, two],
+      [id, three, one, two, 77],
+      [id, three, one, one],
     ]) {
       const res = await operator.call(banners.order, { ids });
       expect([res.status, res.body.field], JSON.stringify(ids)).toEqual([409, 'ids']);
     }
     expect((await operator.call(banners.order, { ids: 'all' })).status).toBe(400);
-    expect(await phoneBanners()).toEqual([
-      'uploads/ab/cd.webp',
-      'banner/3.svg',
-      'banner/1.svg',
-      'banner/2.svg',
-    ]);
+    expect(await phoneBanners()).toEqual([drawn, c, a, b]);
 
     expect((await operator.call(banners.remove, { id })).status).toBe(204);
-    expect(await phoneBanners()).toEqual(['banner/3.svg', 'banner/1.svg', 'banner/2.svg']);
+    expect(await phoneBanners()).toEqual([c, a, b]);
     expect((await operator.call(banners.remove, { id })).body).toEqual({ error: '轮播图不存在' });
     expect(await lastAudit()).toMatchObject({
       action: 'banner.delete',
       record: `banner:${id}`,
-      before: { picUrl: 'uploads/ab/cd.webp' },
+      before: { picUrl: drawn },
     });
+    await operator.call(banners.order, { ids: [one, two, three] });
+  });
+
+  it('takes only a picture the store keeps', async () => {
+    const res = await operator.call(banners.add, { picUrl: 'p/never-uploaded.webp' });
+    expect([res.status, res.body]).toEqual([
+      400,
+      { error: '图片库中没有这张图片，请先上传', field: 'picUrl' },
+    ]);
   });
 
   it.each([
@@ -323,7 +332,7 @@ describe('two processes on one database', () => {
       });
       // The other's replies are kept from here on.
       expect(await shown()).toEqual({ banners: 3, news: expect.any(String), priceLabel: '会员价' });
-      await staff.call(banners.add, { picUrl: 'uploads/new.png' });
+      await staff.call(banners.add, { picUrl: await keptPicture(shops.one.db, '#222') });
       const first = (await staff.call(notices.list)).body.items[0];
       await staff.call(notices.change, { id: first.id, text: '今日新品上架' });
       const settingsOwner = await staffOf(shops.one.app, shops.one.db, 'owner');

@@ -12,6 +12,7 @@ import {
   FRONT_EDIT_MSG,
   addFrontEntry,
   bannerItems,
+  checkBannerPicture,
   noticeItems,
   reorderFront,
   type FrontList,
@@ -86,6 +87,7 @@ async function listBanners({ db }: StaffRouteContext<typeof banners.list>) {
 
 async function addBanner({ input, change }: StaffRouteContext<typeof banners.add>) {
   return change(async (trx, audit) => {
+    await checkBannerPicture(trx, input.picUrl);
     const id = await addFrontEntry(trx, 'banner', { pic_url: input.picUrl }, FRONT_LIST_MAX);
     await audit({ action: 'banner.create', record: `banner:${id}`, after: { picUrl: input.picUrl } });
     return { id };
