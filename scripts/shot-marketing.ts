@@ -21,9 +21,11 @@ async function axe(page: Page, name: string) {
 }
 
 const browser = await launchBrowser();
+let current: Page | undefined;
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  current = page;
   page.on('console', (m) => m.type() === 'error' && console.error(`console: ${m.text()}`));
   await page.goto(`${SHOP}/staff/`);
   await page.getByLabel('登录名').fill(owner);
@@ -39,6 +41,7 @@ try {
   await page.getByRole('dialog', { name: '新建秒杀活动' }).waitFor();
   await page.getByLabel('商品编号').fill('19');
   await page.getByLabel('秒杀价').fill('900');
+  await page.getByLabel('秒杀库存').fill('10');
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
   await page.getByText('秒杀价须低于商城价').waitFor();
   await shoot(page, 'marketing-seckill-dialog.png');
@@ -82,6 +85,9 @@ try {
   await shoot(page, 'settings-refused.png');
   await page.setViewportSize({ width: 1024, height: 800 });
   await shoot(page, 'settings-1024.png');
+} catch (err) {
+  if (current) await shoot(current, 'failure.png');
+  throw err;
 } finally {
   await browser.close();
 }
