@@ -62,6 +62,13 @@ describe('the banners page', () => {
     expect((document.querySelector('[aria-label="下移第3条轮播图"]') as HTMLButtonElement).disabled).toBe(
       true,
     );
+
+    // By keyboard the focus goes with the row: onto its "上移" again, or its "下移" at the top.
+    await page.click('上移第3条轮播图');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('上移第2条轮播图');
+    await page.click('上移第2条轮播图');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('下移第1条轮播图');
+    expect(rowTexts().map((t) => t?.match(/banner\/\d/)?.[0])).toEqual(['banner/1', 'banner/3', 'banner/2']);
   });
 
   it('puts the order back and loads the list again when the server refuses it', async () => {
