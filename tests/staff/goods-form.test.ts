@@ -18,7 +18,7 @@ import {
   valueOf,
   type ApiCall,
   type Backend,
-} from './page-harness';
+} from './goods-page';
 
 const saved = (fields: Partial<StaffCommodity> = {}): StaffCommodity => ({
   id: 7,

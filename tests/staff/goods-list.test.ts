@@ -15,7 +15,7 @@ import {
   type,
   type ApiCall,
   type Backend,
-} from './page-harness';
+} from './goods-page';
 
 const item = (id: number, fields: Partial<StaffCommodityItem> = {}): StaffCommodityItem => ({
   id,
