@@ -351,6 +351,8 @@ describe('the picture store', () => {
     const again = await servedByTwo(p, { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+    expect((await servedByTwo(p, { 'if-none-match': `"other", ${etag}` })).statusCode).toBe(304);
+    expect((await servedByTwo(p, { 'if-none-match': '"other"' })).statusCode).toBe(200);
     expect((await servedByTwo(`p/${'0'.repeat(64)}.webp`)).statusCode).toBe(404);
     expect((await servedByTwo('commodity/1.svg')).statusCode).toBe(404);
   });
