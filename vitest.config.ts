@@ -12,8 +12,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
-    // Vant's modules import their own CSS; let Vite handle them.
-    server: { deps: { inline: ['vant'] } },
+    // Vant's modules import their own CSS; let Vite handle them. Element Plus too, so that it shares
+    // the one Vue of the tests (its forms find their fields by Vue's provide and inject).
+    server: { deps: { inline: ['vant', 'element-plus'] } },
     projects: [
       {
         extends: true,

@@ -94,4 +94,9 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
 }
 
 // Unpaid orders are closed once their time to pay has run out, giving back what they took.
-running.sweep = startClosingSweep(db, () => new Date(), app.log);
+running.sweep = startClosingSweep(
+  db,
+  () => new Date(),
+  app.log,
+  () => app.checkPayments(),
+);

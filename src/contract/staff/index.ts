@@ -3,8 +3,11 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
+import { staffGoods } from './goods';
+import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -12,7 +15,10 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   pictures: staffPictures,
+  orders: staffOrders,
   refunds: staffRefunds,
+  payments: staffPayments,
+  goods: staffGoods,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

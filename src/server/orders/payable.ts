@@ -3,6 +3,7 @@ import { CARD_SOURCE, addCards, randomCard } from '../club/cards';
 import type { Db } from '../db/database';
 import type { GoodsOrderRow } from '../db/tables';
 import type { PayableOrder, PayableOrders, PayableState } from '../payment/orders';
+import { ALIPAY } from './events';
 import { ORDER_STATUS, moveOrder } from './life';
 
 /**
@@ -44,9 +45,20 @@ export function payableOrders(db: Db, draw?: (max: number) => number): PayableOr
         .executeTakeFirst();
       return row ? payable(row) : null;
     },
+    async markAsked(id, at) {
+      // The first time counts: the checks are timed from it.
+      await db
+        .updateTable('goods_order')
+        .set({ pay_asked_at: at.getTime() })
+        .where('id', '=', id)
+        .where('pay_asked_at', 'is', null)
+        .execute();
+    },
     async markPaid(orderNo, payment) {
       try {
         await moveOrder(db, 'pay', { orderNo }, payment.paidAt, {
+          by: ALIPAY,
+          note: `支付宝交易号 ${payment.tradeNo}`,
           set: { trade_no: payment.tradeNo },
           then: (trx, order) =>
             addCards(trx, order.member_id, randomCard(draw), 1, {

@@ -6,7 +6,15 @@ import { paymentRoutes } from './handlers';
 import { registerNotifyRoute } from './notify';
 import { noPayableOrders, type PayableOrders } from './orders';
 import { registerSandboxRoutes, SandboxGateway, type NotifyPoster } from './sandbox';
+import { checkAskedPayments, takeStrayPayment, type ReconcileDeps } from './reconcile';
 import { resolveAlipay, type ResolvedAlipay } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Asks Alipay about the payments asked for that are due (the closing sweep runs it first). */
+    checkPayments(): Promise<{ checked: number; paid: number }>;
+  }
+}
 
 export interface PaymentOptions {
   /** The order model's side of payment; without it no order can be paid. */
@@ -46,7 +54,21 @@ export async function registerPayment(
     app.log.warn(`Alipay payment is off: ${resolved.missing.join(', ')} not set`);
   }
   registerRoutes(app, deps, paymentRoutes(alipay, orders));
-  registerNotifyRoute(app, { alipay, orders, now: deps.now });
+  const reconcile: ReconcileDeps = {
+    db: deps.db,
+    alipay,
+    orders,
+    log: app.log,
+    now: deps.now,
+    autoRefund: deps.config.alipay.autoRefund,
+  };
+  registerNotifyRoute(app, {
+    alipay,
+    orders,
+    now: deps.now,
+    strays: (payment) => takeStrayPayment(reconcile, payment),
+  });
+  app.decorate('checkPayments', () => checkAskedPayments(reconcile));
   if (resolved.account && resolved.sandbox && deps.config.mode !== 'production') {
     const gateway = new SandboxGateway({
       appId: resolved.account.appId,
