@@ -63,8 +63,6 @@ describe('the picture library', () => {
   });
 
   it('has no serious accessibility violation', async () => {
-    // The pages' own controls; the toasts' colours are the console's theme, checked with its shell.
-    await page.locator('.el-message').first().waitFor({ state: 'detached' });
     expect(await seriousViolations(page.mainFrame())).toEqual([]);
   });
 });
