@@ -12,8 +12,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
-    // Vant's modules import their own CSS; let Vite handle them. Element Plus too, so that it runs
-    // on the same Vue as the console's pages (Node's own copy of Vue would keep its forms apart).
+    // Vant's modules import their own CSS; let Vite handle them. Element Plus too, so that it shares
+    // the one Vue of the tests (its forms find their fields by Vue's provide and inject).
     server: { deps: { inline: ['vant', 'element-plus'] } },
     projects: [
       {

@@ -4,6 +4,9 @@
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
 import { staffGoods } from './goods';
+import { staffPayments } from './payments';
+import { staffPictures } from './pictures';
+import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -11,6 +14,9 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   goods: staffGoods,
+  pictures: staffPictures,
+  refunds: staffRefunds,
+  payments: staffPayments,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

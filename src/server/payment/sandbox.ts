@@ -219,6 +219,11 @@ export class SandboxGateway {
     };
     const keep = () =>
       this.trades.set(order.outTradeNo, [...(this.trades.get(order.outTradeNo) ?? []), trade]);
+    const forget = () => {
+      const left = (this.trades.get(order.outTradeNo) ?? []).filter((t) => t !== trade);
+      if (left.length) this.trades.set(order.outTradeNo, left);
+      else this.trades.delete(order.outTradeNo);
+    };
     // The member has paid; the notify is lost on its way (the shop must ask).
     if (switches.notify === 'drop') {
       keep();
@@ -245,14 +250,20 @@ export class SandboxGateway {
     };
     notify.sign = rsa2Sign(signContent(notify, ['sign', 'sign_type']), this.options.gatewayPrivateKey);
 
+    // Alipay knows the trade before it tells the shop (the shop may ask about it, or refund it,
+    // while answering the notify); a payment the shop does not take is undone here.
+    keep();
     let answer: string;
     try {
       answer = await this.post(notifyUrl, notify);
     } catch {
+      forget();
       return fail('商户服务器无响应');
     }
-    if (answer.trim() !== 'success') return fail('商户未确认付款');
-    keep();
+    if (answer.trim() !== 'success') {
+      forget();
+      return fail('商户未确认付款');
+    }
     return { resultStatus: ALIPAY_RESULT.paid, memo: '' };
   }
 

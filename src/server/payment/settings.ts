@@ -20,6 +20,8 @@ export interface AlipaySettings {
   alipayPublicKeyFile: string;
   notifyUrl: string;
   gateway: string;
+  /** Refund at once a payment for an order already paid or closed (on unless ALIPAY_AUTO_REFUND=0). */
+  autoRefund: boolean;
 }
 
 export function readAlipaySettings(
@@ -40,6 +42,7 @@ export function readAlipaySettings(
     alipayPublicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE ?? '',
     notifyUrl: env.ALIPAY_NOTIFY_URL?.trim() ?? '',
     gateway: env.ALIPAY_GATEWAY?.trim() || ALIPAY_GATEWAY,
+    autoRefund: !['0', 'false', 'off'].includes((env.ALIPAY_AUTO_REFUND ?? '').trim().toLowerCase()),
   };
 }
 

@@ -1,6 +1,15 @@
 import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
+import { paymentIssueRoutes } from './payments/handlers';
+import { staffPictureRoutes } from './pictures/handlers';
+import { refundRoutes } from './refunds/handlers';
 
 /** Every route of the staff API, area by area. */
-export const staffRoutes: StaffRoute[] = [...staffAccountRoutes, ...staffGoodsRoutes];
+export const staffRoutes: StaffRoute[] = [
+  ...staffAccountRoutes,
+  ...refundRoutes,
+  ...paymentIssueRoutes,
+  ...staffPictureRoutes,
+  ...staffGoodsRoutes,
+];

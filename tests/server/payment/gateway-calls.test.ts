@@ -103,14 +103,24 @@ describe("the shop's calls of Alipay's gateway, answered by the sandbox", () => 
     const first = orders.orders.get('VD2002')!.tradeNo;
     const secondTrade = notified.at(-1)!;
     expect(secondTrade).not.toBe(first);
-    const refunded = await alipay.refund({
-      outTradeNo: 'VD2002',
+    // The shop refunded the second trade, by its number, on its notify; the first stays paid.
+    const issue = await server.db
+      .selectFrom('payment_issue')
+      .selectAll()
+      .where('trade_no', '=', secondTrade)
+      .executeTakeFirstOrThrow();
+    expect(issue).toMatchObject({ action: 'refunded', kind: 'paid-twice' });
+    const again = { outTradeNo: 'VD2002', tradeNo: secondTrade, amountCents: 5000, reason: '重复支付' };
+    expect(await alipay.refund({ ...again, outRequestNo: issue.refund_no })).toMatchObject({
+      ok: true,
       tradeNo: secondTrade,
-      outRequestNo: 'dup-1',
-      amountCents: 5000,
-      reason: '重复支付',
+      refundedCents: 5000,
+      fundChange: false,
     });
-    expect(refunded).toMatchObject({ ok: true, tradeNo: secondTrade, refundedCents: 5000 });
+    expect(await alipay.refund({ ...again, outRequestNo: 'dup-2' })).toMatchObject({
+      ok: false,
+      message: '退款金额超限',
+    });
     expect((await alipay.queryTrade('VD2002')).state).toBe('paid');
   });
 

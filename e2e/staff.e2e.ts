@@ -1,0 +1,199 @@
+// The staff console in Chromium against a real shop: the first owner made by the command, the
+// owner adding an operator by keyboard, what the operator may and may not open, the audit log,
+// and axe-core on every page of the console.
+import { execFile } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SHOP, phoneSizedPage, seriousViolations, useShop, type Shop } from './support';
+
+const journeys = useShop();
+
+const OWNER = { login: 'boss', password: 'owner-pass-1' };
+const OPERATOR = { login: 'xiaoyun', password: 'operator-pass-1' };
+
+/** `npm run staff -- <args…>` against the journey's shop, with `input` on its standard input. */
+function runStaffWith(
+  shop: Shop,
+  input: string,
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      'npm',
+      ['run', '--silent', 'staff', '--', ...args],
+      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir, LOG_LEVEL: 'warn' } },
+      (error, stdout) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout }),
+    );
+    child.stdin?.end(input);
+    void shop;
+  });
+}
+
+/** A desktop-sized page of its own browser context (its own cookies) on the console's login. */
+async function openConsole(browser: Browser, hash = ''): Promise<Page> {
+  const page = await phoneSizedPage(browser, {
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+  });
+  await page.goto(`${SHOP}/staff${hash ? `/#${hash}` : ''}`);
+  return page;
+}
+
+/** Presses Tab until the focus is on the control named `name` (its text or label). */
+async function tabTo(page: Page, name: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      const label = el?.labels?.[0]?.textContent;
+      return (el?.getAttribute('aria-label') ?? label ?? el?.textContent ?? '').trim();
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+/** Logs in by keyboard only: the login name (focused on arrival), Tab, the password, Enter. */
+async function logInByKeyboard(page: Page, who: { login: string; password: string }) {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete')))
+    .toBe('username');
+  await page.keyboard.type(who.login);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(who.password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: `欢迎，${who.login}` }).waitFor();
+}
+
+const menuEntries = (page: Page) =>
+  page.locator('.staff-menu .el-menu-item, .staff-menu .el-sub-menu__title').allInnerTexts();
+
+/** Waits for the console's animations (dialogs, tags, tables) to end, then asks axe-core. */
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  return seriousViolations(page.mainFrame());
+}
+
+let owner: Page;
+let operator: Page;
+
+beforeAll(async () => {
+  const made = await runStaffWith(
+    journeys.shop,
+    `${OWNER.password}\n`,
+    'add-staff',
+    OWNER.login,
+    '--role',
+    'owner',
+  );
+  expect(made.output).toContain(`已添加员工 ${OWNER.login}（店主）`);
+  expect(made.code).toBe(0);
+});
+
+describe('the staff console', () => {
+  it('serves /staff as /staff/, and asks for a login first', async () => {
+    owner = await openConsole(journeys.browser);
+    expect(new URL(owner.url()).pathname).toBe('/staff/');
+    await owner.getByRole('button', { name: '登录' }).waitFor();
+    expect(await owner.title()).toBe('登录 - Verdalo 商城管理');
+    expect(await violations(owner)).toEqual([]);
+  });
+
+  it("refuses a wrong password with the server's message", async () => {
+    await owner.getByLabel('登录名').fill(OWNER.login);
+    await owner.getByLabel('密码', { exact: true }).fill('not-the-password');
+    await owner.getByRole('button', { name: '登录' }).click();
+    await owner.getByRole('alert').getByText('登录名或密码错误').waitFor();
+    expect(await violations(owner)).toEqual([]);
+    await owner.getByLabel('登录名').fill('');
+    await owner.getByLabel('登录名').focus();
+  });
+
+  it('lets the owner log in by keyboard and shows every page of the system group', async () => {
+    await owner.reload();
+    await logInByKeyboard(owner, OWNER);
+    expect(await menuEntries(owner)).toEqual(
+      expect.arrayContaining(['概览', '系统', '员工管理', '操作记录']),
+    );
+    await owner.getByText('店主', { exact: true }).first().waitFor();
+    expect(await violations(owner)).toEqual([]);
+  });
+
+  it('adds an operator from the keyboard: the dialog, its fields, Enter', async () => {
+    await owner.getByRole('menuitem', { name: '员工管理' }).click();
+    await owner.getByRole('cell', { name: OWNER.login }).waitFor();
+    expect(await violations(owner)).toEqual([]);
+
+    await tabTo(owner, '添加员工');
+    await owner.keyboard.press('Enter');
+    const dialog = owner.getByRole('dialog', { name: '添加员工' });
+    await dialog.waitFor();
+    expect(await violations(owner)).toEqual([]);
+    await tabTo(owner, '登录名');
+    await owner.keyboard.type(OPERATOR.login);
+    await owner.keyboard.press('Tab');
+    await owner.keyboard.type(OPERATOR.password);
+    // The role is 运营 unless chosen otherwise; Enter in a field adds.
+    await expect.poll(() => dialog.locator('.el-select').innerText()).toContain('运营');
+    await owner.keyboard.press('Enter');
+    await owner.getByText(`已添加员工 ${OPERATOR.login}`).waitFor();
+    const row = owner.getByRole('row').filter({ hasText: OPERATOR.login });
+    await expect.poll(() => row.innerText()).toMatch(/运营[\s\S]*正常[\s\S]*从未登录/);
+  });
+
+  it('shows the server refusing to disable the last owner', async () => {
+    const row = owner.getByRole('row').filter({ hasText: OWNER.login }).first();
+    await row.getByRole('button', { name: '停用' }).click();
+    await owner.getByRole('dialog', { name: '停用员工' }).waitFor();
+    expect(await violations(owner)).toEqual([]);
+    await owner.getByRole('button', { name: '停用', exact: true }).last().click();
+    await owner.getByText('不能停用自己的账号').waitFor();
+  });
+
+  it("gives the operator the operator's menu, the 403 page for staff management, and a 403 from the API", async () => {
+    operator = await openConsole(journeys.browser);
+    await logInByKeyboard(operator, OPERATOR);
+    const entries = await menuEntries(operator);
+    expect(entries).toContain('概览');
+    expect(entries).not.toContain('员工管理');
+    expect(entries).not.toContain('操作记录');
+    expect(await violations(operator)).toEqual([]);
+
+    await operator.goto(`${SHOP}/staff/#/system/staff`);
+    await operator.getByText('没有权限访问此页面').waitFor();
+    expect(await violations(operator)).toEqual([]);
+    const status = await operator.evaluate(() => fetch('/staff/api/staff').then((r) => r.status));
+    expect(status).toBe(403);
+  });
+
+  it('shows the owner the changes in the audit log, an entry opened to its fields', async () => {
+    await owner.getByRole('menuitem', { name: '操作记录' }).click();
+    const first = owner.locator('.el-table__row').first();
+    await expect
+      .poll(() => first.innerText())
+      .toMatch(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`));
+    await first.locator('.el-table__expand-icon').click();
+    await owner.locator('.audit-detail').getByText(OPERATOR.login).waitFor();
+    expect(await violations(owner)).toEqual([]);
+
+    await owner.getByLabel('员工').fill('nobody');
+    await owner.getByRole('button', { name: '查询' }).click();
+    await owner.getByText('暂无操作记录').waitFor();
+  });
+
+  it('checks the change of password and an unknown address with axe-core', async () => {
+    await owner.getByRole('button', { name: '修改密码' }).click();
+    await owner.getByLabel('确认新密码').waitFor();
+    expect(await violations(owner)).toEqual([]);
+    await owner.goto(`${SHOP}/staff/#/no-such-page`);
+    await owner.locator('.el-result').getByText('页面不存在').waitFor();
+    expect(await violations(owner)).toEqual([]);
+  });
+
+  it('logs out to the login, whose session is gone on the server too', async () => {
+    await owner.getByRole('button', { name: '退出登录' }).click();
+    await owner.getByRole('button', { name: '登录' }).waitFor();
+    expect(await owner.evaluate(() => fetch('/staff/api/session').then((r) => r.status))).toBe(401);
+  });
+});
