@@ -51,6 +51,19 @@ async function open(path: string, script: Script) {
 const tap = (label: string) => shown!.tap(label);
 const text = () => shown!.text();
 
+/** Picks a picture in the upload of the field labelled `label`. */
+async function upload(label: string) {
+  // jsdom has no object URLs, which the field's preview of a picked file uses.
+  URL.createObjectURL ??= () => 'blob:picked';
+  URL.revokeObjectURL ??= () => {};
+  const inputs = formItem(label).querySelectorAll<HTMLInputElement>('input[type=file]');
+  const input = inputs[inputs.length - 1];
+  const file = new File([new Uint8Array(100)], 'photo.jpg', { type: 'image/jpeg' });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+  await shown!.settle();
+}
+
 const patches = (calls: StaffApiCall[]) => calls.filter((c) => c.method === 'PATCH');
 
 describe('editing a commodity', () => {
@@ -65,7 +78,7 @@ describe('editing a commodity', () => {
     });
     expect(valueOf('商品名称')).toBe('五粮液 普五');
     expect(valueOf('价格')).toBe('1099.00');
-    expect(valueOf('主图')).toBe('commodity/7.svg');
+    expect(formItem('主图').querySelector('img')?.getAttribute('src')).toBe('/images/commodity/7.svg');
     expect(valueOf('商品详情')).toBe('<p>浓香型</p>');
     await type('价格', '999.5');
     await tap('保存');
@@ -141,7 +154,18 @@ describe('editing a commodity', () => {
 
 describe('a new commodity', () => {
   it('is created with the fields typed, and the page becomes its own', async () => {
+    const hash = 'a'.repeat(64);
     const calls = await open('/goods/new', {
+      'POST /pictures': () => ({
+        status: 201,
+        body: {
+          path: `p/${hash}.webp`,
+          thumb: `p/${hash}-thumb.webp`,
+          banner: `p/${hash}-banner.webp`,
+          width: 750,
+          height: 750,
+        },
+      }),
       'POST /commodities': { status: 201, body: { id: 31, version: 1 } },
       'GET /commodities/31': ok(saved({ id: 31, name: '新酒', version: 1 })),
     });
@@ -153,18 +177,19 @@ describe('a new commodity', () => {
     await type('商品名称', '新酒');
     await type('价格', '128');
     await type('库存', '20');
-    await type('主图', 'commodity/1.svg');
+    await upload('主图');
+    await upload('轮播图');
     formItem('上架').querySelector<HTMLElement>('.el-switch')!.click();
     await tap('保存');
-    expect(calls.find((c) => c.method === 'POST')?.body).toEqual({
+    expect(calls.find((c) => c.method === 'POST' && c.path === '/commodities')?.body).toEqual({
       name: '新酒',
       spec: '',
       price: '128',
       stock: 20,
       pointPrice: null,
       onSale: true,
-      thumbnail: 'commodity/1.svg',
-      gallery: [],
+      thumbnail: `p/${hash}-thumb.webp`,
+      gallery: [`p/${hash}.webp`],
       detail: '',
     });
     expect(shown!.router.currentRoute.value.path).toBe('/goods/31');
