@@ -178,6 +178,8 @@ describe('a new commodity', () => {
     await type('价格', '128');
     await type('库存', '20');
     await upload('主图');
+    await fieldMessages();
+    expect(errorBeside('主图')).toBe('');
     await upload('轮播图');
     formItem('上架').querySelector<HTMLElement>('.el-switch')!.click();
     await tap('保存');
