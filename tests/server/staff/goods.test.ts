@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffApi } from '../../../src/contract/staff/index';
 import { GOODS_MSG } from '../../../src/contract/staff/goods';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
-import { startTestServer, type TestServer } from '../harness';
+import { startTestServer, startTwoServers, type TestServer } from '../harness';
 import {
   DURING_SALE,
   addCommodity,
@@ -450,6 +450,21 @@ describe('the shop’s order and the phone', () => {
     await operator.call(goods.update, { id, version: version + 1, onSale: false });
     expect((await phoneList()).map((c) => c.id)).not.toContain(id);
     expect(await detail()).toEqual({ success: false, msg: '该商品已下架' });
+  });
+
+  it('shows a save made through one process on the phone served by another at once', async () => {
+    const shop = await startTwoServers();
+    try {
+      const staff = await staffOf(shop.one.app, shop.one.db, 'operator', 'two-process');
+      const { body } = await staff.call(goods.get, { id: 1 });
+      const phoneOnTwo = () =>
+        shop.two.visitor().call('/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 8 });
+      expect((await phoneOnTwo()).data!.page.dataList[0].name).toBe(body.name);
+      await staff.call(goods.update, { id: 1, version: body.version, name: '另一进程改的名字' });
+      expect((await phoneOnTwo()).data!.page.dataList[0].name).toBe('另一进程改的名字');
+    } finally {
+      await shop.close();
+    }
   });
 
   it('lets the owner find every change in the audit log', async () => {
