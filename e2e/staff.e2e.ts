@@ -121,7 +121,8 @@ describe('the staff console', () => {
   });
 
   it('adds an operator from the keyboard: the dialog, its fields, Enter', async () => {
-    await owner.getByRole('menuitem', { name: '员工管理' }).click();
+    await tabTo(owner, '员工管理');
+    await owner.keyboard.press('Enter');
     await owner.getByRole('cell', { name: OWNER.login }).waitFor();
     expect(await violations(owner)).toEqual([]);
 
