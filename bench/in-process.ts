@@ -29,7 +29,7 @@ export async function benchShop(databaseUrl: string | undefined): Promise<BenchS
   };
   const db = await openDatabase(databaseSettings(config));
   const images = path.join(dataDir, 'images');
-  await seed(db, config, images);
+  await seed(db, config);
   const app = await buildApp({ config, db, imagesDir: images });
   const post = (url: string, payload: string, cookie = '') =>
     app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });

@@ -53,7 +53,7 @@ async function serveShop(databaseUrl: string | undefined): Promise<void> {
     clientDir: path.join(dataDir, 'none'),
   };
   const db = await openDatabase(databaseSettings(config));
-  await seed(db, config, path.join(dataDir, 'images'));
+  await seed(db, config);
   await db
     .insertInto('commodity')
     .values({

@@ -86,6 +86,8 @@ export const ORDER_MOVES = {
   close: { from: [ORDER_STATUS.unpaid], to: ORDER_STATUS.closed, by: 'sweep' },
   /** The shop sends a paid order. */
   ship: { from: [ORDER_STATUS.paid], to: ORDER_STATUS.shipped, by: 'staff' },
+  /** The shop refunds the whole payment of an order not shipped yet: it ends as a cancel does. */
+  refund: { from: [ORDER_STATUS.paid], to: ORDER_STATUS.cancelled, by: 'staff' },
   /** The member confirms receipt. */
   receive: { from: [ORDER_STATUS.shipped], to: ORDER_STATUS.completed, by: 'member' },
   /** The member deletes a finished order from their list; the shop keeps it. */

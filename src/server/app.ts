@@ -20,7 +20,7 @@ import { registerPackages, versionRoutes } from './versions/handlers';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
-import { registerPayment, type PaymentOptions } from './payment/routes';
+import { openAlipay, registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
@@ -28,6 +28,7 @@ import { CODE_KEY_PURPOSE } from './accounts/codes';
 import { registerSessions } from './session';
 import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
+import { registerPictureServing } from './pictures/serve';
 import { shopFrontRoutes } from './shop/handlers';
 import { registerStaffApi } from './staff/api';
 import { staffRoutes } from './staff/routes';
@@ -35,7 +36,7 @@ import { staffRoutes } from './staff/routes';
 export interface AppOptions {
   config: ServerConfig;
   db: Db;
-  /** Folder of the pictures served under /images/. */
+  /** A folder of pictures served under /images/ where the store has none of the path. */
   imagesDir?: string;
   /** The server clock; tests fix it. */
   now?: () => Date;
@@ -107,10 +108,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
   const now = options.now ?? (() => new Date());
+  const shopAlipay = await openAlipay(config, options.payment?.gatewayPoster);
   const deps: ServerDeps = {
     db,
     config,
     now,
+    alipay: shopAlipay.alipay,
     smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
     codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
@@ -141,15 +144,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const register of areas) register(app, deps);
   await registerStaffApi(app, deps, staffRoutes);
-  await registerPayment(app, deps, {
+  await registerPayment(app, deps, shopAlipay, {
     ...options.payment,
     orders: options.payment?.orders ?? payableOrders(db),
   });
 
-  const imagesDir = options.imagesDir ?? path.join(config.dataDir, 'images');
-  if (fs.existsSync(imagesDir)) {
-    await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false });
-  }
+  // Pictures from the store, and from the folder of pictures a shop kept before it.
+  await registerPictureServing(app, db, {
+    imagesDir: options.imagesDir ?? path.join(config.dataDir, 'images'),
+  });
   if (fs.existsSync(config.clientDir)) {
     // The staff console is the index.html of its folder, whose pages address their files from /staff/.
     app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));

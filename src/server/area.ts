@@ -5,6 +5,7 @@ import { readParams, type AnyEndpoint, type InputOf, type ReplyData } from '@con
 import type { SmsSender } from './accounts/sms';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
+import type { Alipay } from './payment/alipay';
 import { fail, JsonReply, NotLoggedIn, ok, TextReply } from './envelope';
 import { flattenParams } from './params';
 import type { Session } from './session';
@@ -22,6 +23,8 @@ export interface ServerDeps {
   smsSender: SmsSender | null;
   /** The key of the verification codes' hashes, derived from the server secret. */
   codeKey: Buffer;
+  /** The shop's Alipay account for the server's own calls (queries, refunds); null when payment is off. */
+  alipay: Alipay | null;
 }
 
 /** The parameter names the contract gives an endpoint (none for an endpoint without parameters). */

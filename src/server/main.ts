@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { databaseSettings, readConfig } from './config';
@@ -22,9 +21,8 @@ const databaseLog: DatabaseLog = {
   warn: (details, msg) => running.log?.warn(details, msg),
 };
 const db = connectDatabase(settings, databaseLog);
+// Pictures live in the database; a folder of them kept by an earlier version is still served.
 const imagesDir = path.join(config.dataDir, 'images');
-// The pictures are drawn by the seeding, once the database answers; they are served from the folder as they come.
-fs.mkdirSync(imagesDir, { recursive: true });
 const servers: FastifyInstance[] = [];
 const starting = new AbortController();
 
@@ -70,7 +68,7 @@ try {
     log: databaseLog,
     wait: true,
     signal: starting.signal,
-    prepare: (setup) => seed(setup, config, imagesDir),
+    prepare: (setup) => seed(setup, config),
   });
 } catch (err) {
   if (stopping) await new Promise(() => {}); // the stop ends the process
@@ -96,4 +94,9 @@ if (config.imgCodePort && config.imgCodePort !== config.port) {
 }
 
 // Unpaid orders are closed once their time to pay has run out, giving back what they took.
-running.sweep = startClosingSweep(db, () => new Date(), app.log);
+running.sweep = startClosingSweep(
+  db,
+  () => new Date(),
+  app.log,
+  () => app.checkPayments(),
+);

@@ -661,7 +661,10 @@ describe('login', () => {
     expect((await v.call('/vlshop/cart/save.do', { commodityId: 1 })).errCode).toBeUndefined();
 
     const demo = await login(server.visitor(), '13800000002', 'verdalo456');
-    expect(demo.data?.member).toMatchObject({ nickname: '品酒师', headPicture: 'avatar/13800000002.svg' });
+    expect(demo.data?.member).toMatchObject({
+      nickname: '品酒师',
+      headPicture: expect.stringMatching(/^p\/[0-9a-f]{64}\.svg$/),
+    });
   });
 
   it('answers an unknown account like a wrong password and locks the account after five failures', async () => {

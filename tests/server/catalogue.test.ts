@@ -74,7 +74,8 @@ describe('commodity by id', () => {
       price: '858.00',
       inventory: 22,
     });
-    expect(result.data?.commodity.thumbnail).toBe('commodity/19.svg');
+    // A drawing of the demo shop, from the picture store.
+    expect(result.data?.commodity.thumbnail).toMatch(/^p\/[0-9a-f]{64}\.svg$/);
     expect(result.data?.yunfeiHuomianXiaofeijin).toBe('100.00');
   });
 

@@ -142,7 +142,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const database = options.database?.database ?? (await freshDatabase());
   const db = options.database?.db ?? database.db;
   const imagesDir = path.join(dataDir, 'images');
-  if (options.seedData !== false) await seed(db, config, imagesDir);
+  if (options.seedData !== false) await seed(db, config);
   const cleanUp = async () => {
     if (!options.database) await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -156,7 +156,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       now: options.now,
       smsSender: options.smsSender,
       logStream: options.logStream,
-      payment: options.payment,
+      // The shop's calls of Alipay's gateway reach the sandbox's of this app, never the network.
+      payment: { gatewayPoster: (url, form) => injectForm(app, url, form), ...options.payment },
     });
     await app.ready();
   } catch (err) {
@@ -181,6 +182,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await cleanUp();
     },
   };
+}
+
+/** A form posted to an address of the app, through inject: the body of its answer. */
+async function injectForm(app: FastifyInstance, url: string, form: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: new URL(url).pathname,
+    payload: form,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+  return res.body;
 }
 
 /** Two shop servers on one fresh database, as two processes of one shop behind a balancer. */

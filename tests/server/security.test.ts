@@ -277,7 +277,8 @@ describe('security headers', () => {
         .map(([name, ...v]) => [name, v]),
     );
 
-  it.each(['/images/banner/1.svg', '/Mora/servlet/imageValidate', '/Mora/app/page/data/shopGonggao.do'])(
+  // Pictures carry a stricter policy of their own (tests/server/staff/pictures.test.ts).
+  it.each(['/Mora/servlet/imageValidate', '/Mora/app/page/data/shopGonggao.do'])(
     'come with %s',
     async (url) => {
       const res = await get(url);

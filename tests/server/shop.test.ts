@@ -18,7 +18,7 @@ describe('shop front', () => {
     expect(notices.data?.news).toHaveLength(5);
     const banners = await v.call('/vlshop/banner/list.do');
     expect(banners.data?.page.dataList.length).toBeGreaterThanOrEqual(3);
-    expect(banners.data?.page.dataList[0].picUrl).toMatch(/^banner\//);
+    expect(banners.data?.page.dataList[0].picUrl).toMatch(/^p\/[0-9a-f]{64}\.svg$/);
   });
 
   it('pages commodities with dotted keys and carries the price label', async () => {

@@ -140,8 +140,8 @@ export const staffAudit = {
     access: 'audit',
     input: v.object({
       staffLogin: OptionalStr('员工', 32),
-      /** A record ("commodity:12"), or a kind of record ("commodity"). */
-      record: OptionalStr('记录', 64),
+      /** A record ("commodity:12", "picture:<64 hex digits>"), or a kind of record ("commodity"). */
+      record: OptionalStr('记录', 100),
       from: Day('开始日期'),
       to: Day('结束日期'),
       ...Paging,

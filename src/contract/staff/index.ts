@@ -3,12 +3,18 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffPayments } from './payments';
+import { staffPictures } from './pictures';
+import { staffRefunds } from './refunds';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
+  pictures: staffPictures,
+  refunds: staffRefunds,
+  payments: staffPayments,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

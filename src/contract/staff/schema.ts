@@ -88,6 +88,13 @@ export function readStaffInput<S extends InputSchema>(
   const issue = result.issues[0];
   const key = issue.path?.map((p) => String(p.key)).join('.') ?? '';
   if (!issue.message.startsWith('Invalid ')) return { ok: false, msg: issue.message };
+  // A key left out: its own schema's message for a value that is not there ("请填写密码").
+  const entries = (schema as { entries?: Record<string, v.GenericSchema> }).entries;
+  const entry = issue.path?.length === 1 ? entries?.[key] : undefined;
+  const missing = entry && issue.input === undefined ? v.safeParse(entry, undefined) : undefined;
+  if (missing && !missing.success && !missing.issues[0].message.startsWith('Invalid ')) {
+    return { ok: false, msg: missing.issues[0].message };
+  }
   return { ok: false, msg: key ? `${key}格式不正确` : '请求内容格式不正确' };
 }
 

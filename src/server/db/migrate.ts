@@ -14,6 +14,9 @@ import * as sendAndLoginLimits from './migrations/032_send_and_login_limits';
 import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
+import * as pictures from './migrations/041_pictures';
+import * as refunds from './migrations/045_refunds';
+import * as reconcile from './migrations/046_reconcile';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -37,6 +40,12 @@ export const migrations: Record<string, Migration> = {
   '036_commodity_sales': commoditySales,
   // The staff console: staff accounts, their sessions, the audit log.
   '040_staff': staff,
+  // The picture store: uploads and the demo drawings, with their bytes.
+  '041_pictures': pictures,
+  // Refunds of paid orders through Alipay.
+  '045_refunds': refunds,
+  // Payments asked for and checked with Alipay; payments that came for orders that could not take them.
+  '046_reconcile': reconcile,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

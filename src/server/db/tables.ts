@@ -46,6 +46,10 @@ export interface Tables {
   staff_account: StaffAccountTable;
   staff_session: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  picture: PictureTable;
+  picture_file: PictureFileTable;
+  order_refund: OrderRefundTable;
+  payment_issue: PaymentIssueTable;
 }
 
 export interface CommodityTable {
@@ -295,6 +299,13 @@ export interface GoodsOrderTable {
   /** When it was cancelled or closed. */
   ended_at: number | null;
   deleted_at: number | null;
+  /** What was refunded of the payment so far (refunds Alipay made). */
+  refunded_fen: FenColumnWithDefault;
+  /** When its payment was first asked for (the order string handed out); null when never. */
+  pay_asked_at: number | null;
+  /** When Alipay was last asked whether it was paid, and how often. */
+  pay_checked_at: number | null;
+  pay_checks: Generated<number>;
 }
 
 /** 'goods' is what was bought; the others are gifts taken with the order. */
@@ -440,4 +451,72 @@ export interface StaffAuditTable {
   /** The record's values before and after, as JSON; null where there is none (created, removed). */
   before_json: string | null;
   after_json: string | null;
+}
+
+export interface PictureTable {
+  /** SHA-256 of the uploaded file (of the drawing, for the demo's), in hex. */
+  hash: string;
+  /** What was uploaded: "jpeg", "png", "webp"; "svg" for the demo drawings. */
+  uploaded_type: string;
+  uploaded_bytes: number;
+  /** Of the main picture. */
+  width: number;
+  height: number;
+  /** The main picture's path (relative to the client's image root). */
+  path: string;
+  created_at: number;
+  /** Who uploaded it; null for the demo drawings. */
+  staff_id: number | null;
+}
+
+export interface PictureFileTable {
+  /** Relative to the client's image root, e.g. "p/<hash>-thumb.webp". */
+  path: string;
+  hash: string;
+  /** "main", "thumb" or "banner". */
+  size: string;
+  content_type: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+}
+
+/** Where a refund stands: being asked, made, refused by Alipay, or asked without an answer. */
+export type RefundStatus = 'pending' | 'done' | 'refused' | 'unknown';
+
+export interface OrderRefundTable {
+  id: Generated<number>;
+  /** Alipay's `out_request_no`: asked again with it, Alipay refunds once. */
+  refund_no: string;
+  order_id: number;
+  amount_fen: FenColumn;
+  reason: string;
+  status: RefundStatus;
+  /** Alipay's message of a refusal, or why the outcome is unknown. */
+  message: Generated<string>;
+  /** The trade refunded (the order's, or a second payment's). */
+  trade_no: string | null;
+  staff_id: number | null;
+  staff_login: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type PaymentIssueKind = 'paid-twice' | 'after-close';
+export type PaymentIssueAction = 'refunding' | 'refunded' | 'refund-failed' | 'kept';
+
+/** A payment Alipay took for an order that could not take it. */
+export interface PaymentIssueTable {
+  id: Generated<number>;
+  order_no: string;
+  trade_no: string;
+  amount_fen: FenColumn;
+  kind: PaymentIssueKind;
+  action: PaymentIssueAction;
+  /** The `out_request_no` its refund is asked with. */
+  refund_no: string;
+  /** Alipay's message of a refused refund, or why its outcome is unknown. */
+  message: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }

@@ -10,6 +10,7 @@ import { POINTS_SOURCE, addPoints } from '../club/points';
 import { returnCommodityStock, returnSeckillStock } from '../catalogue/stock';
 import type { Db } from '../db/database';
 import { engineOf } from '../db/engine';
+import { CLOSE_UNCHECKED_AFTER_MS } from '../payment/reconcile';
 import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
 import { ApiError } from '../envelope';
 
@@ -39,11 +40,31 @@ export function statusName(status: OrderStatusCode): string {
   return STATUS_NAME[status] ?? '';
 }
 
+/** An order ended by a full refund. */
+export const REFUNDED_NAME = '已退款';
+
+/** The status of an order as the member reads it: a cancelled order refunded in full reads "已退款". */
+export function orderStatusName(order: {
+  status: OrderStatusCode;
+  refunded_fen: number;
+  pay_fen: number;
+}): string {
+  if (
+    order.status === ORDER_STATUS.cancelled &&
+    order.refunded_fen > 0 &&
+    order.refunded_fen >= order.pay_fen
+  ) {
+    return REFUNDED_NAME;
+  }
+  return statusName(order.status);
+}
+
 export const LIFE_MSG = {
   unknown: '订单不存在',
   notCancellable: '只有待付款的订单可以取消',
   notPayable: '该订单不是待付款订单',
   notShippable: '只有待发货的订单可以发货',
+  notRefundable: '只有待发货的订单可以全额退款并取消',
   notReceivable: '只有待收货的订单可以确认收货',
   notDeletable: '只有已完成、已取消或已关闭的订单可以删除',
 } as const;
@@ -64,6 +85,7 @@ export const MOVES = {
   cancel: { ...ORDER_MOVES.cancel, stamp: 'ended_at', givesBack: true, refusal: LIFE_MSG.notCancellable },
   close: { ...ORDER_MOVES.close, stamp: 'ended_at', givesBack: true, refusal: LIFE_MSG.notPayable },
   ship: { ...ORDER_MOVES.ship, stamp: 'shipped_at', refusal: LIFE_MSG.notShippable },
+  refund: { ...ORDER_MOVES.refund, stamp: 'ended_at', givesBack: true, refusal: LIFE_MSG.notRefundable },
   receive: { ...ORDER_MOVES.receive, stamp: 'finished_at', refusal: LIFE_MSG.notReceivable },
   delete: { ...ORDER_MOVES.delete, stamp: 'deleted_at', refusal: LIFE_MSG.notDeletable },
 } as const satisfies Record<OrderMoveName, Move>;
@@ -183,6 +205,14 @@ export async function closeOverdueOrders(db: Db, now: Date, most = 200): Promise
         .select('id')
         .where('status', '=', ORDER_STATUS.unpaid)
         .where('pay_before', '<=', now.getTime())
+        // One whose payment was asked for waits until Alipay was asked about it after its time.
+        .where((eb) =>
+          eb.or([
+            eb('pay_asked_at', 'is', null),
+            eb('pay_checked_at', '>=', eb.ref('pay_before')),
+            eb('pay_before', '<=', now.getTime() - CLOSE_UNCHECKED_AFTER_MS),
+          ]),
+        )
         .orderBy('pay_before')
         .limit(1);
       if (skipTaken) next = next.forUpdate().skipLocked();

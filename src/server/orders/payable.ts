@@ -44,6 +44,15 @@ export function payableOrders(db: Db, draw?: (max: number) => number): PayableOr
         .executeTakeFirst();
       return row ? payable(row) : null;
     },
+    async markAsked(id, at) {
+      // The first time counts: the checks are timed from it.
+      await db
+        .updateTable('goods_order')
+        .set({ pay_asked_at: at.getTime() })
+        .where('id', '=', id)
+        .where('pay_asked_at', 'is', null)
+        .execute();
+    },
     async markPaid(orderNo, payment) {
       try {
         await moveOrder(db, 'pay', { orderNo }, payment.paidAt, {

@@ -11,7 +11,7 @@ import type { Db } from '../db/database';
 import type { GoodsOrderLineRow, GoodsOrderRow } from '../db/tables';
 import { ApiError } from '../envelope';
 import { pageOf, type PageRequest } from '../params';
-import { findOrder, LIFE_MSG, statusName } from './life';
+import { findOrder, LIFE_MSG, orderStatusName } from './life';
 
 /** How orders are sent: the list's record, the detail, and the member's pages of them. */
 
@@ -47,7 +47,7 @@ export function toListedOrder(order: GoodsOrderRow, lines: GoodsOrderLineRow[]):
     id: order.id,
     orderNo: order.order_no,
     status: order.status,
-    statusName: statusName(order.status),
+    statusName: orderStatusName(order),
     goods: lines.map(toGoodsLine),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
@@ -61,7 +61,7 @@ export function toFullOrder(order: GoodsOrderRow): GoodsOrder {
     id: order.id,
     orderNo: order.order_no,
     status: order.status,
-    statusName: statusName(order.status),
+    statusName: orderStatusName(order),
     zengpin: order.zengpin,
     totalQuantity: order.total_quantity,
     amount: moneyText(order.pay_fen),

@@ -2,8 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { closeOverdueOrders } from './life';
 
-/** How often a server process looks for unpaid orders whose time to pay has run out. */
-export const SWEEP_EVERY_MS = 60_000;
+/**
+ * How often a server process asks Alipay about the payments asked for, and looks for unpaid
+ * orders whose time to pay has run out.
+ */
+export const SWEEP_EVERY_MS = 30_000;
 /** Orders closed between two log lines (and two looks at the stop). */
 const BATCH = 200;
 
@@ -21,7 +24,10 @@ export async function sweepOverdueOrders(
   now: () => Date,
   log: Pick<FastifyBaseLogger, 'info'>,
   stopped: () => boolean = () => false,
+  checkPayments?: () => Promise<unknown>,
 ): Promise<number> {
+  // Orders Alipay may have been paid for are asked about first: none is closed that was paid.
+  await checkPayments?.();
   let total = 0;
   while (!stopped()) {
     const closed = await closeOverdueOrders(db, now(), BATCH);
@@ -36,12 +42,17 @@ export async function sweepOverdueOrders(
  * Sweeps now and then every minute, until stopped. A sweep that fails is logged and tried again
  * at the next turn.
  */
-export function startClosingSweep(db: Db, now: () => Date, log: FastifyBaseLogger): ClosingSweep {
+export function startClosingSweep(
+  db: Db,
+  now: () => Date,
+  log: FastifyBaseLogger,
+  checkPayments?: () => Promise<unknown>,
+): ClosingSweep {
   let running: Promise<void> | undefined;
   let stopped = false;
   const sweep = () => {
     if (running || stopped) return;
-    running = sweepOverdueOrders(db, now, log, () => stopped)
+    running = sweepOverdueOrders(db, now, log, () => stopped, checkPayments)
       .then(
         () => {},
         (err: unknown) => log.error({ err }, 'closing unpaid orders failed'),

@@ -29,6 +29,7 @@ export function paymentRoutes(alipay: Alipay | null, orders: PayableOrders): Rou
     if (order.payBefore && order.payBefore.getTime() <= now().getTime()) {
       return new TextReply('该订单已超时', 409);
     }
+    await orders.markAsked?.(order.id, now());
     return new TextReply(
       alipay.orderString({
         outTradeNo: order.orderNo,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PAID_TRADE_STATUSES, parseBeijingTime, parseYuan, type Alipay } from './alipay';
 import type { PayableOrders } from './orders';
+import type { StrayPayment } from './reconcile';
 
 /** Where Alipay posts the payment notify (server to server, a form). */
 export const ALIPAY_NOTIFY_PATH = '/alipay/notify';
@@ -14,6 +15,12 @@ export interface NotifyDeps {
   orders: PayableOrders;
   log: FastifyBaseLogger;
   now: () => Date;
+  /**
+   * Takes a payment for an order that could not take it (paid by another trade, or closed):
+   * written down and refunded. Without it such a payment is only logged, and a closed order's
+   * notify refused.
+   */
+  strays?: (payment: StrayPayment) => Promise<unknown>;
 }
 
 /** The form fields of a notify; a field sent twice makes it malformed (null). */
@@ -85,7 +92,7 @@ export function readNotify(
  */
 export async function applyNotify(
   action: NotifyAction,
-  { orders, log, now }: Omit<NotifyDeps, 'alipay'>,
+  { orders, log, now, strays }: Omit<NotifyDeps, 'alipay'>,
 ): Promise<NotifyAnswer> {
   const refuse = (reason: string, detail: Record<string, unknown>): NotifyAnswer => {
     log.warn(detail, `alipay notify refused: ${reason}`);
@@ -130,7 +137,18 @@ export async function applyNotify(
         { outTradeNo: orderNo, tradeNo, paidWith: current.tradeNo },
         'order paid twice through Alipay: the second trade needs a refund',
       );
+      await strays?.({
+        orderNo,
+        tradeNo: action.tradeNo,
+        amountCents: action.amountCents,
+        kind: 'paid-twice',
+      });
     }
+    return 'success';
+  }
+  if (strays) {
+    // Taken: written down and refunded, so Alipay need not send it again.
+    await strays({ orderNo, tradeNo: action.tradeNo, amountCents: action.amountCents, kind: 'after-close' });
     return 'success';
   }
   log.error(

@@ -41,6 +41,8 @@ export interface PayableOrders {
    * changed the order; false, with nothing written, when it was no longer unpaid.
    */
   markPaid(orderNo: string, payment: AlipayPayment): Promise<boolean>;
+  /** Notes that the order's payment was asked for (its order string handed out), so Alipay is asked about it. */
+  markAsked?(id: number, at: Date): Promise<void>;
 }
 
 /** Until the order model plugs in: no order can be paid. */

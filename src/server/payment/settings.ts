@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { privateKeyPem, publicKeyPem, type AlipayAccount } from './alipay';
 import { ALIPAY_NOTIFY_PATH } from './notify';
-import { ensureSandboxKeys, SANDBOX_APP_ID, type SandboxKeys } from './sandbox';
+import { ensureSandboxKeys, SANDBOX_APP_ID, SANDBOX_GATEWAY_PATH, type SandboxKeys } from './sandbox';
 
 /** Alipay's open-platform gateway. */
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
@@ -20,6 +20,8 @@ export interface AlipaySettings {
   alipayPublicKeyFile: string;
   notifyUrl: string;
   gateway: string;
+  /** Refund at once a payment for an order already paid or closed (on unless ALIPAY_AUTO_REFUND=0). */
+  autoRefund: boolean;
 }
 
 export function readAlipaySettings(
@@ -40,6 +42,7 @@ export function readAlipaySettings(
     alipayPublicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE ?? '',
     notifyUrl: env.ALIPAY_NOTIFY_URL?.trim() ?? '',
     gateway: env.ALIPAY_GATEWAY?.trim() || ALIPAY_GATEWAY,
+    autoRefund: !['0', 'false', 'off'].includes((env.ALIPAY_AUTO_REFUND ?? '').trim().toLowerCase()),
   };
 }
 
@@ -96,7 +99,11 @@ export async function resolveAlipay(
         privateKey: keys.shopPrivateKey,
         alipayPublicKey: keys.gatewayPublicKey,
         notifyUrl: settings.notifyUrl || `http://127.0.0.1:${server.port}${ALIPAY_NOTIFY_PATH}`,
-        gateway: settings.gateway,
+        // The shop's calls of the gateway (queries, refunds) go to the sandbox's unless one is set.
+        gateway:
+          settings.gateway === ALIPAY_GATEWAY
+            ? `http://127.0.0.1:${server.port}${SANDBOX_GATEWAY_PATH}`
+            : settings.gateway,
       },
       sandbox: keys,
     };

@@ -1,7 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { preparedDrawing, type PreparedPicture } from '../pictures/encode';
 
-/** Pictures of the demo shop, drawn as SVG so that the repository ships no binaries. */
+/**
+ * Pictures of the demo shop, drawn as SVG so that the repository ships no binaries, and kept in
+ * the picture store as drawings: their labels are drawn by the viewer's fonts, so no machine
+ * needs Chinese fonts to make them.
+ */
 
 function escape(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -63,14 +66,6 @@ export function bannerSvg(title: string, subtitle: string, hue: number): string 
 </svg>`;
 }
 
-/** Writes a picture unless it is there already. */
-export function writeImage(root: string, relative: string, svg: string): void {
-  const file = path.join(root, relative);
-  if (fs.existsSync(file)) return;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, svg);
-}
-
 /** A round face picture with the first character of a name on a coloured ground. */
 export function avatarSvg(name: string, hue: number): string {
   const initial = [...name][0] ?? '?';
@@ -80,4 +75,10 @@ export function avatarSvg(name: string, hue: number): string {
 <circle cx="160" cy="40" r="60" fill="#ffffff18"/>
 <text x="100" y="126" font-size="88" text-anchor="middle" font-family="sans-serif" fill="#fff">${escape(initial)}</text>
 </svg>`;
+}
+
+/** A drawing as the picture store keeps it, with the path it is served under. */
+export function drawing(svg: string): PreparedPicture & { path: string } {
+  const picture = preparedDrawing(svg);
+  return { ...picture, path: picture.files[0].path };
 }

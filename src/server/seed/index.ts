@@ -4,21 +4,21 @@ import { serializeOn } from '../db/engine';
 import { seedCatalogue } from './catalogue';
 import { seedClub } from './club';
 import { seedInvitations } from './invitations';
-import { seedMembers, writeMemberImages } from './members';
+import { moveDemoPicturesToStore } from './legacy-pictures';
+import { seedMembers } from './members';
 import { seedHoldings, seedOrderSettings } from './orders';
-import { seedShop, writeShopImages } from './shop';
+import { seedShop } from './shop';
 
 /**
  * Seeds what the mode asks for: the demo shop always, demo members and their club posts
  * outside production. The rows go in in one transaction, one process at a time, so processes
  * that start together on one database seed it once.
  */
-export async function seed(db: Db, config: ServerConfig, imagesDir: string): Promise<void> {
-  writeShopImages(imagesDir);
-  if (config.mode !== 'production') writeMemberImages(imagesDir);
+export async function seed(db: Db, config: ServerConfig): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await serializeOn(trx, 'seed');
     await seedShop(trx);
+    await moveDemoPicturesToStore(trx, Date.now());
     await seedCatalogue(trx);
     await seedInvitations(trx);
     await seedOrderSettings(trx);

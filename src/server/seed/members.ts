@@ -1,6 +1,7 @@
 import { hashPasswordSync } from '../accounts/password';
 import type { Db } from '../db/database';
-import { avatarSvg, writeImage } from './images';
+import { savePictures } from '../pictures/store';
+import { avatarSvg, drawing } from './images';
 
 /**
  * Demo members for development and test runs (never production). Their passwords are the
@@ -17,12 +18,6 @@ export const demoMembers = [
   { loginName: '13800000002', password: 'verdalo456', nickname: '品酒师', shopsharecode: 'VDPJ36', hue: 210 },
 ] as const;
 
-/** Draws the demo members' faces. */
-export function writeMemberImages(imagesDir: string): void {
-  for (const m of demoMembers)
-    writeImage(imagesDir, `avatar/${m.loginName}.svg`, avatarSvg(m.nickname, m.hue));
-}
-
 /** Adds the demo members that are missing. */
 export async function seedMembers(db: Db): Promise<void> {
   for (const m of demoMembers) {
@@ -32,13 +27,15 @@ export async function seedMembers(db: Db): Promise<void> {
       .where('login_name', '=', m.loginName)
       .executeTakeFirst();
     if (known) continue;
+    const face = drawing(avatarSvg(m.nickname, m.hue));
+    await savePictures(db, [face], { staffId: null, at: Date.now() });
     await db
       .insertInto('member')
       .values({
         login_name: m.loginName,
         nickname: m.nickname,
         password_hash: hashPasswordSync(m.password),
-        head_picture: `avatar/${m.loginName}.svg`,
+        head_picture: face.path,
         shopsharecode: m.shopsharecode,
         created_at: Date.now(),
       })

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 import { syncIdSequence } from '../db/engine';
 import { PRICE_LABEL_KEY, setShopSetting } from '../shop/settings';
-import { bannerSvg, bottleSvg, writeImage } from './images';
+import { savePictures } from '../pictures/store';
+import { bannerSvg, bottleSvg, drawing } from './images';
 
 /** The demo shop: liquor, banners and notices, seeded once into an empty database. */
 const goods: [name: string, spec: string, priceYuan: number, inventory: number][] = [
@@ -67,23 +68,31 @@ function detailHtml(name: string, spec: string): string {
   ].join('');
 }
 
-/** Draws the demo pictures that are missing. */
-export function writeShopImages(imagesDir: string): void {
-  goods.forEach(([name], i) => {
+/** The demo goods' pictures (a bottle, and three more of it for the carousel) and the banners. */
+export function shopDrawings() {
+  const commodities = goods.map(([name], i) => {
     const hue = (i * 47) % 360;
-    writeImage(imagesDir, `commodity/${i + 1}.svg`, bottleSvg(name, hue));
-    for (let g = 1; g <= 3; g++)
-      writeImage(imagesDir, `commodity/${i + 1}-${g}.svg`, bottleSvg(name, hue, g));
+    return {
+      thumbnail: drawing(bottleSvg(name, hue)),
+      gallery: [1, 2, 3].map((g) => drawing(bottleSvg(name, hue, g))),
+    };
   });
-  banners.forEach(([title, subtitle, hue], i) =>
-    writeImage(imagesDir, `banner/${i + 1}.svg`, bannerSvg(title, subtitle, hue)),
-  );
+  return {
+    commodities,
+    banners: banners.map(([title, subtitle, hue]) => drawing(bannerSvg(title, subtitle, hue))),
+  };
 }
 
 /** Fills an empty shop with the demo goods, banners and notices; a shop with goods is left alone. */
 export async function seedShop(db: Db): Promise<void> {
   const any = await db.selectFrom('commodity').select('id').limit(1).executeTakeFirst();
   if (any) return;
+  const pictures = shopDrawings();
+  await savePictures(
+    db,
+    [...pictures.commodities.flatMap((c) => [c.thumbnail, ...c.gallery]), ...pictures.banners],
+    { staffId: null, at: Date.now() },
+  );
   await db
     .insertInto('commodity')
     .values(
@@ -91,14 +100,15 @@ export async function seedShop(db: Db): Promise<void> {
         const id = i + 1;
         // A few goods have fewer gallery pictures, one has none, so every carousel rule shows up.
         const galleries = id % 7 === 0 ? [] : id % 3 === 0 ? [1] : [1, 2, 3];
-        const g = (n: number) => (galleries.includes(n) ? `commodity/${id}-${n}.svg` : '');
+        const drawn = pictures.commodities[i];
+        const g = (n: number) => (galleries.includes(n) ? drawn.gallery[n - 1].path : '');
         return {
           id,
           name,
           spec,
           price_fen: price * 100,
           inventory,
-          thumbnail: `commodity/${id}.svg`,
+          thumbnail: drawn.thumbnail.path,
           gallery1: g(1),
           gallery2: g(2),
           gallery3: g(3),
@@ -112,7 +122,7 @@ export async function seedShop(db: Db): Promise<void> {
     .execute();
   await db
     .insertInto('banner')
-    .values(banners.map((_, i) => ({ id: i + 1, pic_url: `banner/${i + 1}.svg`, sort: i })))
+    .values(pictures.banners.map((banner, i) => ({ id: i + 1, pic_url: banner.path, sort: i })))
     .execute();
   await db
     .insertInto('notice')

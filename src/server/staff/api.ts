@@ -204,6 +204,10 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
       } else if (endpoint.method === 'GET' || endpoint.method === 'DELETE') {
         raw = { ...(request.query as Record<string, unknown>) };
       } else if (request.body !== undefined && request.body !== null) {
+        // Only JSON: the members' form bodies and plain text have parsers of their own here.
+        if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+          return refuse(reply, 415, STAFF_MSG.badType);
+        }
         if (!isPlainObject(request.body)) return refuse(reply, 400, STAFF_MSG.badBody);
         raw = { ...request.body };
       }

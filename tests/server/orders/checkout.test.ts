@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCards, CARDS_PER_SERIES } from '../../../src/server/club/cards';
 import { asFen } from '../../../src/server/amounts';
@@ -262,7 +261,7 @@ describe('the gift offers', () => {
     await addPoints(server.db, shopper.id, 1000, { source: 'test', now: clock });
     await server.db.deleteFrom('shop_setting').where('key', '=', ORDER_SETTING.pointsGiftCommodity).execute();
     try {
-      await seed(server.db, server.config, path.join(server.config.dataDir, 'images'));
+      await seed(server.db, server.config);
       expect((await shopper.visitor.call('/vlshop/commodity/checkjifenli.do')).data).toEqual({});
     } finally {
       await setSettings(server.db, { [ORDER_SETTING.pointsGiftCommodity]: '28' });

@@ -128,12 +128,25 @@ describe('paying real orders', () => {
     expect(await cardHoldings(server.db, shopper.id)).toEqual([]);
   });
 
-  it('refuses a payment for an order the member cancelled meanwhile', async () => {
+  it('takes a payment for an order the member cancelled meanwhile as a payment issue, not as a payment', async () => {
     const shopper = await newShopper(server);
     const { id, orderNo } = await order(shopper);
     await shopper.visitor.call('/vlshop/goodsOrder/update.do', { id });
-    expect(await post(notify(orderNo))).toBe('failure');
+    expect(await post(notify(orderNo))).toBe('success');
     expect((await orderRow(server.db, id)).status).toBe(-1);
+    const issues = await server.db
+      .selectFrom('payment_issue')
+      .selectAll()
+      .where('order_no', '=', orderNo)
+      .execute();
+    // The sandbox did not take this trade, so its refund is refused: the issue waits for staff.
+    expect(issues).toEqual([
+      expect.objectContaining({ kind: 'after-close', action: 'refund-failed', message: '交易不存在' }),
+    ]);
+    expect(await post(notify(orderNo))).toBe('success');
+    expect(
+      await server.db.selectFrom('payment_issue').select('id').where('order_no', '=', orderNo).execute(),
+    ).toHaveLength(1);
   });
 
   it('does not make another member’s order string', async () => {

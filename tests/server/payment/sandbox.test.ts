@@ -111,15 +111,15 @@ describe('the sandbox gateway', () => {
   });
 
   it('answers 4000 when the shop does not take the notify', async () => {
-    // The order is cancelled between the order string and the payment.
+    // The order's amount changed between the order string and the payment: the shop refuses it.
     const v = await member();
     const orderStr = (await v.raw('GET', `${ORDER_STRING}?orderId=1`)).body;
-    orders.orders.get('VD1001')!.state = 'closed';
+    orders.orders.get('VD1001')!.amountCents = 12700;
     try {
       expect(await pay(v, orderStr)).toEqual({ resultStatus: '4000', memo: '商户未确认付款' });
       expect(notifies.at(-1)).toMatchObject({ answer: 'failure' });
     } finally {
-      orders.orders.get('VD1001')!.state = 'unpaid';
+      orders.orders.get('VD1001')!.amountCents = 12800;
     }
   });
 
