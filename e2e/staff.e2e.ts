@@ -183,6 +183,20 @@ describe('the staff console', () => {
     await owner.getByText('暂无操作记录').waitFor();
   });
 
+  it("finds nothing serious with axe-core on any page of the owner's menu", async () => {
+    const pages = await owner.locator('.staff-menu .el-menu-item').allInnerTexts();
+    const found: Record<string, string[]> = {};
+    for (const name of pages) {
+      await owner.getByRole('menuitem', { name, exact: true }).click();
+      await owner.locator('.staff-breadcrumb').getByText(name, { exact: true }).waitFor();
+      // Each page's first list or form in place (its table's loading mask gone).
+      await expect.poll(() => owner.locator('.el-loading-mask').count()).toBe(0);
+      const serious = await violations(owner);
+      if (serious.length > 0) found[name] = serious;
+    }
+    expect(found).toEqual({});
+  });
+
   it('checks the change of password and an unknown address with axe-core', async () => {
     await owner.getByRole('button', { name: '修改密码' }).click();
     await owner.getByLabel('确认新密码').waitFor();
