@@ -66,11 +66,23 @@ async function logInByKeyboard(page: Page, who: { login: string; password: strin
   await page.getByRole('heading', { name: `欢迎，${who.login}` }).waitFor();
 }
 
+/** Logs in with the mouse, from the login page. */
+async function logInWith(page: Page, who: { login: string; password: string }) {
+  await page.getByLabel('登录名').fill(who.login);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
 const menuEntries = (page: Page) =>
   page.locator('.staff-menu .el-menu-item, .staff-menu .el-sub-menu__title').allInnerTexts();
 
-/** Waits for the console's animations (dialogs, tags, tables) to end, then asks axe-core. */
-async function violations(page: Page): Promise<string[]> {
+/**
+ * Waits for the console's animations (dialogs, tags, tables) to end and, unless told to keep them,
+ * for its messages to go (one left from before lies dimmed under a dialog's overlay), then asks
+ * axe-core.
+ */
+async function violations(page: Page, { withMessages = false } = {}): Promise<string[]> {
+  if (!withMessages) await expect.poll(() => page.locator('.el-message').count()).toBe(0);
   await page.waitForTimeout(400);
   return seriousViolations(page.mainFrame());
 }
@@ -150,6 +162,7 @@ describe('the staff console', () => {
     expect(await violations(owner)).toEqual([]);
     await owner.getByRole('button', { name: '停用', exact: true }).last().click();
     await owner.getByText('不能停用自己的账号').waitFor();
+    expect(await violations(owner, { withMessages: true })).toEqual([]);
   });
 
   it("gives the operator the operator's menu, the 403 page for staff management, and a 403 from the API", async () => {
@@ -168,13 +181,57 @@ describe('the staff console', () => {
     expect(status).toBe(403);
   });
 
+  it("ends the operator's session at a password reset, and opens only 修改密码 at the next login", async () => {
+    await owner
+      .getByRole('row')
+      .filter({ hasText: OPERATOR.login })
+      .getByRole('button', { name: '重置密码' })
+      .click();
+    const dialog = owner.getByRole('dialog', { name: `重置密码：${OPERATOR.login}` });
+    await dialog.getByLabel('新密码').fill('reset-pass-1');
+    await dialog.getByLabel('确认密码').fill('reset-pass-1');
+    expect(await violations(owner)).toEqual([]);
+    await dialog.getByRole('button', { name: '重置密码' }).click();
+    await owner.getByText(`已重置 ${OPERATOR.login} 的密码`).waitFor();
+    await expect
+      .poll(() => owner.getByRole('row').filter({ hasText: OPERATOR.login }).innerText())
+      .toContain('待改密码');
+
+    // The operator's next call finds the session ended: back to the login, saying so.
+    await operator.getByRole('button', { name: '返回概览' }).click();
+    await operator.getByRole('button', { name: '修改密码' }).click();
+    await operator.getByLabel('原密码').fill('x');
+    await operator.getByLabel('新密码', { exact: true }).fill('whatever-1');
+    await operator.getByLabel('确认新密码').fill('whatever-1');
+    await operator.getByRole('button', { name: '保存' }).click();
+    await operator.getByText('登录已失效，请重新登录').waitFor();
+    expect(await violations(operator)).toEqual([]);
+
+    await logInWith(operator, { login: OPERATOR.login, password: 'reset-pass-1' });
+    await operator.getByText('您的密码已被重置，请先设置新密码再继续使用').waitFor();
+    expect(await menuEntries(operator)).toEqual([]);
+    await operator.goto(`${SHOP}/staff/#/`);
+    await operator.getByLabel('确认新密码').waitFor();
+    await operator.getByLabel('原密码').fill('reset-pass-1');
+    await operator.getByLabel('新密码', { exact: true }).fill(OPERATOR.password);
+    await operator.getByLabel('确认新密码').fill(OPERATOR.password);
+    await operator.getByRole('button', { name: '保存' }).click();
+    await operator.getByRole('heading', { name: `欢迎，${OPERATOR.login}` }).waitFor();
+    expect(await menuEntries(operator)).toContain('概览');
+  });
+
   it('shows the owner the changes in the audit log, an entry opened to its fields', async () => {
     await owner.getByRole('menuitem', { name: '操作记录' }).click();
-    const first = owner.locator('.el-table__row').first();
+    // Newest first: the operator's own new password, the reset, the operator added.
+    const rows = owner.locator('.el-table__row');
     await expect
-      .poll(() => first.innerText())
-      .toMatch(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`));
-    await first.locator('.el-table__expand-icon').click();
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(new RegExp(`${OPERATOR.login}[\\s\\S]*修改自己的密码`)),
+        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*重置密码`)),
+        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`)),
+      ]);
+    await rows.filter({ hasText: '添加员工' }).locator('.el-table__expand-icon').click();
     await owner.locator('.audit-detail').getByText(OPERATOR.login).waitFor();
     expect(await violations(owner)).toEqual([]);
 
