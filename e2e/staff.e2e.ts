@@ -21,11 +21,10 @@ function runStaffWith(
     const child = execFile(
       'npm',
       ['run', '--silent', 'staff', '--', ...args],
-      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir, LOG_LEVEL: 'warn' } },
+      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: shop.dataDir, LOG_LEVEL: 'warn' } },
       (error, stdout) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout }),
     );
     child.stdin?.end(input);
-    void shop;
   });
 }
 
