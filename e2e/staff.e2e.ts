@@ -234,6 +234,23 @@ describe('the staff console', () => {
     await owner.locator('.audit-detail').getByText(OPERATOR.login).waitFor();
     expect(await violations(owner)).toEqual([]);
 
+    // The filters by keyboard: days typed into the range, then a staff member.
+    const typeDays = async (from: string, to: string) => {
+      await owner.getByPlaceholder('开始日期').fill(from);
+      await owner.getByPlaceholder('结束日期').fill(to);
+      await owner.keyboard.press('Enter');
+      await owner.keyboard.press('Escape');
+      await tabTo(owner, '查询');
+      await owner.keyboard.press('Enter');
+    };
+    await typeDays('2020-01-01', '2020-01-31');
+    await owner.getByText('暂无操作记录').waitFor();
+    const today = await owner.evaluate(() => new Date().toLocaleDateString('sv'));
+    await typeDays(today, today);
+    await expect.poll(() => rows.count()).toBe(3);
+    await owner.getByLabel('员工').fill(OPERATOR.login);
+    await owner.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(1);
     await owner.getByLabel('员工').fill('nobody');
     await owner.getByRole('button', { name: '查询' }).click();
     await owner.getByText('暂无操作记录').waitFor();
