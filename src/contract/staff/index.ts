@@ -3,11 +3,14 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
-import { staffOrders } from './orders';
+import { banners, notices, seckill } from './marketing';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
+import { staffGoods } from './goods';
+import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
+import { settings } from './settings';
 
 export const staffApi = {
   session: staffSession,
@@ -17,6 +20,11 @@ export const staffApi = {
   orders: staffOrders,
   refunds: staffRefunds,
   payments: staffPayments,
+  goods: staffGoods,
+  seckill,
+  banners,
+  notices,
+  settings,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

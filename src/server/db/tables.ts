@@ -70,6 +70,8 @@ export interface CommodityTable {
   sort: Generated<number>;
   /** Units taken by orders that were not cancelled or closed (the goods list's sort by sales). */
   sold: Generated<number>;
+  /** Raised by every change staff make to the commodity (migration 042). */
+  version: Generated<number>;
 }
 
 export interface BannerTable {
@@ -189,11 +191,14 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+  /** The line the flash-sale screen shows under the price; '' for the daily window written out. */
+  label: Generated<string>;
 }
 
 /** A number raised with every change to a kind of data (triggers keep it); copies check it. */
 export interface DataVersionTable {
-  name: 'catalogue';
+  /** "catalogue": commodities and shop settings; "front": banners and notices. */
+  name: 'catalogue' | 'front';
   version: number;
 }
 
@@ -300,9 +305,6 @@ export interface GoodsOrderTable {
   /** When it was cancelled or closed. */
   ended_at: number | null;
   deleted_at: number | null;
-  /** How a shipped order travels: one of the couriers of the staff contract, and its number. */
-  courier: string | null;
-  tracking_no: string | null;
   /** What was refunded of the payment so far (refunds Alipay made). */
   refunded_fen: FenColumnWithDefault;
   /** When its payment was first asked for (the order string handed out); null when never. */
@@ -310,6 +312,9 @@ export interface GoodsOrderTable {
   /** When Alipay was last asked whether it was paid, and how often. */
   pay_checked_at: number | null;
   pay_checks: Generated<number>;
+  /** How a shipped order travels: one of the couriers of the staff contract, and its number. */
+  courier: string | null;
+  tracking_no: string | null;
 }
 
 /** One move of an order's timeline, as its move wrote it. */

@@ -1,3 +1,4 @@
+import { ApiError } from '../envelope';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import type { OrderRefundTable, RefundStatus } from '../db/tables';
@@ -215,7 +216,8 @@ async function settle(
         },
       });
       return settled ?? refund;
-    } catch {
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
       // Shipped meanwhile: the money still went back; the order stays where it is.
     }
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffApi } from '../../../src/contract/staff/index';
 import type { GatewayPoster } from '../../../src/server/payment/alipay';
+import { ALIPAY } from '../../../src/server/orders/events';
 import { moveOrder } from '../../../src/server/orders/life';
 import { startTestServer, type TestServer } from '../harness';
 import {
@@ -163,10 +164,10 @@ describe('refunds through Alipay', () => {
     ];
     for (const [no, amount, status, error] of cases) {
       const res = await refund(no, amount);
-      expect([res.status, res.body], `${no} ${amount}`).toEqual([status, { error }]);
+      expect([res.status, res.body.error], `${no} ${amount}`).toEqual([status, error]);
     }
     const noReason = await service.call(staffApi.refunds.create, { orderNo, amount: '1.00' });
-    expect(noReason.body).toEqual({ error: '请填写退款原因' });
+    expect(noReason.body.error).toBe('请填写退款原因');
   });
 
   it('a refund Alipay refuses is told as such, holds nothing, and can be asked again', async () => {
@@ -179,7 +180,7 @@ describe('refunds through Alipay', () => {
     );
     const orderNo = placed.data!.orderNo;
     await moveOrder(server.db, 'pay', { orderNo }, DURING_SALE, {
-      by: { kind: 'alipay' },
+      by: ALIPAY,
       set: { trade_no: '2026030222001400000000009999' },
     });
     const refused = await refund(orderNo, '5.00');

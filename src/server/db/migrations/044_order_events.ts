@@ -20,11 +20,8 @@ export async function up(db: AnyDb): Promise<void> {
 
   await tableWithId(db, 'order_event')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('goods_order.id').onDelete('cascade'))
-    .addColumn('move', 'text', (c) =>
-      c
-        .notNull()
-        .check(sql`move IN ('place', 'pay', 'cancel', 'close', 'ship', 'refund', 'receive', 'delete')`),
-    )
+    // 'place' or a move of the order life table; no check here, so a new move needs no new step.
+    .addColumn('move', 'text', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('actor', 'text', (c) =>
       c.notNull().check(sql`actor IN ('member', 'staff', 'sweep', 'alipay')`),
