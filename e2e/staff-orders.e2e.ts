@@ -21,12 +21,14 @@ import {
 const journeys = useShop();
 const OWNER = { login: 'boss', password: 'owner-pass-1' };
 const WAREHOUSE = { login: 'cangku', password: 'warehouse-pass-1' };
+const SERVICE = { login: 'kefu', password: 'service-pass-1' };
 
 let phone: Page;
 let home: Frame;
 let addressId = '';
 let ownerPage: Page;
 let warehouse: Page;
+let service: Page;
 
 /** A buy-now order of the demo member, paid through the sandbox. */
 async function paidOrder(goods: string): Promise<OrderCreated> {
@@ -88,7 +90,27 @@ beforeAll(async () => {
   );
   expect(status).toBe(201);
   warehouse = await openConsole(journeys.browser, WAREHOUSE);
+  const added = await ownerPage.evaluate(
+    (who) =>
+      fetch('/staff/api/staff', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...who, role: 'service' }),
+      }).then((r) => r.status),
+    SERVICE,
+  );
+  expect(added).toBe(201);
+  service = await openConsole(journeys.browser, SERVICE);
 });
+
+/** The stock of a commodity as the phone reads it. */
+async function stockOf(id: number): Promise<number> {
+  const reply = await home.evaluate(
+    (commodityId) => fetch(`/Mora/app/vlshop/commodity/queryById.do?id=${commodityId}`).then((r) => r.json()),
+    id,
+  );
+  return reply.data.commodity.inventory;
+}
 
 describe('orders and shipping in the console', () => {
   it('finds a paid order by its number and ships it from its page by keyboard', async () => {
@@ -170,5 +192,36 @@ describe('orders and shipping in the console', () => {
     expect(shipped).toMatchObject({ statusName: '待收货', shipment: { courier: '中通快递' } });
     // The owner sees the member's mobile in full.
     expect(shipped.member.mobile).toBe('13800000001');
+  });
+
+  it('refunds a paid order in full from its page: the member reads 已退款, the stock is back, Alipay refunded once', async () => {
+    const stock = await stockOf(16);
+    const order = await paidOrder('16:2');
+    expect(await stockOf(16)).toBe(stock - 2);
+    await service.goto(`${SHOP}/staff/#/orders/${order.orderNo}`);
+    await service.getByRole('heading', { name: '订单动态' }).waitFor();
+    await service.getByRole('button', { name: '退款', exact: true }).click();
+    const dialog = service.getByRole('dialog', { name: '退款' });
+    await dialog.waitFor();
+    // The whole of what is left is offered; a reason is asked for.
+    expect(await dialog.getByLabel('退款金额').inputValue()).toBe(order.orderAmount);
+    await dialog.getByLabel('退款原因').fill('客户不要了');
+    expect(await violations(service)).toEqual([]);
+    await dialog.getByRole('button', { name: '确认退款' }).click();
+    await service.locator('.el-message-box').getByRole('button', { name: '退款' }).click();
+    await service.getByText('退款成功').waitFor();
+    await expect.poll(() => service.locator('.refunds').innerText()).toMatch(/可退 ¥0\.00[\s\S]*已退款/);
+    expect(await violations(service)).toEqual([]);
+
+    await openWindow(phone, 'orderDetail.html', { orderid: String(order.orderId) });
+    const detail = await windowFrame(phone, 'orderDetail.html');
+    await detail.getByText('已退款').first().waitFor();
+    expect(await stockOf(16)).toBe(stock);
+    const sandbox = await home.evaluate(
+      (orderNo) => fetch(`/sandbox/alipay/trades/${orderNo}`).then((r) => r.json()),
+      order.orderNo,
+    );
+    expect(sandbox.trades).toHaveLength(1);
+    expect(Object.values(sandbox.trades[0].refunds)).toEqual([Number(order.orderAmount) * 100]);
   });
 });
