@@ -3,20 +3,22 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
-import { staffGoods } from './goods';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
+import { staffGoods } from './goods';
+import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
   session: staffSession,
   staff: staffAccounts,
   audit: staffAudit,
-  goods: staffGoods,
   pictures: staffPictures,
+  orders: staffOrders,
   refunds: staffRefunds,
   payments: staffPayments,
+  goods: staffGoods,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

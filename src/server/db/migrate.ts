@@ -16,6 +16,7 @@ import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
 import * as pictures from './migrations/041_pictures';
 import * as goods from './migrations/042_goods';
+import * as orderEvents from './migrations/044_order_events';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 
@@ -45,6 +46,8 @@ export const migrations: Record<string, Migration> = {
   '041_pictures': pictures,
   // A version per commodity, for editing goods in the console.
   '042_goods': goods,
+  // The order's timeline and shipment (courier, tracking number); the staff's order list's indexes.
+  '044_order_events': orderEvents,
   // Refunds of paid orders through Alipay.
   '045_refunds': refunds,
   // Payments asked for and checked with Alipay; payments that came for orders that could not take them.

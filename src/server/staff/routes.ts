@@ -1,6 +1,7 @@
 import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
+import { staffOrderRoutes } from './orders/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -8,8 +9,9 @@ import { refundRoutes } from './refunds/handlers';
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
   ...staffAccountRoutes,
+  ...staffGoodsRoutes,
+  ...staffPictureRoutes,
+  ...staffOrderRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
-  ...staffPictureRoutes,
-  ...staffGoodsRoutes,
 ];
