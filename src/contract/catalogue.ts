@@ -9,6 +9,8 @@ const SeckillActivData = v.object({
   id: IdData,
   /** The shop's normal price; may be missing or "0.00". */
   originalPrice: v.optional(v.union([MoneyData, v.number()])),
+  /** The line under the price ("每天19:00-21:00秒杀抢购"); without it the screen shows that line. */
+  label: v.optional(v.string()),
 });
 export type SeckillActiv = v.InferOutput<typeof SeckillActivData>;
 

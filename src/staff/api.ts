@@ -18,6 +18,8 @@ export class StaffCallError extends Error {
     /** The HTTP status; 0 when no answer came (network, time-out). */
     readonly status: number,
     message: string,
+    /** The field of the input the refusal is about, when the server named one. */
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -68,10 +70,12 @@ async function answer<E extends AnyStaffEndpoint>(endpoint: E, res: Response): P
   }
   if (!res.ok) {
     const error = (body as { error?: unknown } | undefined)?.error;
+    const field = res.headers.get('x-error-field');
     if (res.status === 401) onLoggedOut();
     throw new StaffCallError(
       res.status,
       typeof error === 'string' && error ? error : res.status >= 500 ? CALL_MSG.server : CALL_MSG.badReply,
+      typeof field === 'string' && field ? field : undefined,
     );
   }
   if (res.status !== endpoint.status && !(endpoint.status === 201 && res.status === 200)) {

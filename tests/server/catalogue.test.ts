@@ -202,7 +202,11 @@ describe('flash sale', () => {
       price: '699.00',
       inventory: 20,
     });
-    expect(result.data?.seckillActiv).toEqual({ id: activityId, originalPrice: '858.00' });
+    expect(result.data?.seckillActiv).toEqual({
+      id: activityId,
+      originalPrice: '858.00',
+      label: '每天19:00-21:00秒杀抢购',
+    });
     expect(result.data?.yunfeiHuomianXiaofeijin).toBe('100.00');
   });
 

@@ -6,7 +6,7 @@ import { pointsBalance } from '../../src/server/club/points';
 import { creditInviter } from '../../src/server/invitations/credit';
 import { maskLoginName } from '../../src/server/invitations/invitations';
 import { INVITE_RULE_KEY, inviteRule } from '../../src/server/invitations/rules';
-import { readInvitationSettings } from '../../src/server/invitations/settings';
+import { INVITE_POINTS_KEY, readInvitationSettings } from '../../src/server/invitations/settings';
 import { setShopSetting } from '../../src/server/shop/settings';
 import { publishVersion } from '../../src/server/versions/versions';
 import { startTestServer, type TestServer, type Visitor } from './harness';
@@ -299,6 +299,22 @@ describe('the invitation credit', () => {
 
   it.each(['-5', '1.5', 'many'])('refuses INVITE_POINTS=%s', (value) => {
     expect(() => readInvitationSettings({ INVITE_POINTS: value })).toThrow(/INVITE_POINTS/);
+  });
+
+  it('credits the points the shop set in the console in place of INVITE_POINTS', async () => {
+    await setShopSetting(server.db, INVITE_POINTS_KEY, '250');
+    try {
+      const { id, shopsharecode } = await inviter();
+      const mobile = freshMobile();
+      expect(await registerThroughLink(mobile, { yqm: shopsharecode, inviter: String(id) })).toContain(
+        REGISTERED,
+      );
+      const row = await memberRow(mobile);
+      expect((await creditsOf(id)).find((c) => c.invitee_id === row!.id)?.points).toBe(250);
+      expect((await server.visitor().call('/page/data/vlshop/rule.do')).data?.rule).toContain('产生250积分');
+    } finally {
+      await server.db.deleteFrom('shop_setting').where('key', '=', INVITE_POINTS_KEY).execute();
+    }
   });
 
   it('puts the points of the setting into the rules', async () => {

@@ -3,12 +3,14 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { banners, notices, seckill } from './marketing';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
 import { staffGoods } from './goods';
 import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
+import { settings } from './settings';
 
 export const staffApi = {
   session: staffSession,
@@ -19,6 +21,10 @@ export const staffApi = {
   refunds: staffRefunds,
   payments: staffPayments,
   goods: staffGoods,
+  seckill,
+  banners,
+  notices,
+  settings,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

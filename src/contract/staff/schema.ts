@@ -76,16 +76,22 @@ export function fillPath(path: string, input: Record<string, unknown>): string {
 }
 
 /**
- * The input checked by the schema, or the first refusal's message. Valibot's own English
- * messages never reach staff: a field without a message of its own gets "<key>格式不正确".
+ * The input checked by the schema, or the first refusal's message with the top-level field it is
+ * about (for the console to show it beside that field). Valibot's own English messages never
+ * reach staff: a field without a message of its own gets "<key>格式不正确".
  */
 export function readStaffInput<S extends InputSchema>(
   schema: S,
   raw: unknown,
-): { ok: true; input: v.InferOutput<S> } | { ok: false; msg: string } {
+): { ok: true; input: v.InferOutput<S> } | { ok: false; msg: string; field?: string } {
   const result = v.safeParse(schema, raw, { abortEarly: true });
   if (result.success) return { ok: true, input: result.output };
-  const issue = result.issues[0];
+  const refused = readRefusal(schema, result.issues[0]);
+  const field = result.issues[0].path?.[0]?.key;
+  return typeof field === 'string' ? { ...refused, field } : refused;
+}
+
+function readRefusal(schema: InputSchema, issue: v.BaseIssue<unknown>): { ok: false; msg: string } {
   const key = issue.path?.map((p) => String(p.key)).join('.') ?? '';
   if (!issue.message.startsWith('Invalid ')) return { ok: false, msg: issue.message };
   // A key left out: its own schema's message for a value that is not there ("请填写密码").

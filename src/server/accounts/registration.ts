@@ -5,6 +5,7 @@ import { ApiError } from '../envelope';
 import { rawText, text, type Form } from '../params';
 import type { Session } from '../session';
 import { creditInviter } from '../invitations/credit';
+import { invitePoints } from '../invitations/settings';
 import { consumeSmsCode, existingCodeOwner } from './codes';
 import { insertMember, isMobile, LoginNameTaken, memberByLoginName, NICKNAME_MAX } from './members';
 import { checkNewPassword, MSG } from './messages';
@@ -30,7 +31,7 @@ export interface RegistrationContext {
   codeKey: Buffer;
   /** The member who invited this one, or null. */
   inviterId: number | null;
-  /** Points the inviter earns. */
+  /** Points the inviter earns when the shop's setting names none (INVITE_POINTS). */
   invitePoints: number;
 }
 
@@ -75,7 +76,7 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
         await creditInviter(trx, {
           inviterId: ctx.inviterId,
           inviteeId: memberId,
-          points: ctx.invitePoints,
+          points: await invitePoints(trx, ctx.invitePoints),
           at: now,
         });
       }

@@ -1,4 +1,5 @@
 import { STOP_SALE, type SeckillGoodsData, type StopSaleNote } from '@contract/catalogue';
+import { timeOfDay } from '@contract/staff/marketing';
 import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import type { SeckillActivityRow } from '../db/tables';
@@ -61,6 +62,16 @@ export function activityState(
   return { phase, start, end, startTimeDiff: start.getTime() - t, endTimeDiff: end.getTime() - t, available };
 }
 
+/** The line the flash-sale screen shows under the price: the staff's label, else the daily window. */
+export function shownLabel(
+  activity: Pick<SeckillActivityRow, 'label' | 'start_minute' | 'end_minute'>,
+): string {
+  return (
+    activity.label.trim() ||
+    `每天${timeOfDay(activity.start_minute)}-${timeOfDay(activity.end_minute)}秒杀抢购`
+  );
+}
+
 /**
  * Today's activity: among the active ones whose date range holds today, the first (by window
  * start) whose window has not closed yet, else the last one that ran today; none when no
@@ -105,7 +116,11 @@ export async function flashSaleOffer(
   const state = activityState(activity, row.inventory, now);
   const data: Omit<SeckillGoodsData, 'yunfeiHuomianXiaofeijin'> = {
     commodity: { ...toCommodity(row), price: moneyText(activity.price_fen), inventory: state.available },
-    seckillActiv: { id: activity.id, originalPrice: moneyText(activity.original_price_fen) },
+    seckillActiv: {
+      id: activity.id,
+      originalPrice: moneyText(activity.original_price_fen),
+      label: shownLabel(activity),
+    },
     startTimeDiff: state.startTimeDiff,
     endTimeDiff: state.endTimeDiff,
   };

@@ -17,6 +17,7 @@ import * as staff from './migrations/040_staff';
 import * as pictures from './migrations/041_pictures';
 import * as goods from './migrations/042_goods';
 import * as orderEvents from './migrations/044_order_events';
+import * as marketing from './migrations/043_marketing';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 
@@ -46,6 +47,8 @@ export const migrations: Record<string, Migration> = {
   '041_pictures': pictures,
   // A version per commodity, for editing goods in the console.
   '042_goods': goods,
+  // The flash sale's label; the shop front's version for kept banner and notice replies.
+  '043_marketing': marketing,
   // The order's timeline and shipment (courier, tracking number); the staff's order list's indexes.
   '044_order_events': orderEvents,
   // Refunds of paid orders through Alipay.

@@ -191,11 +191,14 @@ export interface SeckillActivityTable {
   /** 'YYYY-MM-DD', inclusive; null = open. */
   start_date: string | null;
   end_date: string | null;
+  /** The line the flash-sale screen shows under the price; '' for the daily window written out. */
+  label: Generated<string>;
 }
 
 /** A number raised with every change to a kind of data (triggers keep it); copies check it. */
 export interface DataVersionTable {
-  name: 'catalogue';
+  /** "catalogue": commodities and shop settings; "front": banners and notices. */
+  name: 'catalogue' | 'front';
   version: number;
 }
 

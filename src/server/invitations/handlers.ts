@@ -3,6 +3,7 @@ import { route, type Route, type RouteContext } from '../area';
 import { pageOf, pageRequest } from '../params';
 import { inviteCount, inviteRecords, shareTexts } from './invitations';
 import { inviteRule } from './rules';
+import { invitePoints } from './settings';
 
 async function countInvited({ db, memberId, ok }: RouteContext<typeof invite.inviteCount>) {
   return ok({ inviteCount: await inviteCount(db, memberId) });
@@ -20,7 +21,7 @@ async function listShareTexts({ db, ok }: RouteContext<typeof invite.shareTexts>
 }
 
 async function showRule({ db, config, ok }: RouteContext<typeof invite.inviteRule>) {
-  return ok({ rule: await inviteRule(db, config.invitations.points) });
+  return ok({ rule: await inviteRule(db, await invitePoints(db, config.invitations.points)) });
 }
 
 /** The member's invitations, the share texts and the rules. */

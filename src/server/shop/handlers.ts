@@ -11,15 +11,38 @@ import { pageOf, pageRequest } from '../params';
 import { banners, noticeTexts } from './front';
 import { PRICE_LABEL_KEY, shopSetting } from './settings';
 
+type NoticesReply = ApiResult<ReplyData<typeof shopNotices>>;
+type BannersReply = ApiResult<ReplyData<typeof bannerList>>;
+
+/**
+ * The notices and the banners of each database, kept until the front changes (`data_version`
+ * "front", raised by triggers on `banner` and `notice`): every phone asks for both at start.
+ */
+const frontReplies = new WeakMap<
+  Db,
+  { notices: VersionedReplies<NoticesReply>; banners: VersionedReplies<BannersReply> }
+>();
+
+function keptFront(db: Db) {
+  let kept = frontReplies.get(db);
+  if (!kept)
+    frontReplies.set(db, (kept = { notices: new VersionedReplies(1), banners: new VersionedReplies(1) }));
+  return kept;
+}
+
 /** Every notice text, in sort order. */
 async function listNotices({ db, ok }: SessionlessRouteContext<typeof shopNotices>) {
-  return ok({ news: await noticeTexts(db) });
+  return keptFront(db).notices.get(await dataVersion(db, 'front'), '', async () =>
+    ok({ news: await noticeTexts(db) }),
+  );
 }
 
 /** Every banner, as one page. */
 async function listBanners({ db, ok }: SessionlessRouteContext<typeof bannerList>) {
-  const list = await banners(db);
-  return ok({ page: { dataList: list, pageSize: list.length, totalCount: list.length, pageNo: 1 } });
+  return keptFront(db).banners.get(await dataVersion(db, 'front'), '', async () => {
+    const list = await banners(db);
+    return ok({ page: { dataList: list, pageSize: list.length, totalCount: list.length, pageNo: 1 } });
+  });
 }
 
 type CommodityListReply = ApiResult<ReplyData<typeof commodityList>>;

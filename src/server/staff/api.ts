@@ -17,11 +17,12 @@ import { readStaffSession } from './sessions';
 /** The statuses a refusal of the staff API may have. */
 export type StaffErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415;
 
-/** A refusal: answered `{ "error": message }` with its status. */
+/** A refusal: answered `{ "error": message }` with its status; `field` when it is about one field of the input. */
 export class StaffError extends Error {
   constructor(
     readonly status: StaffErrorStatus,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -119,7 +120,14 @@ export function checkStaffRoutes(routes: readonly StaffRoute[]): void {
   }
 }
 
-function refuse(reply: FastifyReply, status: StaffErrorStatus | 500, message: string) {
+/**
+ * A refusal's body is `{ "error" }` and nothing else; the field of the input it is about, when
+ * there is one, travels in the `X-Error-Field` header (the console shows the message beside it).
+ */
+export const ERROR_FIELD_HEADER = 'x-error-field';
+
+function refuse(reply: FastifyReply, status: StaffErrorStatus | 500, message: string, field?: string) {
+  if (field) reply.header(ERROR_FIELD_HEADER, field);
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
@@ -159,7 +167,7 @@ export async function registerStaffApi(
         throwFileSizeLimit: true,
       });
       scope.setErrorHandler((error: FastifyError | StaffError, request, reply) => {
-        if (error instanceof StaffError) return refuse(reply, error.status, error.message);
+        if (error instanceof StaffError) return refuse(reply, error.status, error.message, error.field);
         const code = 'code' in error ? error.code : undefined;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, STAFF_MSG.fileTooLarge);
         const status = 'statusCode' in error && error.statusCode ? error.statusCode : 500;
@@ -213,7 +221,7 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
       }
       Object.assign(raw, request.params as Record<string, string>);
       const read = readStaffInput(endpoint.input, raw);
-      if (!read.ok) return refuse(reply, 400, read.msg);
+      if (!read.ok) return refuse(reply, 400, read.msg, read.field);
 
       const address = request.ip;
       const ctx: StaffRouteContext<AnyStaffEndpoint> = {

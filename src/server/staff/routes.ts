@@ -2,9 +2,11 @@ import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
 import { staffOrderRoutes } from './orders/handlers';
+import { marketingRoutes } from './marketing/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
+import { settingsRoutes } from './settings/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -14,4 +16,6 @@ export const staffRoutes: StaffRoute[] = [
   ...staffOrderRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
+  ...marketingRoutes,
+  ...settingsRoutes,
 ];

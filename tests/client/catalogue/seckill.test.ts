@@ -192,6 +192,12 @@ describe('flash sale: the upper part', () => {
     expect(slides).toEqual(['commodity/3-1.svg', 'commodity/3-3.svg']);
   });
 
+  it('shows the label the shop gave the sale in place of the daily hours', async () => {
+    await seckillScreen(selling(60_000, { seckillActiv: { id: 12, label: '每天10:00-12:00限量抢' } }));
+    expect(screen.text()).toContain('每天10:00-12:00限量抢');
+    expect(screen.text()).not.toContain('每天19:00-21:00秒杀抢购');
+  });
+
   it.each([
     ['missing', { id: 12 }],
     ['0.00', { id: 12, originalPrice: '0.00' }],

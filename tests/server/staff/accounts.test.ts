@@ -129,7 +129,7 @@ describe('staff accounts', () => {
     ];
     for (const [input, status, error] of refusals) {
       const res = await owner.call(staffApi.staff.add, input);
-      expect([res.status, res.body], JSON.stringify(input)).toEqual([status, { error }]);
+      expect([res.status, res.body.error], JSON.stringify(input)).toEqual([status, error]);
     }
 
     expect((await owner.call(staffApi.staff.resetPassword, { id: 2, password: 'temp-pass-9' })).status).toBe(

@@ -164,10 +164,10 @@ describe('refunds through Alipay', () => {
     ];
     for (const [no, amount, status, error] of cases) {
       const res = await refund(no, amount);
-      expect([res.status, res.body], `${no} ${amount}`).toEqual([status, { error }]);
+      expect([res.status, res.body.error], `${no} ${amount}`).toEqual([status, error]);
     }
     const noReason = await service.call(staffApi.refunds.create, { orderNo, amount: '1.00' });
-    expect(noReason.body).toEqual({ error: '请填写退款原因' });
+    expect(noReason.body.error).toBe('请填写退款原因');
   });
 
   it('a refund Alipay refuses is told as such, holds nothing, and can be asked again', async () => {

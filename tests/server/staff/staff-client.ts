@@ -17,7 +17,7 @@ import {
 /** A staff API answer: its status and body (a success's body checked against the endpoint's reply schema). */
 export interface StaffAnswer<T> {
   status: number;
-  body: T & { error?: string };
+  body: T & { error?: string; field?: string };
   res: InjectResponse;
 }
 
