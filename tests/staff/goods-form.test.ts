@@ -17,7 +17,7 @@ import {
   type Console,
   type Script,
   type StaffApiCall,
-} from './goods-page';
+} from './harness';
 
 const saved = (fields: Partial<StaffCommodity> = {}): StaffCommodity => ({
   id: 7,
@@ -119,7 +119,7 @@ describe('editing a commodity', () => {
   it('shows the server’s refusal beside its field, and the form’s own check of a price before sending', async () => {
     const calls = await open('/goods/7', {
       'GET /commodities/7': ok(saved()),
-      'PATCH /commodities/7': refused(400, '主图不是本店的图片'),
+      'PATCH /commodities/7': { status: 400, body: { error: '主图不是本店的图片', field: 'thumbnail' } },
     });
     await type('价格', '12.345');
     await tap('保存');

@@ -15,7 +15,7 @@ import {
   type Console,
   type Script,
   type StaffApiCall,
-} from './goods-page';
+} from './harness';
 
 const item = (id: number, fields: Partial<StaffCommodityItem> = {}): StaffCommodityItem => ({
   id,

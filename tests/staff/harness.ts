@@ -148,3 +148,54 @@ export async function mountConsole(path: string): Promise<Console> {
     settle,
   };
 }
+
+// ---- Within a page: its rows, dialogs and fields ----
+
+const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/**
+ * The button (or link button) reading `text` inside `within` (a table row, a dialog); of several,
+ * the last: a dialog's footer button rather than its form's hidden submit.
+ */
+export function button(text: string, within: ParentNode = document): HTMLButtonElement {
+  const found = [...within.querySelectorAll('button')].filter((b) => textOf(b) === text).at(-1);
+  if (!found) throw new Error(`no button reads "${text}"`);
+  return found;
+}
+
+/** The form item labelled `label` inside `within`. */
+export function formItem(label: string, within: ParentNode = document): HTMLElement {
+  const item = [...within.querySelectorAll<HTMLElement>('.el-form-item')].find(
+    (el) => textOf(el.querySelector('.el-form-item__label') ?? el) === label,
+  );
+  if (!item) throw new Error(`no field is labelled "${label}"`);
+  return item;
+}
+
+/** Types into the field labelled `label` (its first input or text area) and leaves it. */
+export async function type(label: string, value: string, within?: ParentNode): Promise<void> {
+  const input = formItem(label, within).querySelector<HTMLInputElement | HTMLTextAreaElement>(
+    'input, textarea',
+  );
+  if (!input) throw new Error(`the field "${label}" has no input`);
+  input.value = value;
+  for (const event of ['input', 'change', 'blur']) input.dispatchEvent(new Event(event));
+  await settle();
+}
+
+/** The value shown in the field labelled `label`. */
+export function valueOf(label: string, within?: ParentNode): string {
+  return formItem(label, within).querySelector<HTMLInputElement>('input, textarea')?.value ?? '';
+}
+
+/** The message shown beside the field labelled `label` (after `fieldMessages`). */
+export function errorBeside(label: string, within?: ParentNode): string {
+  const error = formItem(label, within).querySelector('.el-form-item__error');
+  return error ? textOf(error) : '';
+}
+
+/** Waits for the messages beside form fields, which Element Plus shows a moment after a check. */
+export async function fieldMessages(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 150));
+  await settle();
+}

@@ -143,7 +143,7 @@ async function checkPictures(db: Db, fields: Partial<CommodityFields>, kept: str
     .execute();
   const stored = new Set(found.map((row) => row.path));
   const missing = toCheck.find(([, path]) => !stored.has(path));
-  if (missing) throw new StaffError(400, `${GOODS_FIELD_LABELS[missing[0]]}不是本店的图片`);
+  if (missing) throw new StaffError(400, `${GOODS_FIELD_LABELS[missing[0]]}不是本店的图片`, missing[0]);
 }
 
 /** A new commodity, at version 1; without a sort of its own it comes after every other. */

@@ -210,6 +210,8 @@ describe('refused values', () => {
     const { id, version } = await created();
     const answer = await operator.call(goods.update, { id, version, ...fields });
     expect([answer.status, answer.body]).toEqual([400, { error }]);
+    // The field it is about, for the console to show the message beside it.
+    expect(answer.res.headers['x-error-field']).toBe(Object.keys(fields)[0]);
     expect((await operator.call(goods.get, { id })).body.version).toBe(version);
   });
 });

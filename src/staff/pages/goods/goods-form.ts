@@ -91,17 +91,11 @@ export function changedFields(loaded: StaffCommodity, form: GoodsForm): Changes 
   return changes;
 }
 
-const FIELDS = Object.keys(GOODS_FIELD_LABELS) as GoodsField[];
+const FIELDS = new Set<string>(Object.keys(GOODS_FIELD_LABELS));
 
-/**
- * The field a refusal of the server names ("价格不能为负数" → price), by the labels its messages
- * carry; null for a refusal of the whole save (a conflict, a lost session).
- */
-export function fieldOfMessage(message: string): GoodsField | null {
-  // The longest label first, so that "商品名称" is not taken for another field's part.
-  const byLength = [...FIELDS].sort((a, b) => GOODS_FIELD_LABELS[b].length - GOODS_FIELD_LABELS[a].length);
-  return byLength.find((field) => message.includes(GOODS_FIELD_LABELS[field])) ?? null;
-}
+/** The form's field a refusal names (the server's `X-Error-Field`); null for one of the whole save. */
+export const fieldOf = (field: string | undefined): GoodsField | null =>
+  field !== undefined && FIELDS.has(field) ? (field as GoodsField) : null;
 
 /** The form's own check of a price, the same as the server's, before anything is sent. */
 export function priceProblem(text: string): string | null {
