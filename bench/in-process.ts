@@ -11,6 +11,8 @@ import { seed } from '../src/server/seed/index.ts';
 /** A seeded shop in the benchmark's own process, on a fresh data folder, called through inject. */
 export interface BenchShop {
   db: Db;
+  /** The shop's app, for calls of other kinds (the staff API's JSON). */
+  app: Awaited<ReturnType<typeof buildApp>>;
   /** Posts a form to an API endpoint, with a member's cookie when given. */
   post(url: string, payload: string, cookie?: string): Promise<Response>;
   /** Logs a member in; answers the cookie to send with their calls. */
@@ -35,6 +37,7 @@ export async function benchShop(databaseUrl: string | undefined): Promise<BenchS
     app.inject({ method: 'POST', url: API_BASE_PATH + url, payload, headers: { ...FORM, cookie } });
   return {
     db,
+    app,
     post,
     async logIn(loginName, pwd) {
       const login = await post('/login.do', new URLSearchParams({ loginName, pwd }).toString());

@@ -17,8 +17,8 @@ import {
 } from './schema';
 
 /**
- * The status codes of an order. The client has no table of status names: every order carries
- * its `statusName`, made by the server. Cancelled and closed orders have no tab of their own;
+ * The status codes of an order. The member's client has no table of status names: every order
+ * carries its `statusName`, made by the server. Cancelled and closed orders have no tab of their own;
  * the client treats both alike and offers only their deletion.
  */
 export const ORDER_STATUS = {
@@ -37,6 +37,19 @@ export const ORDER_STATUS = {
 } as const;
 
 export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+/**
+ * The status as the shop names it: the server writes it into every order it sends the member,
+ * and the staff console's filters name the statuses with it.
+ */
+export const ORDER_STATUS_NAME: Record<OrderStatusCode, string> = {
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paid]: '待发货',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.closed]: '已关闭',
+  [ORDER_STATUS.cancelled]: '已取消',
+};
 
 const STATUS_CODES: readonly number[] = Object.values(ORDER_STATUS);
 
@@ -180,6 +193,9 @@ const GoodsOrderData = v.object({
   kapianli: v.optional(v.nullable(v.string())),
   /** The series code of the cards spent on it; empty when none. */
   cardCode: v.optional(v.nullable(v.string())),
+  /** Once shipped: the courier ("顺丰速运") and the tracking number; missing before, or when shipped without. */
+  courier: v.optional(v.nullable(v.string())),
+  trackingNo: v.optional(v.nullable(v.string())),
 });
 export type GoodsOrder = v.InferOutput<typeof GoodsOrderData>;
 

@@ -44,3 +44,12 @@ export function amountLines(detail: GoodsOrderDetail): { label: string; value: s
     { label: '实付费(含运费)', value: asReceived(order.amount) },
   ];
 }
+
+/**
+ * How a shipped order travels, "物流：顺丰速运 SF1234567890"; empty before it is shipped, or when
+ * it left without a courier (an older server sends neither field).
+ */
+export function shippingLine(order: GoodsOrderDetail['goodsOrder']): string {
+  if (isBlank(order.courier) || isBlank(order.trackingNo)) return '';
+  return `物流：${asReceived(order.courier)} ${asReceived(order.trackingNo)}`;
+}

@@ -127,7 +127,7 @@ export const AuditEntry = v.object({
 export type AuditEntry = v.InferOutput<typeof AuditEntry>;
 
 /** A day as "YYYY-MM-DD" (the shop's time zone), or empty. */
-const Day = (label: string) =>
+export const Day = (label: string) =>
   v.optional(
     v.union([v.literal(''), v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/, `${label}格式不正确`))]),
     '',

@@ -3,7 +3,9 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffGoods } from './goods';
 import { banners, notices, seckill } from './marketing';
+import { staffOrders } from './orders';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
@@ -15,8 +17,10 @@ export const staffApi = {
   staff: staffAccounts,
   audit: staffAudit,
   pictures: staffPictures,
+  orders: staffOrders,
   refunds: staffRefunds,
   payments: staffPayments,
+  goods: staffGoods,
   seckill,
   banners,
   notices,

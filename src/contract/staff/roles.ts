@@ -22,6 +22,9 @@ export const PERMISSIONS = {
   goods: '商品与库存',
   pictures: '图片',
   marketing: '秒杀、轮播图与公告',
+  /** The order list and an order's page: what the service, the warehouse and the owner all read. */
+  ordersRead: '查看订单',
+  /** Changes to orders besides shipping and refunds (the service's). */
   orders: '订单',
   refunds: '退款',
   members: '会员',
@@ -38,8 +41,9 @@ const ALL = Object.keys(PERMISSIONS) as Permission[];
 export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
   owner: ALL,
   operator: ['goods', 'pictures', 'marketing'],
-  service: ['orders', 'refunds', 'members', 'club'],
-  warehouse: ['shipping'],
+  service: ['ordersRead', 'orders', 'refunds', 'members', 'club'],
+  // The warehouse reads the orders it ships, and changes nothing else of them.
+  warehouse: ['ordersRead', 'shipping'],
 };
 
 /** Whether a staff member of `role` may call an endpoint that requires `access`. */

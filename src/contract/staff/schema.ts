@@ -146,7 +146,8 @@ export const Flag = (label: string) =>
 
 /** The most a price may be, in yuan: a bottle above it is a typing mistake. */
 export const MAX_PRICE_YUAN = 1_000_000;
-const YUAN = /^\d{1,7}(\.\d{1,2})?$/;
+// Any number of digits: an amount too large is refused by its size below, with that message.
+const YUAN = /^\d+(\.\d{1,2})?$/;
 
 /**
  * An amount typed in yuan ("128", "128.5", "128.00"), at most two decimals, read as whole fen.

@@ -60,6 +60,12 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A commodity whose name holds `text`, Latin letters in any case. */
+export function nameHolds(text: string) {
+  // lower() on both sides: PostgreSQL's LIKE tells cases apart, SQLite's does not.
+  return sql<boolean>`lower(name) LIKE ${containsPattern(text.toLowerCase())} ESCAPE '\\'`;
+}
+
 /**
  * One page of the goods on sale in the order asked for, with the count of all of them. The
  * order is total (it ends in the shop's `sort` and the id), so consecutive pages neither repeat
@@ -70,11 +76,7 @@ export async function commoditiesOnSale(
   query: CommodityQuery,
 ): Promise<{ rows: CommodityRow[]; total: number }> {
   let onSale = db.selectFrom('commodity').where('on_sale', '=', 1);
-  if (query.keyword) {
-    // lower() on both sides: PostgreSQL's LIKE tells cases apart, SQLite's does not.
-    const pattern = containsPattern(query.keyword.toLowerCase());
-    onSale = onSale.where(sql<boolean>`lower(name) LIKE ${pattern} ESCAPE '\\'`);
-  }
+  if (query.keyword) onSale = onSale.where(nameHolds(query.keyword));
   let rows = onSale.selectAll();
   switch (query.order ?? 'shop') {
     case 'sales':

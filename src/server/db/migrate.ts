@@ -15,7 +15,9 @@ import * as giftLookups from './migrations/033_gift_lookups';
 import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
 import * as pictures from './migrations/041_pictures';
+import * as goods from './migrations/042_goods';
 import * as marketing from './migrations/043_marketing';
+import * as orderEvents from './migrations/044_order_events';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 
@@ -43,8 +45,12 @@ export const migrations: Record<string, Migration> = {
   '040_staff': staff,
   // The picture store: uploads and the demo drawings, with their bytes.
   '041_pictures': pictures,
+  // A version per commodity, for editing goods in the console.
+  '042_goods': goods,
   // The flash sale's label; the shop front's version for kept banner and notice replies.
   '043_marketing': marketing,
+  // The order's timeline and shipment (courier, tracking number); the staff's order list's indexes.
+  '044_order_events': orderEvents,
   // Refunds of paid orders through Alipay.
   '045_refunds': refunds,
   // Payments asked for and checked with Alipay; payments that came for orders that could not take them.

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { OrderKind, OrderStatusCode } from '@contract/order-life';
+import type { OrderKind, OrderMoveName, OrderStatusCode } from '@contract/order-life';
 import type { Fen } from '../amounts';
 
 /**
@@ -33,6 +33,7 @@ export interface Tables {
   member_address: MemberAddressTable;
   goods_order: GoodsOrderTable;
   goods_order_line: GoodsOrderLineTable;
+  order_event: OrderEventTable;
   reg_gift_claim: RegGiftClaimTable;
   member_points: MemberPointsTable;
   points_entry: PointsEntryTable;
@@ -69,6 +70,8 @@ export interface CommodityTable {
   sort: Generated<number>;
   /** Units taken by orders that were not cancelled or closed (the goods list's sort by sales). */
   sold: Generated<number>;
+  /** Raised by every change staff make to the commodity (migration 042). */
+  version: Generated<number>;
 }
 
 export interface BannerTable {
@@ -309,7 +312,32 @@ export interface GoodsOrderTable {
   /** When Alipay was last asked whether it was paid, and how often. */
   pay_checked_at: number | null;
   pay_checks: Generated<number>;
+  /** How a shipped order travels: one of the couriers of the staff contract, and its number. */
+  courier: string | null;
+  tracking_no: string | null;
 }
+
+/** One move of an order's timeline, as its move wrote it. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  /** 'place' or one of the moves of `ORDER_MOVES`. */
+  move: OrderEventMove;
+  at: number;
+  actor: OrderActorKind;
+  /** The member, for the member's own moves. */
+  member_id: number | null;
+  /** The staff member, for a move by staff; null when made by the server's `ship` command. */
+  staff_id: number | null;
+  staff_login: string | null;
+  /** What the move carried: the courier and number of a shipment, Alipay's trade number. */
+  note: Generated<string>;
+}
+
+/** A move of the timeline: the placing, or a move of the order's life. */
+export type OrderEventMove = 'place' | OrderMoveName;
+/** Who made a move. */
+export type OrderActorKind = 'member' | 'staff' | 'sweep' | 'alipay';
 
 /** 'goods' is what was bought; the others are gifts taken with the order. */
 export type OrderLineRole = 'goods' | 'regGift' | 'pointsGift' | 'cardGift';
@@ -413,6 +441,7 @@ export interface MemberAttentionTable {
 export type CommodityRow = Selectable<CommodityTable>;
 export type GoodsOrderRow = Selectable<GoodsOrderTable>;
 export type GoodsOrderLineRow = Selectable<GoodsOrderLineTable>;
+export type OrderEventRow = Selectable<OrderEventTable>;
 export type MemberRow = Selectable<MemberTable>;
 export type SeckillActivityRow = Selectable<SeckillActivityTable>;
 export type MemberAddressRow = Selectable<MemberAddressTable>;

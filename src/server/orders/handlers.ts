@@ -13,6 +13,7 @@ import { ok } from '../envelope';
 import { pageRequest } from '../params';
 import { checkoutSummary } from './checkout';
 import { cardGiftOffer, pointsGiftOffer } from './gifts';
+import { memberActor } from './events';
 import { moveOrder } from './life';
 import type { PlacedOrder } from './new-order';
 import { placeOrder } from './place';
@@ -87,7 +88,7 @@ async function listOrders({ db, input, memberId, ok }: RouteContext<typeof life.
  */
 function memberMove(name: MovesBy<'member'>) {
   return route(MEMBER_MOVE_ENDPOINTS[name], async ({ db, input, memberId, now }) => {
-    await moveOrder(db, name, { id: input.id, memberId }, now());
+    await moveOrder(db, name, { id: input.id, memberId }, now(), { by: memberActor(memberId) });
     return ok();
   });
 }

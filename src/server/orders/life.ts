@@ -1,6 +1,7 @@
 import {
   ORDER_MOVES,
   ORDER_STATUS,
+  ORDER_STATUS_NAME,
   type OrderMoveName,
   type OrderMoveRule,
   type OrderStatusCode,
@@ -13,6 +14,7 @@ import { engineOf } from '../db/engine';
 import { CLOSE_UNCHECKED_AFTER_MS } from '../payment/reconcile';
 import type { GoodsOrderRow, GoodsOrderTable } from '../db/tables';
 import { ApiError } from '../envelope';
+import { ACTOR_OF_MOVER, SWEEP, writeOrderEvent, type OrderActor } from './events';
 
 /**
  * An order's life: its statuses, and every move between them. Which move goes from which
@@ -27,14 +29,7 @@ import { ApiError } from '../envelope';
 export { ORDER_STATUS };
 
 /** The status as the member reads it. */
-export const STATUS_NAME: Record<OrderStatusCode, string> = {
-  [ORDER_STATUS.unpaid]: '待付款',
-  [ORDER_STATUS.paid]: '待发货',
-  [ORDER_STATUS.shipped]: '待收货',
-  [ORDER_STATUS.completed]: '已完成',
-  [ORDER_STATUS.closed]: '已关闭',
-  [ORDER_STATUS.cancelled]: '已取消',
-};
+export const STATUS_NAME = ORDER_STATUS_NAME;
 
 export function statusName(status: OrderStatusCode): string {
   return STATUS_NAME[status] ?? '';
@@ -100,26 +95,34 @@ export interface OrderRef {
 }
 
 export interface MoveOptions {
-  /** Changes to the row besides its status and stamp (the payment's trade number). */
-  set?: Partial<Pick<GoodsOrderTable, 'trade_no'>>;
+  /** Who makes the move: the kind the contract's table names for it (the timeline records it). */
+  by: OrderActor;
+  /** What the timeline's event says besides the move (the courier and number of a shipment). */
+  note?: string;
+  /** Changes to the row besides its status and stamp (the payment's trade number, the shipment). */
+  set?: Partial<Pick<GoodsOrderTable, 'trade_no' | 'courier' | 'tracking_no'>>;
   /** More work in the move's transaction, once the order has moved. */
   then?: (trx: Db, order: GoodsOrderRow) => Promise<void>;
 }
 
 /**
- * Moves an order, in one transaction with what the move gives back. Answers the order as it
- * is afterwards; refuses with the member's message when the order is not there (or not the
- * member's, or deleted) or not in a status the move starts from.
+ * Moves an order, in one transaction with what the move gives back and the event of its
+ * timeline. Answers the order as it is afterwards; refuses with the member's message when the
+ * order is not there (or not the member's, or deleted) or not in a status the move starts from.
+ * `db` may be a transaction already open (the staff's audited change): the move is then part of it.
  */
 export async function moveOrder(
   db: Db,
   name: MoveName,
   ref: OrderRef,
   now: Date,
-  options: MoveOptions = {},
+  options: MoveOptions,
 ): Promise<GoodsOrderRow> {
   const move: Move = MOVES[name];
-  return db.transaction().execute(async (trx) => {
+  if (ACTOR_OF_MOVER[move.by] !== options.by.kind) {
+    throw new Error(`the ${name} move is made by the ${move.by}, not by the ${options.by.kind}`);
+  }
+  return inTransaction(db, async (trx) => {
     let update = trx
       .updateTable('goods_order')
       .set({
@@ -139,9 +142,21 @@ export async function moveOrder(
       throw new ApiError(found ? move.refusal : LIFE_MSG.unknown);
     }
     if (move.givesBack) await giveBack(trx, moved, now);
+    await writeOrderEvent(trx, {
+      orderId: moved.id,
+      move: name,
+      at: now.getTime(),
+      actor: options.by,
+      note: options.note,
+    });
     await options.then?.(trx, moved);
     return moved;
   });
+}
+
+/** Runs `work` in a transaction: the one `db` already is, or a new one. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 /** The order a reference names, while the member can see it. */
@@ -223,7 +238,10 @@ export async function closeOverdueOrders(db: Db, now: Date, most = 200): Promise
         .where('status', '=', ORDER_STATUS.unpaid)
         .returningAll()
         .executeTakeFirst();
-      if (order) await giveBack(trx, order, now);
+      if (order) {
+        await giveBack(trx, order, now);
+        await writeOrderEvent(trx, { orderId: order.id, move: 'close', at: now.getTime(), actor: SWEEP });
+      }
       return order !== undefined;
     });
     if (!done) break;

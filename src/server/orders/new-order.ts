@@ -8,6 +8,7 @@ import type { OrderKind, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
 import { MAX_INTEGER } from '../params';
 import { memberAddressById, type OrderAddress } from './addresses';
+import { FREE_ORDER_NOTE, memberActor, writeOrderEvent } from './events';
 import { lockMemberOrders } from './limits';
 
 /**
@@ -190,6 +191,10 @@ async function insertOrder(
       })),
     )
     .execute();
+  const actor = memberActor(memberId);
+  await writeOrderEvent(db, { orderId: row.id, move: 'place', at: created, actor });
+  if (status === ORDER_STATUS.paid)
+    await writeOrderEvent(db, { orderId: row.id, move: 'pay', at: created, actor, note: FREE_ORDER_NOTE });
   return { id: row.id, orderNo: row.order_no, payFen: order.payFen, status };
 }
 

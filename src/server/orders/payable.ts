@@ -3,6 +3,7 @@ import { CARD_SOURCE, addCards, randomCard } from '../club/cards';
 import type { Db } from '../db/database';
 import type { GoodsOrderRow } from '../db/tables';
 import type { PayableOrder, PayableOrders, PayableState } from '../payment/orders';
+import { ALIPAY } from './events';
 import { ORDER_STATUS, moveOrder } from './life';
 
 /**
@@ -56,6 +57,8 @@ export function payableOrders(db: Db, draw?: (max: number) => number): PayableOr
     async markPaid(orderNo, payment) {
       try {
         await moveOrder(db, 'pay', { orderNo }, payment.paidAt, {
+          by: ALIPAY,
+          note: `支付宝交易号 ${payment.tradeNo}`,
           set: { trade_no: payment.tradeNo },
           then: (trx, order) =>
             addCards(trx, order.member_id, randomCard(draw), 1, {

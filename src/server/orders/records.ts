@@ -77,6 +77,7 @@ export function toFullOrder(order: GoodsOrderRow): GoodsOrder {
     bonusPoints: order.points_spent,
     kapianli: order.card_gift,
     cardCode: order.card_code,
+    ...(order.courier && order.tracking_no ? { courier: order.courier, trackingNo: order.tracking_no } : {}),
   };
 }
 

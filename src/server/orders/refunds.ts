@@ -1,3 +1,5 @@
+import { moneyText } from '../amounts';
+import { ApiError } from '../envelope';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';
 import type { OrderRefundTable, RefundStatus } from '../db/tables';
@@ -208,12 +210,15 @@ async function settle(
   if (whole && order.status === ORDER_STATUS.paid) {
     try {
       await moveOrder(deps.db, 'refund', { id: refund.order_id }, at, {
+        by: { kind: 'staff', staffId: refund.staff_id, login: refund.staff_login || null },
+        note: `退款单 ${refund.refund_no}`,
         then: async (trx) => {
           settled = await write(trx);
         },
       });
       return settled ?? refund;
-    } catch {
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
       // Shipped meanwhile: the money still went back; the order stays where it is.
     }
   }

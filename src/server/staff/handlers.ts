@@ -123,7 +123,7 @@ async function resetPassword(ctx: StaffRouteContext<typeof staffAccounts.resetPa
 }
 
 /** A day "YYYY-MM-DD" as the time its midnight falls at, in the server's time zone. */
-function dayStart(day: string, plusDays = 0): number | null {
+export function dayStart(day: string, plusDays = 0): number | null {
   if (!day) return null;
   const [y, m, d] = day.split('-').map(Number);
   const t = new Date(y, m - 1, d + plusDays).getTime();

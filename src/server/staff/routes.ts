@@ -1,6 +1,8 @@
 import type { StaffRoute } from './api';
+import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
 import { marketingRoutes } from './marketing/handlers';
+import { staffOrderRoutes } from './orders/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -9,9 +11,11 @@ import { settingsRoutes } from './settings/handlers';
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
   ...staffAccountRoutes,
+  ...staffGoodsRoutes,
+  ...staffPictureRoutes,
+  ...staffOrderRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
-  ...staffPictureRoutes,
   ...marketingRoutes,
   ...settingsRoutes,
 ];

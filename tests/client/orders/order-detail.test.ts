@@ -123,6 +123,21 @@ describe('order detail', () => {
   });
 
   it.each([
+    [
+      'shipped with a courier',
+      { status: 2, courier: '顺丰速运', trackingNo: 'SF1234567890' },
+      '物流：顺丰速运 SF1234567890',
+    ],
+    ['received', { status: 3, courier: '极兔速递', trackingNo: 'JT-0001' }, '物流：极兔速递 JT-0001'],
+    ['awaiting shipment (an older server sends neither field)', {}, null],
+    ['shipped without a number', { status: 2, courier: '顺丰速运', trackingNo: null }, null],
+  ] as const)('the logistics line, %s', async (_case, fields, line) => {
+    await detailScreen(new ScriptedBackend().on(DETAIL, reply(order(fields))));
+    const shown = document.querySelector('[data-testid="shipping"]');
+    expect(shown ? visibleText(shown) : null).toBe(line);
+  });
+
+  it.each([
     ['a refusal, "201" included, is a toast', failReply('未登录，请先登录', '201'), ['未登录，请先登录']],
     ['a network failure says nothing', 'timeout' as const, []],
   ])('%s and the blocks stay empty', async (_case, failure, toasts) => {

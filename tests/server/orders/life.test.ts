@@ -429,7 +429,10 @@ describe('the staff’s ship command', () => {
     expect(await run([orderNo])).toEqual({ code: 0, lines: [`订单 ${orderNo} 已发货`] });
     expect(await orderRow(server.db, id)).toMatchObject({ status: 2, shipped_at: clock.getTime() });
     expect(await run(['VD0'])).toEqual({ code: 1, lines: ['订单 VD0 未发货：订单不存在'] });
-    expect(await run([])).toEqual({ code: 2, lines: ['usage: ship <orderNo>'] });
+    expect(await run([])).toEqual({
+      code: 2,
+      lines: ['usage: ship <orderNo> [--courier <快递公司> --tracking <运单号>]'],
+    });
     expect(await operate(shopper, '/vlshop/goodsOrder/finish.do', id)).toEqual({ success: true });
   });
 });

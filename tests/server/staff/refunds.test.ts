@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffApi } from '../../../src/contract/staff/index';
 import type { GatewayPoster } from '../../../src/server/payment/alipay';
+import { ALIPAY } from '../../../src/server/orders/events';
 import { moveOrder } from '../../../src/server/orders/life';
 import { startTestServer, type TestServer } from '../harness';
 import {
@@ -179,6 +180,7 @@ describe('refunds through Alipay', () => {
     );
     const orderNo = placed.data!.orderNo;
     await moveOrder(server.db, 'pay', { orderNo }, DURING_SALE, {
+      by: ALIPAY,
       set: { trade_no: '2026030222001400000000009999' },
     });
     const refused = await refund(orderNo, '5.00');
