@@ -21,11 +21,10 @@ function runStaffWith(
     const child = execFile(
       'npm',
       ['run', '--silent', 'staff', '--', ...args],
-      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir, LOG_LEVEL: 'warn' } },
+      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: shop.dataDir, LOG_LEVEL: 'warn' } },
       (error, stdout) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout }),
     );
     child.stdin?.end(input);
-    void shop;
   });
 }
 
@@ -66,11 +65,23 @@ async function logInByKeyboard(page: Page, who: { login: string; password: strin
   await page.getByRole('heading', { name: `欢迎，${who.login}` }).waitFor();
 }
 
+/** Logs in with the mouse, from the login page. */
+async function logInWith(page: Page, who: { login: string; password: string }) {
+  await page.getByLabel('登录名').fill(who.login);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
 const menuEntries = (page: Page) =>
   page.locator('.staff-menu .el-menu-item, .staff-menu .el-sub-menu__title').allInnerTexts();
 
-/** Waits for the console's animations (dialogs, tags, tables) to end, then asks axe-core. */
-async function violations(page: Page): Promise<string[]> {
+/**
+ * Waits for the console's animations (dialogs, tags, tables) to end and, unless told to keep them,
+ * for its messages to go (one left from before lies dimmed under a dialog's overlay), then asks
+ * axe-core.
+ */
+async function violations(page: Page, { withMessages = false } = {}): Promise<string[]> {
+  if (!withMessages) await expect.poll(() => page.locator('.el-message').count()).toBe(0);
   await page.waitForTimeout(400);
   return seriousViolations(page.mainFrame());
 }
@@ -121,7 +132,8 @@ describe('the staff console', () => {
   });
 
   it('adds an operator from the keyboard: the dialog, its fields, Enter', async () => {
-    await owner.getByRole('menuitem', { name: '员工管理' }).click();
+    await tabTo(owner, '员工管理');
+    await owner.keyboard.press('Enter');
     await owner.getByRole('cell', { name: OWNER.login }).waitFor();
     expect(await violations(owner)).toEqual([]);
 
@@ -149,6 +161,7 @@ describe('the staff console', () => {
     expect(await violations(owner)).toEqual([]);
     await owner.getByRole('button', { name: '停用', exact: true }).last().click();
     await owner.getByText('不能停用自己的账号').waitFor();
+    expect(await violations(owner, { withMessages: true })).toEqual([]);
   });
 
   it("gives the operator the operator's menu, the 403 page for staff management, and a 403 from the API", async () => {
@@ -167,19 +180,94 @@ describe('the staff console', () => {
     expect(status).toBe(403);
   });
 
+  it("ends the operator's session at a password reset, and opens only 修改密码 at the next login", async () => {
+    await owner
+      .getByRole('row')
+      .filter({ hasText: OPERATOR.login })
+      .getByRole('button', { name: '重置密码' })
+      .click();
+    const dialog = owner.getByRole('dialog', { name: `重置密码：${OPERATOR.login}` });
+    await dialog.getByLabel('新密码').fill('reset-pass-1');
+    await dialog.getByLabel('确认密码').fill('reset-pass-1');
+    expect(await violations(owner)).toEqual([]);
+    await dialog.getByRole('button', { name: '重置密码' }).click();
+    await owner.getByText(`已重置 ${OPERATOR.login} 的密码`).waitFor();
+    await expect
+      .poll(() => owner.getByRole('row').filter({ hasText: OPERATOR.login }).innerText())
+      .toContain('待改密码');
+
+    // The operator's next call finds the session ended: back to the login, saying so.
+    await operator.getByRole('button', { name: '返回概览' }).click();
+    await operator.getByRole('button', { name: '修改密码' }).click();
+    await operator.getByLabel('原密码').fill('x');
+    await operator.getByLabel('新密码', { exact: true }).fill('whatever-1');
+    await operator.getByLabel('确认新密码').fill('whatever-1');
+    await operator.getByRole('button', { name: '保存' }).click();
+    await operator.getByText('登录已失效，请重新登录').waitFor();
+    expect(await violations(operator)).toEqual([]);
+
+    await logInWith(operator, { login: OPERATOR.login, password: 'reset-pass-1' });
+    await operator.getByText('您的密码已被重置，请先设置新密码再继续使用').waitFor();
+    expect(await menuEntries(operator)).toEqual([]);
+    await operator.goto(`${SHOP}/staff/#/`);
+    await operator.getByLabel('确认新密码').waitFor();
+    await operator.getByLabel('原密码').fill('reset-pass-1');
+    await operator.getByLabel('新密码', { exact: true }).fill(OPERATOR.password);
+    await operator.getByLabel('确认新密码').fill(OPERATOR.password);
+    await operator.getByRole('button', { name: '保存' }).click();
+    await operator.getByRole('heading', { name: `欢迎，${OPERATOR.login}` }).waitFor();
+    expect(await menuEntries(operator)).toContain('概览');
+  });
+
   it('shows the owner the changes in the audit log, an entry opened to its fields', async () => {
     await owner.getByRole('menuitem', { name: '操作记录' }).click();
-    const first = owner.locator('.el-table__row').first();
+    // Newest first: the operator's own new password, the reset, the operator added.
+    const rows = owner.locator('.el-table__row');
     await expect
-      .poll(() => first.innerText())
-      .toMatch(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`));
-    await first.locator('.el-table__expand-icon').click();
+      .poll(() => rows.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(new RegExp(`${OPERATOR.login}[\\s\\S]*修改自己的密码`)),
+        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*重置密码`)),
+        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`)),
+      ]);
+    await rows.filter({ hasText: '添加员工' }).locator('.el-table__expand-icon').click();
     await owner.locator('.audit-detail').getByText(OPERATOR.login).waitFor();
     expect(await violations(owner)).toEqual([]);
 
+    // The filters by keyboard: days typed into the range, then a staff member.
+    const typeDays = async (from: string, to: string) => {
+      await owner.getByPlaceholder('开始日期').fill(from);
+      await owner.getByPlaceholder('结束日期').fill(to);
+      await owner.keyboard.press('Enter');
+      await owner.keyboard.press('Escape');
+      await tabTo(owner, '查询');
+      await owner.keyboard.press('Enter');
+    };
+    await typeDays('2020-01-01', '2020-01-31');
+    await owner.getByText('暂无操作记录').waitFor();
+    const today = await owner.evaluate(() => new Date().toLocaleDateString('sv'));
+    await typeDays(today, today);
+    await expect.poll(() => rows.count()).toBe(3);
+    await owner.getByLabel('员工').fill(OPERATOR.login);
+    await owner.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(1);
     await owner.getByLabel('员工').fill('nobody');
     await owner.getByRole('button', { name: '查询' }).click();
     await owner.getByText('暂无操作记录').waitFor();
+  });
+
+  it("finds nothing serious with axe-core on any page of the owner's menu", async () => {
+    const pages = await owner.locator('.staff-menu .el-menu-item').allInnerTexts();
+    const found: Record<string, string[]> = {};
+    for (const name of pages) {
+      await owner.getByRole('menuitem', { name, exact: true }).click();
+      await owner.locator('.staff-breadcrumb').getByText(name, { exact: true }).waitFor();
+      // Each page's first list or form in place (its table's loading mask gone).
+      await expect.poll(() => owner.locator('.el-loading-mask').count()).toBe(0);
+      const serious = await violations(owner);
+      if (serious.length > 0) found[name] = serious;
+    }
+    expect(found).toEqual({});
   });
 
   it('checks the change of password and an unknown address with axe-core', async () => {

@@ -4,6 +4,7 @@
 // built console and a shop on port 8080 with an owner (npm run staff -- add-staff):
 //   npx tsx scripts/shot-goods.ts <owner login> <owner password> [out dir]
 import fs from 'node:fs';
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { SHOP, launchBrowser, seriousViolations } from '../e2e/support.ts';
 import { shoot as shootTo } from './shot-support.ts';
@@ -86,6 +87,27 @@ try {
   // The pointer off the button: axe-core reads the colours of the page at rest.
   await page.mouse.move(0, 0);
   await shoot(page, 'goods-new.png');
+
+  // Filled in, with a picture uploaded to the store, and saved.
+  await page.getByLabel('商品名称').fill('截图新品 53度');
+  await page.getByLabel('价格').fill('128.00');
+  await page.getByLabel('库存').fill('20');
+  const picture = await sharp({
+    create: { width: 600, height: 600, channels: 3, background: { r: 180, g: 20, b: 30 } },
+  })
+    .png()
+    .toBuffer();
+  await page
+    .getByRole('group', { name: '商品主图' })
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'bottle.png', mimeType: 'image/png', buffer: picture });
+  await page.getByRole('button', { name: '更换商品主图' }).waitFor();
+  await page.getByRole('heading', { name: '新增商品' }).scrollIntoViewIfNeeded();
+  await shoot(page, 'goods-new-filled.png');
+  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('heading', { name: '编辑商品' }).waitFor();
+  await page.mouse.move(0, 0);
+  await shoot(page, 'goods-new-saved.png');
 } finally {
   await browser.close();
 }

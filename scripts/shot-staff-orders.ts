@@ -128,6 +128,9 @@ try {
   await page.goto(`${SHOP}/staff/#/orders/${paid[0].orderNo}`);
   await page.getByText('订单动态').waitFor();
   await shoot(page, 'staff-order-page.png');
+  // The rest of the page (the console scrolls its main part): payment, shipment, refunds.
+  await page.getByRole('heading', { name: '退款' }).scrollIntoViewIfNeeded();
+  await shoot(page, 'staff-order-page-lower.png');
 
   await page.goto(`${SHOP}/staff/#/orders/${paid[1].orderNo}`);
   await page.getByRole('button', { name: '发货' }).click();

@@ -69,7 +69,8 @@ async function answer<E extends AnyStaffEndpoint>(endpoint: E, res: Response): P
     }
   }
   if (!res.ok) {
-    const { error, field } = (body ?? {}) as { error?: unknown; field?: unknown };
+    const error = (body as { error?: unknown } | undefined)?.error;
+    const field = res.headers.get('x-error-field');
     if (res.status === 401) onLoggedOut();
     throw new StaffCallError(
       res.status,

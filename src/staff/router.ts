@@ -71,7 +71,8 @@ function routes(pages: ConsolePage[]): RouteRecordRaw[] {
         {
           path: '/:rest(.*)*',
           name: 'notFound',
-          component: () => import('./shell/NotFoundPage.vue'),
+          component: () => import('./shell/ShellResult.vue'),
+          props: { icon: 'info', code: '404', message: SHELL_MSG.notFound },
           meta: { title: SHELL_MSG.notFound, access: 'signedIn' },
         },
       ],

@@ -1,24 +1,23 @@
 // @vitest-environment jsdom
 // jsdom: the preview is drawn by DOMPurify, which happy-dom does not run as browsers do.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import type { Router } from 'vue-router';
 import type { StaffCommodity } from '../../src/contract/staff/goods';
-import GoodsFormPage from '../../src/staff/pages/goods/GoodsFormPage.vue';
 import {
-  cleanUp,
   errorBeside,
   fieldMessages,
   formItem,
-  mountAt,
-  scriptApi,
-  shown,
-  tap,
+  loggedIn,
+  mountConsole,
+  ok,
+  refused,
+  scriptFetch,
+  staffMember,
   type,
   valueOf,
-  type ApiCall,
-  type Backend,
-} from './page-harness';
+  type Console,
+  type Script,
+  type StaffApiCall,
+} from './goods-page';
 
 const saved = (fields: Partial<StaffCommodity> = {}): StaffCommodity => ({
   id: 7,
@@ -37,48 +36,54 @@ const saved = (fields: Partial<StaffCommodity> = {}): StaffCommodity => ({
   ...fields,
 });
 
-let wrapper: VueWrapper | undefined;
-let router: Router;
+let shown: Console | undefined;
 afterEach(() => {
-  cleanUp(wrapper);
-  wrapper = undefined;
+  shown?.wrapper.unmount();
+  shown = undefined;
 });
 
-async function open(path: string, backend: Backend) {
-  const calls = scriptApi(backend);
-  ({ wrapper, router } = await mountAt(
-    [
-      { path: '/goods', component: { render: () => null } },
-      { path: '/goods/new', component: GoodsFormPage },
-      { path: '/goods/:id', component: GoodsFormPage },
-    ],
-    path,
-  ));
+async function open(path: string, script: Script) {
+  const calls = scriptFetch({ 'GET /session': loggedIn(staffMember('operator')), ...script });
+  shown = await mountConsole(path);
   return calls;
 }
 
-const patches = (calls: ApiCall[]) => calls.filter((c) => c.method === 'PATCH');
+const tap = (label: string) => shown!.tap(label);
+const text = () => shown!.text();
+
+/** Picks a picture in the upload of the field labelled `label`. */
+async function upload(label: string) {
+  // jsdom has no object URLs, which the field's preview of a picked file uses.
+  URL.createObjectURL ??= () => 'blob:picked';
+  URL.revokeObjectURL ??= () => {};
+  const inputs = formItem(label).querySelectorAll<HTMLInputElement>('input[type=file]');
+  const input = inputs[inputs.length - 1];
+  const file = new File([new Uint8Array(100)], 'photo.jpg', { type: 'image/jpeg' });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+  await shown!.settle();
+}
+
+const patches = (calls: StaffApiCall[]) => calls.filter((c) => c.method === 'PATCH');
 
 describe('editing a commodity', () => {
   it('shows every field as saved and sends only what changed, with the version it was opened at', async () => {
     let current = saved();
-    const calls = await open('/goods/7', (call) => {
-      if (call.method === 'GET') return { body: current };
-      if (call.method === 'PATCH') {
-        current = saved({ price: '999.50', version: 5 });
-        return { body: { version: 5 } };
-      }
+    const calls = await open('/goods/7', {
+      'GET /commodities/7': () => ok(current),
+      'PATCH /commodities/7': () => {
+        current = saved({ price: '999.50', version: current.version + 1 });
+        return ok({ version: current.version });
+      },
     });
     expect(valueOf('商品名称')).toBe('五粮液 普五');
     expect(valueOf('价格')).toBe('1099.00');
-    expect(valueOf('主图')).toBe('commodity/7.svg');
+    expect(formItem('主图').querySelector('img')?.getAttribute('src')).toBe('/images/commodity/7.svg');
     expect(valueOf('商品详情')).toBe('<p>浓香型</p>');
     await type('价格', '999.5');
     await tap('保存');
-    expect(patches(calls)).toEqual([
-      expect.objectContaining({ path: '/commodities/7', body: { version: 4, price: '999.5' } }),
-    ]);
-    expect(shown()).toContain('已保存');
+    expect(patches(calls).map((c) => c.body)).toEqual([{ version: 4, price: '999.5' }]);
+    expect(text()).toContain('已保存');
     expect(valueOf('价格')).toBe('999.50');
     // The next save goes under the new version.
     await type('规格', '500ml 新装');
@@ -88,30 +93,33 @@ describe('editing a commodity', () => {
 
   it('keeps what was typed when someone saved in between, and 重新加载 brings their save', async () => {
     let current = saved();
-    const calls = await open('/goods/7', (call) => {
-      if (call.method === 'GET') return { body: current };
-      if (call.method === 'PATCH')
-        return { status: 409, body: { error: '该商品已被他人修改，请刷新后再改' } };
+    const calls = await open('/goods/7', {
+      'GET /commodities/7': () => ok(current),
+      'PATCH /commodities/7': (call) =>
+        (call.body as { version: number }).version === current.version
+          ? ok({ version: current.version + 1 })
+          : refused(409, '该商品已被他人修改，请刷新后再改'),
     });
     await type('商品名称', '我改的名字');
     current = saved({ name: '他人改的名字', version: 5 });
     await tap('保存');
-    expect(shown()).toContain('该商品已被他人修改，请刷新后再改');
+    expect(text()).toContain('该商品已被他人修改，请刷新后再改');
     expect(valueOf('商品名称')).toBe('我改的名字');
     await tap('重新加载');
-    expect(shown()).toContain('重新加载将放弃尚未保存的修改');
-    await tap('重新加载', document.querySelector('.el-message-box')!);
+    expect(text()).toContain('重新加载将放弃尚未保存的修改');
+    await tap('重新加载');
     expect(valueOf('商品名称')).toBe('他人改的名字');
-    expect(shown()).not.toContain('该商品已被他人修改');
+    expect(text()).not.toContain('该商品已被他人修改');
     await type('商品名称', '再改一次');
     await tap('保存');
     expect(patches(calls).at(-1)!.body).toEqual({ version: 5, name: '再改一次' });
+    expect(text()).toContain('已保存');
   });
 
   it('shows the server’s refusal beside its field, and the form’s own check of a price before sending', async () => {
-    const calls = await open('/goods/7', (call) => {
-      if (call.method === 'GET') return { body: saved() };
-      if (call.method === 'PATCH') return { status: 400, body: { error: '主图不是本店的图片' } };
+    const calls = await open('/goods/7', {
+      'GET /commodities/7': ok(saved()),
+      'PATCH /commodities/7': refused(400, '主图不是本店的图片'),
     });
     await type('价格', '12.345');
     await tap('保存');
@@ -126,7 +134,7 @@ describe('editing a commodity', () => {
   });
 
   it('previews the description as the phone shows it: the phone’s sanitiser and policy', async () => {
-    await open('/goods/7', (call) => (call.method === 'GET' ? { body: saved() } : undefined));
+    await open('/goods/7', { 'GET /commodities/7': ok(saved()) });
     await type(
       '商品详情',
       '<p onclick="steal()">好酒</p><script>alert(1)</script><img src="https://evil.example/x.png"><img src="/images/commodity/7-1.svg"><a href="https://evil.example">链接</a><div style="background:url(x)">样式</div>',
@@ -146,10 +154,20 @@ describe('editing a commodity', () => {
 
 describe('a new commodity', () => {
   it('is created with the fields typed, and the page becomes its own', async () => {
-    const calls = await open('/goods/new', (call) => {
-      if (call.method === 'POST') return { status: 201, body: { id: 31, version: 1 } };
-      if (call.method === 'GET' && call.path === '/commodities/31')
-        return { body: saved({ id: 31, name: '新酒', version: 1 }) };
+    const hash = 'a'.repeat(64);
+    const calls = await open('/goods/new', {
+      'POST /pictures': () => ({
+        status: 201,
+        body: {
+          path: `p/${hash}.webp`,
+          thumb: `p/${hash}-thumb.webp`,
+          banner: `p/${hash}-banner.webp`,
+          width: 750,
+          height: 750,
+        },
+      }),
+      'POST /commodities': { status: 201, body: { id: 31, version: 1 } },
+      'GET /commodities/31': ok(saved({ id: 31, name: '新酒', version: 1 })),
     });
     await tap('保存');
     await fieldMessages();
@@ -159,25 +177,25 @@ describe('a new commodity', () => {
     await type('商品名称', '新酒');
     await type('价格', '128');
     await type('库存', '20');
-    await type('主图', 'commodity/1.svg');
+    await upload('主图');
+    await fieldMessages();
+    expect(errorBeside('主图')).toBe('');
+    await upload('轮播图');
     formItem('上架').querySelector<HTMLElement>('.el-switch')!.click();
     await tap('保存');
-    expect(calls.find((c) => c.method === 'POST')).toMatchObject({
-      path: '/commodities',
-      body: {
-        name: '新酒',
-        spec: '',
-        price: '128',
-        stock: 20,
-        pointPrice: null,
-        onSale: true,
-        thumbnail: 'commodity/1.svg',
-        gallery: [],
-        detail: '',
-      },
+    expect(calls.find((c) => c.method === 'POST' && c.path === '/commodities')?.body).toEqual({
+      name: '新酒',
+      spec: '',
+      price: '128',
+      stock: 20,
+      pointPrice: null,
+      onSale: true,
+      thumbnail: `p/${hash}-thumb.webp`,
+      gallery: [`p/${hash}.webp`],
+      detail: '',
     });
-    expect(router.currentRoute.value.path).toBe('/goods/31');
-    expect(shown()).toContain('商品已创建');
+    expect(shown!.router.currentRoute.value.path).toBe('/goods/31');
+    expect(text()).toContain('商品已创建');
     expect(valueOf('商品名称')).toBe('新酒');
   });
 });

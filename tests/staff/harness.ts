@@ -61,9 +61,16 @@ export function scriptFetch(script: Script): StaffApiCall[] {
       const entry = script[`${method} ${path}`];
       const answer =
         typeof entry === 'function' ? entry(call) : (entry ?? refused(599, `unscripted ${method} ${path}`));
-      return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
+      // A refusal scripted as { error, field } is answered as the server does: the field in its header.
+      const { field, ...body } = (answer.body ?? {}) as { field?: string };
+      const refusalField = answer.status >= 400 && typeof field === 'string' ? field : undefined;
+      const sent = refusalField ? body : answer.body;
+      return new Response(sent === undefined ? null : JSON.stringify(sent), {
         status: answer.status,
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          ...(refusalField ? { 'x-error-field': refusalField } : {}),
+        },
       });
     }),
   );

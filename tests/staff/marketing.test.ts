@@ -5,12 +5,12 @@ import NoticesPage from '../../src/staff/pages/marketing/NoticesPage.vue';
 import SeckillPage from '../../src/staff/pages/marketing/SeckillPage.vue';
 import { seckillChanges } from '../../src/staff/pages/marketing/seckill-form';
 import type { SeckillItem } from '../../src/contract/staff/marketing';
-import { callsTo, cleanUp, inTurn, mountPage } from './page-harness';
+import { callsOf, inTurn, mountPage } from './page-harness';
 
 /** The page at hand: its calls, and what staff do on it. */
 let page: Awaited<ReturnType<typeof mountPage>> | undefined;
 afterEach(() => {
-  cleanUp(page?.wrapper);
+  page?.unmount();
   page = undefined;
 });
 
@@ -40,7 +40,7 @@ describe('the banners page', () => {
     ]);
 
     await page.click('下移第1条轮播图');
-    expect(callsTo(page!.calls, `PUT ${API}/banners/order`).map((c) => c.body)).toEqual([{ ids: [2, 1, 3] }]);
+    expect(callsOf(page!.calls, `PUT ${API}/banners/order`).map((c) => c.body)).toEqual([{ ids: [2, 1, 3] }]);
     expect(rowTexts().map((t) => t?.match(/banner\/\d/)?.[0])).toEqual(['banner/2', 'banner/1', 'banner/3']);
 
     // The third dragged onto the first.
@@ -53,7 +53,7 @@ describe('the banners page', () => {
     drag('dragover', rows()[0]);
     drag('drop', rows()[0]);
     await page.settle();
-    expect(callsTo(page!.calls, `PUT ${API}/banners/order`).at(-1)?.body).toEqual({ ids: [3, 2, 1] });
+    expect(callsOf(page!.calls, `PUT ${API}/banners/order`).at(-1)?.body).toEqual({ ids: [3, 2, 1] });
     expect(rowTexts().map((t) => t?.match(/banner\/\d/)?.[0])).toEqual(['banner/3', 'banner/2', 'banner/1']);
     // The first has no "上移", the last no "下移".
     expect((document.querySelector('[aria-label="上移第1条轮播图"]') as HTMLButtonElement).disabled).toBe(
@@ -92,11 +92,11 @@ describe('the banners page', () => {
     await page.click('删除第2条轮播图');
     expect(messageBox().textContent).toContain('删除第2张轮播图？');
     await page.click('取消', messageBox());
-    expect(callsTo(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(0);
 
     await page.click('删除第2条轮播图');
     await page.click('删除', messageBox());
-    expect(callsTo(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(1);
+    expect(callsOf(page!.calls, `DELETE ${API}/banners/2`)).toHaveLength(1);
   });
 
   it('checks the picture path before sending it, and shows the server’s refusal beside the field', async () => {
@@ -108,11 +108,11 @@ describe('the banners page', () => {
     await page.type('图片路径', '../secret.jpg');
     await page.click('添加');
     expect(await page.fieldError('图片路径')).toBe('轮播图图片须为图片库中的图片路径');
-    expect(callsTo(page!.calls, `POST ${API}/banners`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `POST ${API}/banners`)).toHaveLength(0);
 
     await page.type('图片路径', 'uploads/a.png');
     await page.click('添加');
-    expect(callsTo(page!.calls, `POST ${API}/banners`).map((c) => c.body)).toEqual([
+    expect(callsOf(page!.calls, `POST ${API}/banners`).map((c) => c.body)).toEqual([
       { picUrl: 'uploads/a.png' },
     ]);
     expect(await page.fieldError('图片路径')).toBe('图片不存在');
@@ -134,13 +134,13 @@ describe('the notices page', () => {
     await page.type('第1条公告的内容', '   ');
     await page.click('保存');
     expect(page.text()).toContain('请填写公告内容');
-    expect(callsTo(page!.calls, `PATCH ${API}/notices/4`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `PATCH ${API}/notices/4`)).toHaveLength(0);
 
     await page.type('第1条公告的内容', '全场满99包邮');
     await page.click('保存');
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('公告内容不能超过100个字');
     await page.click('保存');
-    expect(callsTo(page!.calls, `PATCH ${API}/notices/4`).map((c) => c.body)).toEqual([
+    expect(callsOf(page!.calls, `PATCH ${API}/notices/4`).map((c) => c.body)).toEqual([
       { text: '全场满99包邮' },
       { text: '全场满99包邮' },
     ]);
@@ -148,7 +148,7 @@ describe('the notices page', () => {
 
     await page.type('公告内容', '新品上架');
     await page.click('添加');
-    expect(callsTo(page!.calls, `POST ${API}/notices`).map((c) => c.body)).toEqual([{ text: '新品上架' }]);
+    expect(callsOf(page!.calls, `POST ${API}/notices`).map((c) => c.body)).toEqual([{ text: '新品上架' }]);
   });
 });
 
@@ -205,7 +205,7 @@ describe('the flash sale page', () => {
     await page.click('保存', dialog);
     expect(await page.fieldError('商品', dialog)).toBe('请填写商品');
     expect(await page.fieldError('秒杀价', dialog)).toBe('请填写秒杀价');
-    expect(callsTo(page!.calls, `POST ${API}/seckill`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `POST ${API}/seckill`)).toHaveLength(0);
 
     await page.pick('商品', '麦卡伦 12年（编号19）', dialog);
     expect(
@@ -215,7 +215,7 @@ describe('the flash sale page', () => {
     await page.type('秒杀价', '900', dialog);
     await page.type('秒杀库存', '10', dialog);
     await page.click('保存', dialog);
-    expect(callsTo(page!.calls, `POST ${API}/seckill`).map((c) => c.body)).toEqual([
+    expect(callsOf(page!.calls, `POST ${API}/seckill`).map((c) => c.body)).toEqual([
       {
         commodityId: 19,
         price: '900',
@@ -238,7 +238,7 @@ describe('the flash sale page', () => {
     });
     await page.click('停用编号7的秒杀活动');
     await page.click('停用', messageBox());
-    expect(callsTo(page!.calls, `PATCH ${API}/seckill/7`).map((c) => c.body)).toEqual([{ active: false }]);
+    expect(callsOf(page!.calls, `PATCH ${API}/seckill/7`).map((c) => c.body)).toEqual([{ active: false }]);
   });
 
   it.each([

@@ -1,190 +1,137 @@
+/**
+ * One console page under test, without the shell (harness.ts mounts the whole console): mounted
+ * with Element Plus (zh-cn) into the document, over a scripted staff API (harness.ts's
+ * `scriptFetch`), driven as staff would: clicks on visible texts or names, typing into labelled
+ * fields, reading the message beside a field.
+ */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import zhCn from 'element-plus/es/locale/lang/zh-cn.mjs';
 import { vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { RouterView, createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
-import { STAFF_API_PATH } from '../../src/contract/staff/schema';
+import type { Component } from 'vue';
+import { scriptFetch, type Answer, type Script, type StaffApiCall } from './harness';
 
-/** Console pages mounted as staff use them, against a scripted staff API. */
-
-export interface ApiCall {
-  method: string;
-  /** The path under the staff API, without the query. */
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
-
-export interface ScriptedReply {
-  status?: number;
-  body?: unknown;
-}
-
-/** Answers a call; an unanswered call fails the test's expectations with a 404. */
-export type Backend = (call: ApiCall) => ScriptedReply | undefined;
-
-/** Replaces `fetch` with the backend; answers the calls made, in order. */
-export function scriptApi(backend: Backend): ApiCall[] {
-  const calls: ApiCall[] = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const parsed = new URL(url, 'http://console.test');
-    const call: ApiCall = {
-      method: init.method ?? 'GET',
-      path: parsed.pathname.slice(STAFF_API_PATH.length),
-      query: Object.fromEntries(parsed.searchParams),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    };
-    calls.push(call);
-    const reply = backend(call) ?? { status: 404, body: { error: '接口不存在' } };
-    return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
-      status: reply.status ?? 200,
-      headers: { 'content-type': 'application/json' },
-    });
-  });
-  return calls;
-}
-
-/** Mounts the routes' pages at `path`, with Element Plus in Chinese, into the document. */
-export async function mountAt(
-  routes: RouteRecordRaw[],
-  path: string,
-): Promise<{ wrapper: VueWrapper; router: Router }> {
-  const router = createRouter({ history: createMemoryHistory(), routes });
-  await router.push(path);
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const Root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(Root, {
-    attachTo: host,
-    global: {
-      plugins: [[ElementPlus, { locale: zhCn }], router],
-      stubs: { transition: false, 'transition-group': false },
-    },
-  });
-  await settle();
-  return { wrapper, router };
-}
-
-/** Lets replies, renders and Element Plus's transitions finish. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-/** Waits for the messages beside form fields, which Element Plus shows a moment after a check. */
-export async function fieldMessages(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 150));
-  await settle();
-}
-
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-
-/**
- * The button (or link button) reading `text`, inside `within` (the document by default); of
- * several, the last: the newest dialog's, a footer's rather than a form's hidden submit.
- */
-export function button(text: string, within: ParentNode = document): HTMLButtonElement {
-  const found = [...within.querySelectorAll('button')].filter((b) => textOf(b) === text).at(-1);
-  if (!found) throw new Error(`no button reads "${text}"`);
-  return found;
-}
-
-export async function tap(target: string | HTMLElement, within?: ParentNode): Promise<void> {
-  (typeof target === 'string' ? button(target, within) : target).click();
-  await settle();
-}
-
-/** The form item labelled `label`. */
-export function formItem(label: string, within: ParentNode = document): HTMLElement {
-  const item = [...within.querySelectorAll<HTMLElement>('.el-form-item')].find(
-    (el) => textOf(el.querySelector('.el-form-item__label') ?? el) === label,
-  );
-  if (!item) throw new Error(`no field is labelled "${label}"`);
-  return item;
-}
-
-/** Types into the field labelled `label` (its first input or textarea) and leaves it. */
-export async function type(label: string, value: string, within?: ParentNode): Promise<void> {
-  const input = formItem(label, within).querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    'input, textarea',
-  );
-  if (!input) throw new Error(`the field "${label}" has no input`);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  input.dispatchEvent(new Event('change'));
-  input.dispatchEvent(new Event('blur'));
-  await settle();
-}
-
-/** The value shown in the field labelled `label`. */
-export function valueOf(label: string, within?: ParentNode): string {
-  return formItem(label, within).querySelector<HTMLInputElement>('input, textarea')?.value ?? '';
-}
-
-/** The message shown beside the field labelled `label`. */
-export function errorBeside(label: string, within?: ParentNode): string {
-  const error = formItem(label, within).querySelector('.el-form-item__error');
-  return error ? textOf(error) : '';
-}
-
-/** Everything the page shows, as one line of text. */
-export const shown = () => textOf(document.body);
-
-/** Leaves the document empty for the next test. */
-export function cleanUp(wrapper: VueWrapper | undefined): void {
-  wrapper?.unmount();
-  document.body.innerHTML = '';
-}
-
-/** An answer of `scriptOf`'s table: a reply, or one made from the call. */
-export type TableReply = ScriptedReply | ((call: ApiCall) => ScriptedReply);
-
-/** A backend from a table of "METHOD /path" (under the staff API) → its reply. */
-export function scriptOf(table: Record<string, TableReply>): Backend {
+/** Answers a call with these answers in turn, the last one from then on. */
+export function inTurn(
+  ...answers: (Answer | ((call: StaffApiCall) => Answer))[]
+): (call: StaffApiCall) => Answer {
   return (call) => {
-    const reply = table[`${call.method} ${call.path}`];
-    return typeof reply === 'function' ? reply(call) : reply;
-  };
-}
-
-/** A table's reply that answers with these in turn, the last one from then on. */
-export function inTurn(...replies: TableReply[]): (call: ApiCall) => ScriptedReply {
-  return (call) => {
-    const next = replies.length > 1 ? replies.shift()! : replies[0];
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
     return typeof next === 'function' ? next(call) : next;
   };
 }
 
-/** The calls of "METHOD /path", in order. */
-export const callsTo = (calls: ApiCall[], route: string) =>
+/** The calls of "METHOD /path" (under /staff/api), in order. */
+export const callsOf = (calls: StaffApiCall[], route: string) =>
   calls.filter((c) => `${c.method} ${c.path}` === route);
 
-/** The button named `name` by its aria-label (a row's "上移第2条轮播图"), else reading it; the last of several. */
-export function named(name: string, within: ParentNode = document): HTMLButtonElement {
-  const byLabel = [...within.querySelectorAll<HTMLButtonElement>(`button[aria-label="${name}"]`)].at(-1);
-  return byLabel ?? button(name, within);
+export interface PageUnderTest {
+  wrapper: VueWrapper;
+  /** The page's visible text, with that of dialogs and message boxes (on the body). */
+  text(): string;
+  /** Clicks the button (or link) whose accessible name or text is `name`. */
+  click(name: string, within?: Element): Promise<void>;
+  /** Types into the field of the form item labelled `label`, or the field with that aria-label or placeholder. */
+  type(label: string, value: string, within?: Element): Promise<void>;
+  /** The message beside the field of the form item labelled `label`, or '' (Element Plus shows it after a short delay). */
+  fieldError(label: string, within?: Element): Promise<string>;
+  /** Opens the select of the form item labelled `label` and picks the option holding `option`. */
+  pick(label: string, option: string, within?: Element): Promise<void>;
+  settle(): Promise<void>;
+  unmount(): void;
 }
 
-/** One page mounted over a table of replies, with what staff do on it by name and label. */
-export async function mountPage(component: Component, table: Record<string, TableReply>) {
-  const calls: ApiCall[] = scriptApi(scriptOf(table));
-  const { wrapper } = await mountAt([{ path: '/', component }], '/');
+/** Element Plus shows a form item's message once its state has held this long. */
+const ERROR_DELAY_MS = 120;
+
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+const visible = (el: Element) => {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).style?.display === 'none') return false;
+  }
+  return true;
+};
+
+function buttonNamed(name: string, within: Element): HTMLElement {
+  const buttons = [...within.querySelectorAll<HTMLElement>('button, [role="button"], a')].filter(visible);
+  const found =
+    buttons.find((b) => b.getAttribute('aria-label') === name) ??
+    buttons.find((b) => b.textContent?.trim() === name);
+  if (!found)
+    throw new Error(
+      `no button "${name}" among: ${buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()).join(' | ')}`,
+    );
+  return found;
+}
+
+function formItemLabelled(label: string, within: Element): HTMLElement | null {
+  return (
+    [...within.querySelectorAll<HTMLElement>('.el-form-item')]
+      .filter(visible)
+      .find((item) => item.querySelector('.el-form-item__label')?.textContent?.trim() === label) ?? null
+  );
+}
+
+function fieldLabelled(label: string, within: Element): HTMLInputElement {
+  const item = formItemLabelled(label, within);
+  const input =
+    item?.querySelector<HTMLInputElement>('input, textarea') ??
+    [...within.querySelectorAll<HTMLInputElement>('input, textarea')]
+      .filter(visible)
+      .find((i) => i.getAttribute('aria-label') === label || i.placeholder === label);
+  if (!input) throw new Error(`no field "${label}"`);
+  return input;
+}
+
+/** Mounts a page over the staff API answered by `script` (harness.ts's `scriptFetch`). */
+export async function mountPage(
+  page: Component,
+  script: Script,
+): Promise<PageUnderTest & { calls: StaffApiCall[] }> {
+  const calls = scriptFetch(script);
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const wrapper = mount(page, {
+    attachTo: host,
+    global: {
+      plugins: [[ElementPlus, { locale: zhCn }]],
+      stubs: { transition: false, 'transition-group': false },
+    },
+  });
+  await settle();
   return {
     wrapper,
     calls,
-    text: shown,
-    settle,
-    async click(name: string, within?: ParentNode) {
-      named(name, within).click();
+    text: () => document.body.textContent ?? '',
+    async click(name, within = document.body) {
+      buttonNamed(name, within).click();
       await settle();
     },
-    type: (label: string, value: string, within?: ParentNode) => typeInto(label, value, within),
-    /** Opens the select of the form item labelled `label` and picks the option holding `option`. */
-    async pick(label: string, option: string, within?: ParentNode) {
-      formItem(label, within).querySelector<HTMLElement>('.el-select__wrapper')!.click();
+    async type(label, value, within = document.body) {
+      const input = fieldLabelled(label, within);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      input.dispatchEvent(new Event('blur'));
+      await settle();
+    },
+    async fieldError(label, within = document.body) {
+      await new Promise((r) => setTimeout(r, ERROR_DELAY_MS));
+      await settle();
+      return (
+        formItemLabelled(label, within)?.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+      );
+    },
+    async pick(label, option, within = document.body) {
+      const select = formItemLabelled(label, within)?.querySelector<HTMLElement>('.el-select__wrapper');
+      if (!select) throw new Error(`no select "${label}"`);
+      select.click();
       await settle();
       const item = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
         .filter((el) => el.textContent?.includes(option))
@@ -193,18 +140,12 @@ export async function mountPage(component: Component, table: Record<string, Tabl
       item.click();
       await settle();
     },
-    async fieldError(label: string, within?: ParentNode) {
-      await fieldMessages();
-      return errorBeside(label, within);
+    settle,
+    unmount() {
+      wrapper.unmount();
+      host.remove();
+      document.body.innerHTML = '';
+      vi.unstubAllGlobals();
     },
   };
-}
-
-/** Types into the field of the form item labelled `label`, or the input of that aria-label. */
-export async function typeInto(label: string, value: string, within: ParentNode = document) {
-  const input = within.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-  if (!input) return type(label, value, within);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await settle();
 }

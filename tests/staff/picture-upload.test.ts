@@ -117,4 +117,33 @@ describe('PictureUpload', () => {
     await button.trigger('click');
     expect(click).toHaveBeenCalled();
   });
+
+  it('takes a picture chosen in the library, of the size the field shows', async () => {
+    const fetch = vi.fn(async (url: string) => {
+      expect(url).toBe('/staff/api/pictures?page=1&pageSize=18');
+      const item = {
+        ...STORED,
+        uploadedType: 'jpeg',
+        uploadedBytes: 1000,
+        uploadedAt: '2027-01-02T05:00:00.000Z',
+        uploadedBy: 'op',
+      };
+      return new Response(JSON.stringify({ items: [item], total: 1 }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    vi.stubGlobal('fetch', fetch);
+    const { wrapper, value } = mountField('banner');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '从图片库选择')!
+      .trigger('click');
+    await flushPromises();
+    const choice = document.querySelector<HTMLButtonElement>('button[aria-label^="选择图片 750×500，op"]');
+    expect(choice).not.toBeNull();
+    choice!.click();
+    await flushPromises();
+    expect(value.value).toBe(STORED.banner);
+    expect(wrapper.find('img').attributes('src')).toBe(`/images/${STORED.banner}`);
+  });
 });

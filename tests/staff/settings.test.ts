@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../../src/contract/staff/settings';
 import SettingsPage from '../../src/staff/pages/settings/SettingsPage.vue';
-import { callsTo, cleanUp, inTurn, mountPage } from './page-harness';
+import { callsOf, inTurn, mountPage } from './page-harness';
 
 /** The page at hand: its calls, and what staff do on it. */
 let page: Awaited<ReturnType<typeof mountPage>> | undefined;
 afterEach(() => {
-  cleanUp(page?.wrapper);
+  page?.unmount();
   page = undefined;
 });
 
@@ -111,13 +111,13 @@ describe('the settings page', () => {
     await page.type('运费', '-3');
     await page.click('保存');
     expect(await page.fieldError('运费')).toBe('运费不能为负数');
-    expect(callsTo(page!.calls, `PATCH ${ROUTE}`)).toHaveLength(0);
+    expect(callsOf(page!.calls, `PATCH ${ROUTE}`)).toHaveLength(0);
 
     await page.type('运费', '12.5');
     await page.type('包邮金额', '0');
     await page.pick('卡片礼商品', 'Elmsway 经典礼盒');
     await page.click('保存');
-    expect(callsTo(page!.calls, `PATCH ${ROUTE}`)[0].body).toMatchObject({
+    expect(callsOf(page!.calls, `PATCH ${ROUTE}`)[0].body).toMatchObject({
       deliveryFee: '12.5',
       freeDeliveryThreshold: '0',
       cardGiftCommodityId: 14,

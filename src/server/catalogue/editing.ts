@@ -1,5 +1,11 @@
 import { sql } from 'kysely';
-import { GOODS_MSG, MAX_STOCK, type StaffCommodity, type StaffCommodityItem } from '@contract/staff/goods';
+import {
+  GOODS_FIELD_LABELS,
+  GOODS_MSG,
+  MAX_STOCK,
+  type StaffCommodity,
+  type StaffCommodityItem,
+} from '@contract/staff/goods';
 import { moneyText } from '../amounts';
 import type { Db } from '../db/database';
 import { serializeOn, storableText } from '../db/engine';
@@ -115,12 +121,38 @@ function columnsOf(fields: Partial<CommodityFields>): Columns {
 
 const record = (id: number) => `commodity:${id}`;
 
+/**
+ * The pictures a save names must be files of the shop's picture store (uploaded, or the demo
+ * drawings): a path the store does not serve would show no picture on the phone. The pictures
+ * the commodity names already (`kept`) stay valid, wherever they are served from.
+ */
+async function checkPictures(db: Db, fields: Partial<CommodityFields>, kept: string[] = []): Promise<void> {
+  const named: [keyof typeof GOODS_FIELD_LABELS, string][] = [];
+  if (fields.thumbnail !== undefined) named.push(['thumbnail', fields.thumbnail]);
+  for (const path of fields.gallery ?? []) named.push(['gallery', path]);
+  const toCheck = named.filter(([, path]) => !kept.includes(path));
+  if (toCheck.length === 0) return;
+  const found = await db
+    .selectFrom('picture_file')
+    .select('path')
+    .where(
+      'path',
+      'in',
+      toCheck.map(([, path]) => path),
+    )
+    .execute();
+  const stored = new Set(found.map((row) => row.path));
+  const missing = toCheck.find(([, path]) => !stored.has(path));
+  if (missing) throw new StaffError(400, `${GOODS_FIELD_LABELS[missing[0]]}不是本店的图片`);
+}
+
 /** A new commodity, at version 1; without a sort of its own it comes after every other. */
 export async function createCommodity(
   trx: Db,
   fields: Omit<CommodityFields, 'sort'> & { sort?: number },
   audit: Audit,
 ): Promise<{ id: number; version: number }> {
+  await checkPictures(trx, fields);
   const { id } = await trx
     .insertInto('commodity')
     .values((eb) => ({
@@ -166,6 +198,7 @@ export async function updateCommodity(
     const exists = await trx.selectFrom('commodity').select('id').where('id', '=', id).executeTakeFirst();
     throw new StaffError(exists ? 409 : 404, exists ? GOODS_MSG.conflict : GOODS_MSG.unknown);
   }
+  await checkPictures(trx, fields, [before.thumbnail, ...GALLERY.map((key) => before[key])]);
   const after = await trx
     .updateTable('commodity')
     .set(columns)

@@ -16,8 +16,8 @@ import * as commoditySales from './migrations/036_commodity_sales';
 import * as staff from './migrations/040_staff';
 import * as pictures from './migrations/041_pictures';
 import * as goods from './migrations/042_goods';
-import * as marketing from './migrations/043_marketing';
 import * as orderEvents from './migrations/044_order_events';
+import * as marketing from './migrations/043_marketing';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 

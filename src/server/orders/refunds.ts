@@ -1,4 +1,3 @@
-import { moneyText } from '../amounts';
 import { ApiError } from '../envelope';
 import type { Db } from '../db/database';
 import { serializeOn } from '../db/engine';

@@ -116,6 +116,9 @@ function isWebAddress(text: string): boolean {
   }
 }
 
+/** Where a journey reads back what the sandbox took for an order and refunded of it. */
+export const SANDBOX_TRADES_PATH = '/sandbox/alipay/trades';
+
 /** Where the shop's server calls the sandbox's gateway (Alipay's `gateway.do`). */
 export const SANDBOX_GATEWAY_PATH = '/sandbox/alipay/gateway.do';
 
@@ -386,6 +389,10 @@ export function registerSandboxRoutes(app: FastifyInstance, gateway: SandboxGate
     };
     return reply.header('Cache-Control', 'no-store').send(await gateway.pay(orderStr, switches));
   });
+  // What the sandbox took for an order and refunded of it, for journeys to read back.
+  app.get<{ Params: { outTradeNo: string } }>(`${SANDBOX_TRADES_PATH}/:outTradeNo`, async (request, reply) =>
+    reply.header('Cache-Control', 'no-store').send({ trades: gateway.refunded(request.params.outTradeNo) }),
+  );
   app.post(SANDBOX_GATEWAY_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields = Object.fromEntries(

@@ -78,8 +78,13 @@ export interface PreparedPicture {
   files: PictureFile[];
 }
 
+/**
+ * The decoder for an upload: at most MAX_INPUT_PIXELS, and a file that ends before its picture
+ * does is refused. Smaller faults a camera's file may carry (stray bytes between markers) are
+ * decoded as libvips can, as a photo viewer would show them.
+ */
 const input = (bytes: Buffer) =>
-  sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning', sequentialRead: true });
+  sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated', sequentialRead: true });
 
 /**
  * An upload read by its content (never its name or declared type) and re-encoded: turned

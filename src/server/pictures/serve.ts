@@ -93,8 +93,13 @@ export async function registerPictureServing(
         }
         if (file) {
           const etag = `"${path.slice(2)}"`;
-          const asked = request.headers['if-none-match'];
-          return send(reply, file, etag, asked === etag || asked === `W/${etag}`);
+          const asked = (request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim());
+          return send(
+            reply,
+            file,
+            etag,
+            asked.includes(etag) || asked.includes(`W/${etag}`) || asked.includes('*'),
+          );
         }
       }
       if (folder) {

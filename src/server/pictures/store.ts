@@ -121,6 +121,15 @@ export async function pictureFile(db: Db, path: string): Promise<ServedFile | nu
   };
 }
 
+/**
+ * Whether the store serves `path`: for a form that takes a picture's path (a commodity's, a
+ * banner's), so that it names a picture that is there.
+ */
+export async function isStoredPicture(db: Db, path: string): Promise<boolean> {
+  const row = await db.selectFrom('picture_file').select('hash').where('path', '=', path).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A page of the pictures, newest first (uploads and drawings alike). */
 export async function listPictures(
   db: Db,

@@ -17,7 +17,7 @@ import { readStaffSession } from './sessions';
 /** The statuses a refusal of the staff API may have. */
 export type StaffErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415;
 
-/** A refusal: answered `{ "error": message }` with its status, and `field` when it is about one field of the input. */
+/** A refusal: answered `{ "error": message }` with its status; `field` when it is about one field of the input. */
 export class StaffError extends Error {
   constructor(
     readonly status: StaffErrorStatus,
@@ -120,11 +120,15 @@ export function checkStaffRoutes(routes: readonly StaffRoute[]): void {
   }
 }
 
+/**
+ * A refusal's body is `{ "error" }` and nothing else; the field of the input it is about, when
+ * there is one, travels in the `X-Error-Field` header (the console shows the message beside it).
+ */
+export const ERROR_FIELD_HEADER = 'x-error-field';
+
 function refuse(reply: FastifyReply, status: StaffErrorStatus | 500, message: string, field?: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(field ? { error: message, field } : { error: message });
+  if (field) reply.header(ERROR_FIELD_HEADER, field);
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>

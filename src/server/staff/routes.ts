@@ -1,8 +1,8 @@
 import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
-import { marketingRoutes } from './marketing/handlers';
 import { staffOrderRoutes } from './orders/handlers';
+import { marketingRoutes } from './marketing/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';

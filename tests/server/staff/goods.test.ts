@@ -2,8 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffApi } from '../../../src/contract/staff/index';
 import { GOODS_MSG } from '../../../src/contract/staff/goods';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
-import { startTestServer, type TestServer } from '../harness';
-import { DURING_SALE, inventory, newShopper, settingsForTest, submission } from '../orders/fixtures';
+import { startTestServer, startTwoServers, type TestServer } from '../harness';
+import {
+  DURING_SALE,
+  addCommodity,
+  inventory,
+  newShopper,
+  settingsForTest,
+  submission,
+} from '../orders/fixtures';
 import { staffOf, type StaffClient } from './staff-client';
 
 const goods = staffApi.goods;
@@ -11,8 +18,17 @@ const goods = staffApi.goods;
 let server: TestServer;
 let operator: StaffClient;
 let owner: StaffClient;
+/** Pictures of the shop's store: the demo drawings of the first two commodities. */
+const pics = { thumb: '', g1: '', g2: '', other: '' };
 beforeAll(async () => {
   server = await startTestServer({ now: () => DURING_SALE });
+  const [one, two] = await server.db
+    .selectFrom('commodity')
+    .selectAll()
+    .where('id', 'in', [1, 2])
+    .orderBy('id')
+    .execute();
+  Object.assign(pics, { thumb: one.thumbnail, g1: one.gallery1, g2: one.gallery2, other: two.gallery1 });
   operator = await staffOf(server.app, server.db, 'operator');
   owner = await staffOf(server.app, server.db, 'owner');
 });
@@ -27,7 +43,7 @@ async function created(fields: Record<string, unknown> = {}) {
     price: '128.00',
     stock: 20,
     onSale: true,
-    thumbnail: 'commodity/1.svg',
+    thumbnail: pics.thumb,
     detail: '<p>好酒</p>',
     ...fields,
   });
@@ -44,7 +60,7 @@ describe('creating and reading goods', () => {
       name: '  新品白酒  ',
       price: '128',
       pointPrice: 300,
-      gallery: ['commodity/1-1.svg', 'commodity/1-2.svg'],
+      gallery: [pics.g1, pics.g2],
     });
     expect(version).toBe(1);
     const { status, body } = await operator.call(goods.get, { id });
@@ -57,8 +73,8 @@ describe('creating and reading goods', () => {
       stock: 20,
       pointPrice: 300,
       onSale: true,
-      thumbnail: 'commodity/1.svg',
-      gallery: ['commodity/1-1.svg', 'commodity/1-2.svg'],
+      thumbnail: pics.thumb,
+      gallery: [pics.g1, pics.g2],
       detail: '<p>好酒</p>',
       version: 1,
       sold: 0,
@@ -101,12 +117,11 @@ describe('creating and reading goods', () => {
     const all = await operator.call(goods.list, { pageSize: 100 });
     expect(all.body.total).toBeGreaterThan(20);
     expect(all.body.items.find((item) => item.id === 1)).toMatchObject({
-      thumbnail: expect.stringMatching(/^p\/[0-9a-f]{64}\.svg$/),
+      thumbnail: pics.thumb,
       version: 1,
     });
     expect((await operator.call(goods.list, { onSale: 'maybe' })).body).toEqual({
       error: '上架状态格式不正确',
-      field: 'onSale',
     });
   });
 
@@ -138,9 +153,9 @@ describe('refused values', () => {
       name: '价格测试',
       price,
       stock: 1,
-      thumbnail: 'commodity/1.svg',
+      thumbnail: pics.thumb,
     });
-    expect([answer.status, answer.body.error]).toEqual([400, error]);
+    expect([answer.status, answer.body]).toEqual([400, { error }]);
     const after = await server.db
       .selectFrom('commodity')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -173,6 +188,16 @@ describe('refused values', () => {
         [{ thumbnail: '' }, '请选择主图'],
         [{ thumbnail: '/etc/passwd' }, '主图不是本店的图片'],
         [{ thumbnail: 'commodity/../../secret.png' }, '主图不是本店的图片'],
+        [
+          { thumbnail: `p/${'0'.repeat(64)}-thumb.webp` },
+          '主图不是本店的图片',
+          'a path the store does not have',
+        ],
+        [
+          { gallery: ['commodity/none.svg'] },
+          '轮播图不是本店的图片',
+          'a gallery picture the store does not have',
+        ],
         [{ thumbnail: 'https://evil.example/x.png' }, '主图不是本店的图片'],
         [{ thumbnail: 'commodity\\1.svg' }, '主图不是本店的图片'],
         [{ gallery: ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'] }, '轮播图最多4张'],
@@ -184,7 +209,7 @@ describe('refused values', () => {
   )('$label: $error', async ({ fields, error }) => {
     const { id, version } = await created();
     const answer = await operator.call(goods.update, { id, version, ...fields });
-    expect([answer.status, answer.body.error]).toEqual([400, error]);
+    expect([answer.status, answer.body]).toEqual([400, { error }]);
     expect((await operator.call(goods.get, { id })).body.version).toBe(version);
   });
 });
@@ -198,12 +223,12 @@ describe('saving under the version', () => {
       name: '改名酒',
       price: '99.5',
       pointPrice: 200,
-      gallery: ['commodity/2-1.svg'],
+      gallery: [pics.other],
     });
     expect([answer.status, answer.body]).toEqual([200, { version: version + 1 }]);
     const { body } = await operator.call(goods.get, { id });
     expect(body).toMatchObject({ name: '改名酒', price: '99.50', pointPrice: 200, stock: 20, spec: '500ml' });
-    expect(body.gallery).toEqual(['commodity/2-1.svg']);
+    expect(body.gallery).toEqual([pics.other]);
     // Clearing the points price and the gallery.
     await operator.call(goods.update, { id, version: version + 1, pointPrice: null, gallery: [] });
     expect((await operator.call(goods.get, { id })).body).toMatchObject({ pointPrice: null, gallery: [] });
@@ -220,7 +245,7 @@ describe('saving under the version', () => {
       name: '改名酒',
       price: '99.50',
       pointPrice: 200,
-      gallery: ['commodity/2-1.svg'],
+      gallery: [pics.other],
       version: version + 1,
     });
   });
@@ -254,6 +279,23 @@ describe('saving under the version', () => {
     expect((await operator.call(goods.update, { id: 999_999, version: 1, name: 'x' })).status).toBe(404);
   });
 
+  it('keeps the pictures a commodity names already, wherever they are served from, and takes only the store’s new ones', async () => {
+    await addCommodity(server.db, { id: 990, priceFen: 100, inventory: 1 });
+    await server.db.updateTable('commodity').set({ gallery1: 'old/1.svg' }).where('id', '=', 990).execute();
+    const save = async (fields: Record<string, unknown>) => {
+      const { version } = (await operator.call(goods.get, { id: 990 })).body;
+      return operator.call(goods.update, { id: 990, version, ...fields });
+    };
+    expect((await save({ name: '旧图酒' })).status).toBe(200);
+    expect((await save({ gallery: ['old/1.svg', pics.g1] })).status).toBe(200);
+    expect((await save({ thumbnail: 'commodity/990.svg', gallery: ['old/1.svg'] })).status).toBe(200);
+    expect((await save({ gallery: ['old/2.svg'] })).body).toEqual({ error: '轮播图不是本店的图片' });
+    expect((await operator.call(goods.get, { id: 990 })).body).toMatchObject({
+      thumbnail: 'commodity/990.svg',
+      gallery: ['old/1.svg'],
+    });
+  });
+
   it('refuses a form opened before a stock adjustment, so the adjustment is never set back', async () => {
     const { id, version } = await created({ stock: 10 });
     const adjusted = await operator.call(goods.adjustStock, { id, amount: -3, reason: '破损' });
@@ -283,7 +325,7 @@ describe('stock adjustments', () => {
       [{ amount: 10_000_001, reason: '多' }, '调整数量不能大于10000000'],
     ] as const) {
       const answer = await operator.call(goods.adjustStock, { id, ...input });
-      expect(answer.body.error, JSON.stringify(input)).toBe(error);
+      expect(answer.body, JSON.stringify(input)).toEqual({ error });
     }
     expect((await operator.call(goods.adjustStock, { id: 999_999, amount: 1, reason: '无' })).status).toBe(
       404,
@@ -408,6 +450,21 @@ describe('the shop’s order and the phone', () => {
     await operator.call(goods.update, { id, version: version + 1, onSale: false });
     expect((await phoneList()).map((c) => c.id)).not.toContain(id);
     expect(await detail()).toEqual({ success: false, msg: '该商品已下架' });
+  });
+
+  it('shows a save made through one process on the phone served by another at once', async () => {
+    const shop = await startTwoServers();
+    try {
+      const staff = await staffOf(shop.one.app, shop.one.db, 'operator', 'two-process');
+      const { body } = await staff.call(goods.get, { id: 1 });
+      const phoneOnTwo = () =>
+        shop.two.visitor().call('/vlshop/commodity/list.do', { 'page.pageNo': 1, 'page.pageSize': 8 });
+      expect((await phoneOnTwo()).data!.page.dataList[0].name).toBe(body.name);
+      await staff.call(goods.update, { id: 1, version: body.version, name: '另一进程改的名字' });
+      expect((await phoneOnTwo()).data!.page.dataList[0].name).toBe('另一进程改的名字');
+    } finally {
+      await shop.close();
+    }
   });
 
   it('lets the owner find every change in the audit log', async () => {

@@ -129,7 +129,7 @@ describe('flash sales', () => {
     ],
   ])('refuses %o with %i %s, naming the field', async (change, status, error, field) => {
     const res = await operator.call(seckill.add, { ...morning, ...change });
-    expect([res.status, res.body]).toEqual([status, { error, field }]);
+    expect([res.status, res.body, res.res.headers['x-error-field']]).toEqual([status, { error }, field]);
     expect((await operator.call(seckill.list)).body.total).toBe(1);
   });
 
@@ -154,7 +154,7 @@ describe('flash sales', () => {
         startDate: null,
         active: true,
       });
-      expect([clash.status, clash.body.field]).toEqual([409, 'startTime']);
+      expect([clash.status, clash.res.headers['x-error-field']]).toEqual([409, 'startTime']);
     } finally {
       await server.db.updateTable('seckill_activity').set({ end_date: null }).where('id', '=', 1).execute();
     }
@@ -229,7 +229,7 @@ describe('banners', () => {
       [id, three, one, one],
     ]) {
       const res = await operator.call(banners.order, { ids });
-      expect([res.status, res.body.field], JSON.stringify(ids)).toEqual([409, 'ids']);
+      expect([res.status, res.res.headers['x-error-field']], JSON.stringify(ids)).toEqual([409, 'ids']);
     }
     expect((await operator.call(banners.order, { ids: 'all' })).status).toBe(400);
     expect(await phoneBanners()).toEqual([drawn, c, a, b]);
@@ -247,9 +247,10 @@ describe('banners', () => {
 
   it('takes only a picture the store keeps', async () => {
     const res = await operator.call(banners.add, { picUrl: 'p/never-uploaded.webp' });
-    expect([res.status, res.body]).toEqual([
+    expect([res.status, res.body, res.res.headers['x-error-field']]).toEqual([
       400,
-      { error: '图片库中没有这张图片，请先上传', field: 'picUrl' },
+      { error: '图片库中没有这张图片，请先上传' },
+      'picUrl',
     ]);
   });
 
@@ -265,7 +266,7 @@ describe('banners', () => {
     'x'.repeat(201),
   ])('refuses the picture path %j', async (picUrl) => {
     const res = await operator.call(banners.add, { picUrl });
-    expect([res.status, res.body.field]).toEqual([400, 'picUrl']);
+    expect([res.status, res.res.headers['x-error-field']]).toEqual([400, 'picUrl']);
     expect(res.body.error).toMatch(/轮播图图片/);
   });
 });
@@ -302,7 +303,7 @@ describe('notices', () => {
     [{}, '请填写公告内容'],
   ])('refuses %o with %s', async (input, error) => {
     const res = await operator.call(notices.add, input);
-    expect([res.status, res.body]).toEqual([400, { error, field: 'text' }]);
+    expect([res.status, res.body, res.res.headers['x-error-field']]).toEqual([400, { error }, 'text']);
     expect((await operator.call(notices.change, { id: 1, ...input })).body.error).toBe(error);
   });
 

@@ -204,7 +204,7 @@ describe('the order list', () => {
       [{ from: '2025/05/01' }, '开始日期格式不正确'],
       [{ pageSize: 101 }, '每页条数不能大于100'],
     ] as const) {
-      expect((await list.call(orders.list, input)).body.error).toBe(error);
+      expect((await list.call(orders.list, input)).body).toEqual({ error });
     }
   });
 
@@ -346,7 +346,7 @@ describe('shipping one order', () => {
   ])('refuses %s with 400 and leaves the order awaiting shipment', async (_case, change, error) => {
     const { id, orderNo } = await paidOrder();
     const answer = await warehouse.call(orders.ship, { orderNo, ...SF, ...change });
-    expect([answer.status, answer.body.error]).toEqual([400, error]);
+    expect([answer.status, answer.body]).toEqual([400, { error }]);
     expect(await orderRow(server.db, id)).toMatchObject({ status: 1, courier: null });
   });
 
@@ -448,6 +448,7 @@ describe('shipping a sheet', () => {
     ['a UTF-8 csv with its byte-order mark', 'utf8-bom'],
     ['a UTF-8 csv without it, quoted', 'utf8'],
     ['a GBK csv as Chinese Excel writes it', 'gbk'],
+    ['a tab-separated csv', 'tsv'],
     ['an xlsx workbook', 'xlsx'],
   ])('previews %s: each row with its problem, nothing shipped', async (_case, kind) => {
     const { rows, expected, good } = await sheet();
@@ -459,7 +460,11 @@ describe('shipping a sheet', () => {
       bytes = Buffer.from(await workbook.xlsx.writeBuffer());
     } else {
       const text = rows
-        .map((r) => r.map((cell) => (kind === 'utf8' ? `"${cell.replace(/"/g, '""')}"` : cell)).join(','))
+        .map((r) =>
+          r
+            .map((cell) => (kind === 'utf8' ? `"${cell.replace(/"/g, '""')}"` : cell))
+            .join(kind === 'tsv' ? '\t' : ','),
+        )
         .join('\r\n');
       bytes =
         kind === 'gbk'
@@ -470,6 +475,19 @@ describe('shipping a sheet', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.rows).toEqual(expected.map((row) => expect.objectContaining(row)));
     expect((await orderRow(server.db, good.id)).status).toBe(1);
+  });
+
+  it('reads a tracking number typed as a number in Excel as its digits', async () => {
+    const { orderNo } = await paidOrder();
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Sheet1').addRows([
+      ['订单编号', '运单号', '物流公司'],
+      [orderNo, 773012345678901, '中通快递'],
+    ]);
+    const answer = await upload(warehouse, Buffer.from(await workbook.xlsx.writeBuffer()), 'a.xlsx');
+    expect(answer.body.rows).toEqual([
+      { line: 2, orderNo, courier: '中通快递', trackingNo: '773012345678901', problem: null },
+    ]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { staffAudit } from '../../../src/contract/staff/accounts';
 import { pictureSizePath, staffPictures } from '../../../src/contract/staff/pictures';
 import { STAFF_API_PATH } from '../../../src/contract/staff/schema';
 import { PICTURE_MSG } from '../../../src/server/pictures/encode';
+import { isStoredPicture } from '../../../src/server/pictures/store';
 import { buildApp } from '../../../src/server/app';
 import { STAFF_MSG } from '../../../src/server/staff/api';
 import { startTwoServers, type TestServer, type TwoServers } from '../harness';
@@ -179,6 +180,23 @@ describe('the picture store', () => {
     expect(audit.body.items[1].after).toMatchObject({ again: false, filename: 'a.png' });
   });
 
+  it('keeps one picture of a file uploaded twice at the same moment', async () => {
+    const file = await picture('webp', 123, 45);
+    const [a, b] = await Promise.all([upload(operator, file, 'a.webp'), upload(operator, file, 'b.webp')]);
+    expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
+    expect(a.json()).toEqual(b.json());
+    const path = (a.json() as { path: string }).path;
+    expect(await isStoredPicture(one.db, path)).toBe(true);
+    expect(await isStoredPicture(one.db, pictureSizePath(path, 'banner'))).toBe(true);
+    expect(await isStoredPicture(one.db, 'p/none.webp')).toBe(false);
+    const rows = await one.db
+      .selectFrom('picture_file')
+      .select('size')
+      .where('hash', '=', path.slice(2, 66))
+      .execute();
+    expect(rows.map((r) => r.size).sort()).toEqual(['banner', 'main', 'thumb']);
+  });
+
   it.each([
     [
       'a script renamed .jpg',
@@ -333,6 +351,8 @@ describe('the picture store', () => {
     const again = await servedByTwo(p, { 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+    expect((await servedByTwo(p, { 'if-none-match': `"other", ${etag}` })).statusCode).toBe(304);
+    expect((await servedByTwo(p, { 'if-none-match': '"other"' })).statusCode).toBe(200);
     expect((await servedByTwo(`p/${'0'.repeat(64)}.webp`)).statusCode).toBe(404);
     expect((await servedByTwo('commodity/1.svg')).statusCode).toBe(404);
   });

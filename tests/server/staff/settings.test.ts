@@ -123,7 +123,7 @@ describe('shop settings', () => {
   ])('refuses %o, naming the field, and writes nothing of the change', async (change, field, error) => {
     const before = (await owner.call(settings.get)).body;
     const res = await owner.call(settings.change, { deliveryFee: '15', ...change });
-    expect([res.status, res.body]).toEqual([400, { error, field }]);
+    expect([res.status, res.body, res.res.headers['x-error-field']]).toEqual([400, { error }, field]);
     expect((await owner.call(settings.get)).body).toEqual(before);
   });
 });

@@ -5,13 +5,9 @@
  */
 import DOMPurify from 'dompurify';
 import { shopMarkupPolicy } from '@client/core/shop-markup';
-import { GALLERY_MAX, GOODS_FIELD_LABELS, type StaffCommodity, type staffGoods } from '@contract/staff/goods';
+import { GOODS_FIELD_LABELS, type StaffCommodity, type staffGoods } from '@contract/staff/goods';
 import { MAX_PRICE_YUAN, type StaffInput } from '@contract/staff/schema';
-
-/** Where the shop serves its pictures, on the console's own origin. */
-export const IMAGE_BASE = '/images/';
-
-export const pictureUrl = (path: string) => (path ? IMAGE_BASE + path : '');
+import { IMAGES_PATH } from '../../parts/pictures';
 
 export interface GoodsForm {
   name: string;
@@ -117,9 +113,7 @@ export function priceProblem(text: string): string | null {
   return null;
 }
 
-export const galleryFull = (gallery: string[]) => gallery.length >= GALLERY_MAX;
-
-const policy = shopMarkupPolicy(new URL(IMAGE_BASE, globalThis.location?.origin ?? 'http://localhost').href);
+const policy = shopMarkupPolicy(new URL(IMAGES_PATH, globalThis.location?.origin ?? 'http://localhost').href);
 
 /** The description as the phone shows it: the phone's own sanitiser with the phone's policy. */
 export function previewMarkup(markup: string): string {
