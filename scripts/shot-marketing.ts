@@ -39,7 +39,13 @@ try {
   await axe(page, 'seckill');
   await page.getByRole('button', { name: '新建秒杀' }).click();
   await page.getByRole('dialog', { name: '新建秒杀活动' }).waitFor();
-  await page.getByLabel('商品编号').fill('19');
+  const dialog = page.getByRole('dialog', { name: '新建秒杀活动' });
+  await dialog.getByLabel('商品').click();
+  await page.keyboard.type('麦卡伦');
+  await page
+    .getByRole('option', { name: /麦卡伦/ })
+    .first()
+    .click();
   await page.getByLabel('秒杀价').fill('900');
   await page.getByLabel('秒杀库存').fill('10');
   await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
@@ -77,11 +83,7 @@ try {
   await axe(page, 'settings');
   await page.getByLabel('包邮金额').fill('0');
   await page.getByRole('button', { name: '保存' }).click();
-  await page.waitForTimeout(400);
-  await page.getByLabel('包邮金额').fill('100.00');
-  await page.getByLabel('注册礼商品').fill('9999');
-  await page.getByRole('button', { name: '保存' }).click();
-  await page.getByText('注册礼商品：商品不存在').waitFor();
+  await page.getByText('包邮金额须大于0；要全场包邮').last().waitFor();
   await shoot(page, 'settings-refused.png');
   await page.setViewportSize({ width: 1024, height: 800 });
   await shoot(page, 'settings-1024.png');

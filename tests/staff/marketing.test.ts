@@ -5,10 +5,10 @@ import NoticesPage from '../../src/staff/pages/marketing/NoticesPage.vue';
 import SeckillPage from '../../src/staff/pages/marketing/SeckillPage.vue';
 import { seckillChanges } from '../../src/staff/pages/marketing/seckill-form';
 import type { SeckillItem } from '../../src/contract/staff/marketing';
-import type { StaffApiCall } from './harness';
-import { callsOf, inTurn, mountPage, type PageUnderTest } from './page-harness';
+import { callsOf, inTurn, mountPage } from './page-harness';
 
-let page: (PageUnderTest & { calls: StaffApiCall[] }) | undefined;
+/** The page at hand: its calls, and what staff do on it. */
+let page: Awaited<ReturnType<typeof mountPage>> | undefined;
 afterEach(() => {
   page?.unmount();
   page = undefined;
@@ -169,10 +169,26 @@ const sale: SeckillItem = {
   active: true,
 };
 
+/** A commodity as the goods list answers it. */
+const macallan = {
+  id: 19,
+  name: '麦卡伦 12年',
+  spec: '700ml',
+  price: '858.00',
+  stock: 22,
+  pointPrice: null,
+  onSale: true,
+  sort: 19,
+  thumbnail: 'p/a.svg',
+  version: 1,
+  sold: 0,
+};
+
 describe('the flash sale page', () => {
   it('lists the sales and creates one in the dialog, with the server’s refusal beside its field', async () => {
     page = await mountPage(SeckillPage, {
       [`GET ${API}/seckill`]: { status: 200, body: { items: [sale], total: 1 } },
+      [`GET ${API}/commodities`]: { status: 200, body: { items: [macallan], total: 1 } },
       [`POST ${API}/seckill`]: inTurn(
         { status: 400, body: { error: '秒杀价须低于商城价858.00元', field: 'price' } },
         { status: 201, body: { id: 8 } },
@@ -187,11 +203,15 @@ describe('the flash sale page', () => {
     await page.click('新建秒杀');
     const dialog = document.querySelector('.el-dialog') as HTMLElement;
     await page.click('保存', dialog);
-    expect(await page.fieldError('商品编号', dialog)).toBe('请填写商品');
+    expect(await page.fieldError('商品', dialog)).toBe('请填写商品');
     expect(await page.fieldError('秒杀价', dialog)).toBe('请填写秒杀价');
     expect(callsOf(page!.calls, `POST ${API}/seckill`)).toHaveLength(0);
 
-    await page.type('商品编号', '19', dialog);
+    await page.pick('商品', '麦卡伦 12年（编号19）', dialog);
+    expect(
+      (document.querySelector('[aria-label="商品"]') as HTMLInputElement | null)?.closest('.el-select')
+        ?.textContent,
+    ).toContain('麦卡伦');
     await page.type('秒杀价', '900', dialog);
     await page.type('秒杀库存', '10', dialog);
     await page.click('保存', dialog);

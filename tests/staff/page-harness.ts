@@ -35,6 +35,8 @@ export interface PageUnderTest {
   type(label: string, value: string, within?: Element): Promise<void>;
   /** The message beside the field of the form item labelled `label`, or '' (Element Plus shows it after a short delay). */
   fieldError(label: string, within?: Element): Promise<string>;
+  /** Opens the select of the form item labelled `label` and picks the option holding `option`. */
+  pick(label: string, option: string, within?: Element): Promise<void>;
   settle(): Promise<void>;
   unmount(): void;
 }
@@ -125,6 +127,18 @@ export async function mountPage(
       return (
         formItemLabelled(label, within)?.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
       );
+    },
+    async pick(label, option, within = document.body) {
+      const select = formItemLabelled(label, within)?.querySelector<HTMLElement>('.el-select__wrapper');
+      if (!select) throw new Error(`no select "${label}"`);
+      select.click();
+      await settle();
+      const item = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')]
+        .filter((el) => el.textContent?.includes(option))
+        .at(-1);
+      if (!item) throw new Error(`no option "${option}" in "${label}"`);
+      item.click();
+      await settle();
     },
     settle,
     unmount() {

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShopSettings } from '../../src/contract/staff/settings';
 import SettingsPage from '../../src/staff/pages/settings/SettingsPage.vue';
-import type { StaffApiCall } from './harness';
-import { callsOf, inTurn, mountPage, type PageUnderTest } from './page-harness';
+import { callsOf, inTurn, mountPage } from './page-harness';
 
-let page: (PageUnderTest & { calls: StaffApiCall[] }) | undefined;
+/** The page at hand: its calls, and what staff do on it. */
+let page: Awaited<ReturnType<typeof mountPage>> | undefined;
 afterEach(() => {
   page?.unmount();
   page = undefined;
@@ -31,6 +31,34 @@ const now: ShopSettings = {
   priceLabel: '会员价',
 };
 
+const commodity = (id: number, name: string) => ({
+  id,
+  name,
+  spec: '',
+  price: '68.00',
+  stock: 100,
+  pointPrice: null,
+  onSale: true,
+  sort: id,
+  thumbnail: 'p/a.svg',
+  version: 1,
+  sold: 0,
+});
+/** The goods list the commodity fields search. */
+const goods = {
+  'GET /commodities': {
+    status: 200,
+    body: {
+      items: [
+        commodity(13, 'Elmsway 裸瓶'),
+        commodity(14, 'Elmsway 经典礼盒'),
+        commodity(28, '江小白 表达瓶'),
+      ],
+      total: 3,
+    },
+  },
+};
+
 const group = (title: string) =>
   [...document.querySelectorAll<HTMLElement>('.el-card')].find(
     (card) => card.querySelector('.page-heading')?.textContent === title,
@@ -44,7 +72,7 @@ const fieldValue = (label: string) => {
 
 describe('the settings page', () => {
   it('shows every setting in its group with its value now', async () => {
-    page = await mountPage(SettingsPage, { [`GET ${ROUTE}`]: { status: 200, body: now } });
+    page = await mountPage(SettingsPage, { ...goods, [`GET ${ROUTE}`]: { status: 200, body: now } });
     expect([...document.querySelectorAll('.page-heading')].map((h) => h.textContent)).toEqual([
       '运费',
       '加急',
@@ -67,10 +95,17 @@ describe('the settings page', () => {
 
   it('checks a field before saving, and shows the server’s refusal beside the field it names', async () => {
     page = await mountPage(SettingsPage, {
+      ...goods,
       [`GET ${ROUTE}`]: { status: 200, body: now },
       [`PATCH ${ROUTE}`]: inTurn(
-        { status: 400, body: { error: '注册礼商品：商品不存在', field: 'regGiftCommodityId' } },
-        (sent) => ({ status: 200, body: { ...now, ...(sent.body as object), deliveryFee: '12.50' } }),
+        {
+          status: 400,
+          body: { error: '包邮金额须大于0；要全场包邮，请把运费设为0', field: 'freeDeliveryThreshold' },
+        },
+        (sent) => ({
+          status: 200,
+          body: { ...now, ...(sent.body as object), deliveryFee: '12.50', freeDeliveryThreshold: '99.00' },
+        }),
       ),
     });
     await page.type('运费', '-3');
@@ -79,19 +114,21 @@ describe('the settings page', () => {
     expect(callsOf(page!.calls, `PATCH ${ROUTE}`)).toHaveLength(0);
 
     await page.type('运费', '12.5');
-    await page.type('注册礼商品', '9999');
+    await page.type('包邮金额', '0');
+    await page.pick('卡片礼商品', 'Elmsway 经典礼盒');
     await page.click('保存');
     expect(callsOf(page!.calls, `PATCH ${ROUTE}`)[0].body).toMatchObject({
       deliveryFee: '12.5',
-      regGiftCommodityId: 9999,
+      freeDeliveryThreshold: '0',
+      cardGiftCommodityId: 14,
     });
-    expect(await page.fieldError('注册礼商品')).toBe('注册礼商品：商品不存在');
+    expect(await page.fieldError('包邮金额')).toBe('包邮金额须大于0；要全场包邮，请把运费设为0');
     expect(await page.fieldError('运费')).toBe('');
 
-    await page.type('注册礼商品', '13');
+    await page.type('包邮金额', '99');
     await page.click('保存');
     expect(page.text()).toContain('商城设置已保存');
-    expect(await page.fieldError('注册礼商品')).toBe('');
+    expect(await page.fieldError('包邮金额')).toBe('');
     expect(fieldValue('运费')).toBe('12.50');
   });
 });

@@ -3,12 +3,12 @@
  * here; the server registers a handler for each and refuses to start when one has none.
  */
 import { staffAccounts, staffAudit, staffSession } from './accounts';
+import { staffGoods } from './goods';
 import { banners, notices, seckill } from './marketing';
+import { staffOrders } from './orders';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
-import { staffGoods } from './goods';
-import { staffOrders } from './orders';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 
