@@ -249,6 +249,8 @@ describe('the staff console', () => {
 
     await operator.getByRole('menuitem', { name: '商品列表' }).click();
     await operator.getByRole('button', { name: '新增商品' }).click();
+    await operator.getByLabel('商品名称').waitFor();
+    expect(await violations(operator)).toEqual([]);
     await operator.getByLabel('商品名称').fill(COMMODITY);
     await operator.getByLabel('规格').fill('500ml / 53度');
     await operator.getByLabel('价格').fill('128.00');
