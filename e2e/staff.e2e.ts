@@ -4,12 +4,22 @@
 import { execFile } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SHOP, phoneSizedPage, seriousViolations, useShop, type Shop } from './support';
+import sharp from 'sharp';
+import {
+  SHOP,
+  openPhone,
+  phoneSizedPage,
+  seriousViolations,
+  useShop,
+  windowFrame,
+  type Shop,
+} from './support';
 
 const journeys = useShop();
 
 const OWNER = { login: 'boss', password: 'owner-pass-1' };
 const OPERATOR = { login: 'xiaoyun', password: 'operator-pass-1' };
+const COMMODITY = '贵州茅台 飞天 53度';
 
 /** `npm run staff -- <args…>` against the journey's shop, with `input` on its standard input. */
 function runStaffWith(
@@ -219,17 +229,81 @@ describe('the staff console', () => {
     expect(await menuEntries(operator)).toContain('概览');
   });
 
+  it('lets the operator upload a picture and make a commodity of it at ¥128.00, stock 20, on sale, moved first', async () => {
+    expect(await menuEntries(operator)).toEqual(expect.arrayContaining(['商品列表', '图片库']));
+
+    await operator.getByRole('menuitem', { name: '图片库' }).click();
+    const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#7a1020' } })
+      .png()
+      .toBuffer();
+    await operator
+      .locator('.picture-upload input[type="file"]')
+      .setInputFiles({ name: 'moutai.png', mimeType: 'image/png', buffer: png });
+    const picture = operator.locator('.pictures__item').filter({ hasText: OPERATOR.login });
+    await picture.waitFor();
+    expect(await violations(operator)).toEqual([]);
+    await operator.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: SHOP });
+    await picture.getByRole('button', { name: /^复制缩略图路径/ }).click();
+    const thumbnail = await operator.evaluate(() => navigator.clipboard.readText());
+    expect(thumbnail).toMatch(/^p\/[0-9a-f]{64}-thumb\.webp$/);
+
+    await operator.getByRole('menuitem', { name: '商品列表' }).click();
+    await operator.getByRole('button', { name: '新增商品' }).click();
+    await operator.getByLabel('商品名称').waitFor();
+    expect(await violations(operator)).toEqual([]);
+    await operator.getByLabel('商品名称').fill(COMMODITY);
+    await operator.getByLabel('规格').fill('500ml / 53度');
+    await operator.getByLabel('价格').fill('128.00');
+    await operator.getByLabel('库存').fill('20');
+    // The number field takes its value when left.
+    await operator.keyboard.press('Tab');
+    // The switch by keyboard (Element Plus hides its checkbox under the drawn switch).
+    await operator.getByRole('switch', { name: '上架' }).focus();
+    await operator.keyboard.press('Space');
+    await expect
+      .poll(() => operator.getByRole('switch', { name: '上架' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await operator.getByLabel('主图').fill(thumbnail);
+    await operator.getByRole('button', { name: '保存' }).click();
+    // Created: the form becomes the commodity's own page.
+    await expect.poll(() => new URL(operator.url()).hash).toMatch(/^#\/goods\/\d+$/);
+    expect(await violations(operator)).toEqual([]);
+
+    await operator.getByRole('menuitem', { name: '商品列表' }).click();
+    await operator.getByLabel('商品名称').fill('茅台');
+    await operator.keyboard.press('Enter');
+    const row = operator.getByRole('row').filter({ hasText: COMMODITY });
+    await expect.poll(() => row.first().innerText()).toMatch(/128\.00[\s\S]*20/);
+    await row.first().getByRole('button', { name: '置顶' }).click();
+    await operator.getByText(`已将“${COMMODITY}”置顶`).waitFor();
+  });
+
+  it("shows the commodity first on the phone's home screen", async () => {
+    const phone = await openPhone(journeys.browser);
+    const home = await windowFrame(phone, 'home.html');
+    const first = home.locator('[data-testid="commodity-area"] article').first();
+    await expect.poll(() => first.innerText()).toContain(COMMODITY);
+    expect(await first.innerText()).toContain('128');
+    await phone.context().close();
+  });
+
   it('shows the owner the changes in the audit log, an entry opened to its fields', async () => {
     await owner.getByRole('menuitem', { name: '操作记录' }).click();
-    // Newest first: the operator's own new password, the reset, the operator added.
+    // Newest first: the operator's goods, the operator's own new password, the reset, the operator added.
     const rows = owner.locator('.el-table__row');
+    const entry = (who: string, what: string) => expect.stringMatching(new RegExp(`${who}[\\s\\S]*${what}`));
     await expect
       .poll(() => rows.allInnerTexts())
       .toEqual([
-        expect.stringMatching(new RegExp(`${OPERATOR.login}[\\s\\S]*修改自己的密码`)),
-        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*重置密码`)),
-        expect.stringMatching(new RegExp(`${OWNER.login}[\\s\\S]*添加员工[\\s\\S]*staff:`)),
+        entry(OPERATOR.login, '商品置顶[\\s\\S]*commodity:'),
+        entry(OPERATOR.login, '新增商品[\\s\\S]*commodity:'),
+        entry(OPERATOR.login, '上传图片'),
+        entry(OPERATOR.login, '修改自己的密码'),
+        entry(OWNER.login, '重置密码'),
+        entry(OWNER.login, '添加员工[\\s\\S]*staff:'),
       ]);
+    await rows.filter({ hasText: '新增商品' }).locator('.el-table__expand-icon').click();
+    await owner.locator('.audit-detail').getByText('128.00').first().waitFor();
     await rows.filter({ hasText: '添加员工' }).locator('.el-table__expand-icon').click();
     await owner.locator('.audit-detail').getByText(OPERATOR.login).waitFor();
     expect(await violations(owner)).toEqual([]);
@@ -247,10 +321,10 @@ describe('the staff console', () => {
     await owner.getByText('暂无操作记录').waitFor();
     const today = await owner.evaluate(() => new Date().toLocaleDateString('sv'));
     await typeDays(today, today);
-    await expect.poll(() => rows.count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(6);
     await owner.getByLabel('员工').fill(OPERATOR.login);
     await owner.keyboard.press('Enter');
-    await expect.poll(() => rows.count()).toBe(1);
+    await expect.poll(() => rows.count()).toBe(4);
     await owner.getByLabel('员工').fill('nobody');
     await owner.getByRole('button', { name: '查询' }).click();
     await owner.getByText('暂无操作记录').waitFor();
