@@ -8,6 +8,8 @@ import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
 import { staffGoods } from './goods';
 import { staffOrders } from './orders';
+import { staffExports } from './exports';
+import { staffDashboard } from './dashboard';
 import type { AnyStaffEndpoint } from './schema';
 
 export const staffApi = {
@@ -19,6 +21,8 @@ export const staffApi = {
   refunds: staffRefunds,
   payments: staffPayments,
   goods: staffGoods,
+  exports: staffExports,
+  dashboard: staffDashboard,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -2,6 +2,8 @@ import type { StaffRoute } from './api';
 import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
 import { staffOrderRoutes } from './orders/handlers';
+import { staffExportRoutes } from './exports/handlers';
+import { staffDashboardRoutes } from './dashboard/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -14,4 +16,6 @@ export const staffRoutes: StaffRoute[] = [
   ...staffOrderRoutes,
   ...refundRoutes,
   ...paymentIssueRoutes,
+  ...staffExportRoutes,
+  ...staffDashboardRoutes,
 ];
