@@ -82,7 +82,8 @@ const names = (rows: unknown[][]) => rows.map((r) => Object.keys(no).find((k) =>
 
 async function exported(client: StaffClient, query = '') {
   const res = await client.raw({ method: 'GET', url: `${EXPORT_URL}${query ? `?${query}` : ''}` });
-  return { res, ...(res.statusCode === 200 ? await sheetOf(res.rawPayload) : { header: [], rows: [] }) };
+  if (res.statusCode !== 200) throw new Error(`the export answered ${res.statusCode}: ${res.body}`);
+  return { res, ...(await sheetOf(res.rawPayload)) };
 }
 
 describe('the order export', () => {
