@@ -13,8 +13,10 @@ import { filteredOrders, maskMobile, plainName, type OrderFilter, type Reader } 
  * a hundred thousand orders neither holds them all in memory nor keeps other requests waiting.
  */
 
-/** Orders read, and written, at a time. */
+/** Orders read at a time. */
 export const EXPORT_PAGE = 1000;
+/** Rows written between two turns of the event loop (some 10 ms of work). */
+const ROWS_PER_TURN = 200;
 /** The workbook waits while this much of it is still unread by the client. */
 const UNREAD_LIMIT = 1 << 20;
 
@@ -171,7 +173,9 @@ export async function writeOrderExport(
       db,
       rows.map((r) => r.id),
     );
-    for (const row of rows.slice(0, maxRows - written)) {
+    for (const [i, row] of rows.slice(0, maxRows - written).entries()) {
+      // Let the other requests, and the compression's callbacks, have their turn.
+      if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn();
       sheet
         .addRow([
           row.order_no,
@@ -200,7 +204,6 @@ export async function writeOrderExport(
     after = { createdAt: last.created_at, id: last.id };
     if (rows.length < pageSize) break;
     await unreadDrained(out);
-    // Let the other requests, and the compression's callbacks, have their turn.
     await nextTurn();
   }
   sheet.commit();
