@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Dashboard } from '../../src/contract/staff/dashboard';
 import { XLSX_TYPE } from '../../src/contract/staff/exports';
-import { chartSummary } from '../../src/staff/pages/dashboard/dashboard-chart';
+import { chartSummary, yuanText } from '../../src/staff/pages/dashboard/dashboard-chart';
 import DashboardPage from '../../src/staff/pages/dashboard/DashboardPage.vue';
 import OrderListPage from '../../src/staff/pages/orders/OrderListPage.vue';
 import { button, mountPage, ScriptedStaffApi, settle, type MountedPage } from './orders/console';
@@ -52,7 +52,7 @@ describe('the dashboard', () => {
     page = await mountPage({ '/dashboard': DashboardPage }, '/dashboard', api, 'owner');
     const text = page.text().replace(/\s+/g, '');
     expect(text).toMatch(/今日付款金额¥175\.00付款订单4单新增会员2人/);
-    expect(text).toMatch(/近30天付款金额¥1075\.50付款订单7单新增会员2人/);
+    expect(text).toMatch(/近30天付款金额¥1,075\.50付款订单7单新增会员2人/);
     expect(text).toMatch(/待发货订单3单/);
     expect(text).toMatch(/库存不足商品12种/);
     expect(document.querySelector('[data-chart-days]')?.getAttribute('data-chart-days')).toBe('30');
@@ -86,6 +86,16 @@ describe('the dashboard', () => {
     await settle();
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect(page.text()).toContain('¥175.00');
+  });
+
+  it('writes yuan with the thousands marked', () => {
+    expect(['0.00', '999.99', '1000.00', '48355.50', '1234567.00'].map(yuanText)).toEqual([
+      '0.00',
+      '999.99',
+      '1,000.00',
+      '48,355.50',
+      '1,234,567.00',
+    ]);
   });
 
   it('puts the chart in one sentence for its label', () => {
