@@ -206,6 +206,8 @@ export async function writeOrderExport(
     await unreadDrained(out);
     await nextTurn();
   }
+  // The client went away: nothing more to write, nor anyone to write it to.
+  if (out.destroyed) return written;
   sheet.commit();
   await workbook.commit();
   return written;

@@ -19,7 +19,11 @@ async function exportOrders(ctx: StaffRouteContext<typeof staffExports.orders>):
   const started = Date.now();
   const logged = { staff: staff.login, filter: { ...input, mobile: maskMobile(input.mobile) } };
   writeOrderExport(db, filter, readerOf(staff), body, { maxRows: MAX_EXPORT_ROWS }).then(
-    (rows) => log.info({ ...logged, rows, ms: Date.now() - started }, 'orders exported'),
+    (rows) =>
+      log.info(
+        { ...logged, rows, ms: Date.now() - started },
+        body.destroyed ? 'order export stopped: the client went away' : 'orders exported',
+      ),
     (err: unknown) => {
       log.error({ ...logged, err }, 'order export failed');
       body.destroy(err instanceof Error ? err : new Error(String(err)));
