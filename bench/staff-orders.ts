@@ -8,32 +8,12 @@
 // PostgreSQL: see bench/postgres.ts. BENCH_ORDERS sets the number of orders (100000),
 // BENCH_CALLS the number of list calls measured per engine (300).
 import os from 'node:os';
-import { sql } from 'kysely';
-import { hashPassword } from '../src/server/accounts/password.ts';
-import { addStaff } from '../src/server/staff/accounts.ts';
 import { benchShop } from './in-process.ts';
+import { DAY, day, fillOrders, ownerCookie } from './order-shop.ts';
 import { postgresForBench } from './postgres.ts';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CALLS = Number(process.env.BENCH_CALLS ?? 300);
-const MEMBERS = 2000;
-const DAYS = 180;
-const DAY = 24 * 3600_000;
-const STATUSES = [0, 1, 1, 2, 2, 3, 3, 3, 4, -1] as const;
-
-/** A fixed sequence of numbers, so both engines get the same shop. */
-function random(seed: number) {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
-}
-
-const day = (ms: number) => {
-  const t = new Date(ms);
-  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
-};
 
 interface Figures {
   loadSeconds: number;
@@ -49,83 +29,10 @@ async function measure(databaseUrl: string | undefined): Promise<Figures> {
   const { db, app } = shop;
   try {
     const loadStart = performance.now();
-    const rand = random(42);
     const now = Date.now();
-    const firstMember = 1_000_000;
-    for (let i = 0; i < MEMBERS; i += 500) {
-      await db
-        .insertInto('member')
-        .values(
-          Array.from({ length: Math.min(500, MEMBERS - i) }, (_, k) => ({
-            id: firstMember + i + k,
-            login_name: `139${String(i + k).padStart(8, '0')}`,
-            nickname: '会员',
-            password_hash: 'scrypt$bench',
-            shopsharecode: `B${i + k}`,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
-    const BATCH = 1000;
-    for (let i = 0; i < ORDERS; i += BATCH) {
-      const rows = Array.from({ length: Math.min(BATCH, ORDERS - i) }, (_, k) => {
-        const n = i + k;
-        const created = now - Math.floor(rand() * DAYS * DAY);
-        const status = STATUSES[Math.floor(rand() * STATUSES.length)];
-        return {
-          order_no: `VB${String(n).padStart(12, '0')}`,
-          member_id: firstMember + Math.floor(rand() * MEMBERS),
-          kind: 'buy' as const,
-          status,
-          goods_fen: 12800,
-          delivery_fen: 0,
-          expedite: 0,
-          expedite_fen: 0,
-          pay_fen: 12800,
-          total_quantity: 1,
-          address_id: null,
-          consignee: '压测',
-          mobile: '13900000001',
-          address: '北京市 东城区 东长安街1号',
-          subject: '压测酒',
-          created_at: created,
-          pay_before: created + 1800_000,
-          paid_at: status >= 1 ? created + 60_000 : null,
-        };
-      });
-      await db.transaction().execute(async (trx) => {
-        const ids = await trx.insertInto('goods_order').values(rows).returning('id').execute();
-        await trx
-          .insertInto('goods_order_line')
-          .values(
-            ids.map(({ id }, k) => ({
-              order_id: id,
-              role: 'goods' as const,
-              commodity_id: 1 + ((i + k) % 20),
-              seckill_id: null,
-              name: `压测酒${(i + k) % 20}`,
-              price_fen: 12800,
-              quantity: 1,
-            })),
-          )
-          .execute();
-      });
-    }
-    await sql`ANALYZE`.execute(db);
+    await fillOrders(db, { orders: ORDERS, now });
     const loadSeconds = (performance.now() - loadStart) / 1000;
-
-    await addStaff(
-      db,
-      { login: 'bench', passwordHash: await hashPassword('bench-pass-1'), role: 'owner' },
-      now,
-    );
-    const login = await app.inject({
-      method: 'POST',
-      url: '/staff/api/session',
-      payload: { login: 'bench', password: 'bench-pass-1' },
-    });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const cookie = await ownerCookie(shop, now);
 
     let widest = 0;
     const list = async (query: string) => {

@@ -46,9 +46,10 @@ async function send(
   url: string,
   body: BodyInit | undefined,
   headers: Record<string, string>,
+  timeoutMs = TIMEOUT_MS,
 ) {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     return await fetch(url, { method, body, headers, credentials: 'same-origin', signal: controller.signal });
   } catch {
@@ -58,7 +59,27 @@ async function send(
   }
 }
 
+/** A refusal's message: the server's `error`, or what the status says. */
+async function refusal(res: Response): Promise<StaffCallError> {
+  const text = await res.text().catch(() => '');
+  let body: unknown = undefined;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  const error = (body as { error?: unknown } | undefined)?.error;
+  const field = res.headers.get('x-error-field');
+  if (res.status === 401) onLoggedOut();
+  return new StaffCallError(
+    res.status,
+    typeof error === 'string' && error ? error : res.status >= 500 ? CALL_MSG.server : CALL_MSG.badReply,
+    field || undefined,
+  );
+}
+
 async function answer<E extends AnyStaffEndpoint>(endpoint: E, res: Response): Promise<StaffReply<E>> {
+  if (!res.ok) throw await refusal(res);
   const text = await res.text().catch(() => '');
   let body: unknown = undefined;
   if (text) {
@@ -67,16 +88,6 @@ async function answer<E extends AnyStaffEndpoint>(endpoint: E, res: Response): P
     } catch {
       body = undefined;
     }
-  }
-  if (!res.ok) {
-    const error = (body as { error?: unknown } | undefined)?.error;
-    const field = res.headers.get('x-error-field');
-    if (res.status === 401) onLoggedOut();
-    throw new StaffCallError(
-      res.status,
-      typeof error === 'string' && error ? error : res.status >= 500 ? CALL_MSG.server : CALL_MSG.badReply,
-      typeof field === 'string' && field ? field : undefined,
-    );
   }
   if (res.status !== endpoint.status && !(endpoint.status === 201 && res.status === 200)) {
     throw new StaffCallError(res.status, CALL_MSG.badReply);
@@ -87,25 +98,76 @@ async function answer<E extends AnyStaffEndpoint>(endpoint: E, res: Response): P
   return checked.output as StaffReply<E>;
 }
 
-/** Calls a staff endpoint: the path's `:name` parts, the query of a GET, the JSON body otherwise. */
-export async function staffCall<E extends AnyStaffEndpoint>(
-  endpoint: E,
-  input: StaffInput<E>,
-): Promise<StaffReply<E>> {
+/** The address of a call and its JSON body: the path's `:name` parts, the query of a GET, the body otherwise. */
+function request<E extends AnyStaffEndpoint>(endpoint: E, input: StaffInput<E>) {
   const values = (input ?? {}) as Record<string, unknown>;
   const inPath = new Set(pathParams(endpoint.path));
   const rest = Object.entries(values).filter(([k, value]) => !inPath.has(k) && value !== undefined);
   let url = STAFF_API_PATH + fillPath(endpoint.path, values);
   let body: string | undefined;
-  const headers: Record<string, string> = { accept: 'application/json' };
   if (endpoint.method === 'GET' || endpoint.method === 'DELETE') {
     const query = new URLSearchParams(rest.map(([k, value]) => [k, String(value)])).toString();
     if (query) url += `?${query}`;
   } else {
     body = JSON.stringify(Object.fromEntries(rest));
-    headers['content-type'] = 'application/json';
   }
+  return { url, body };
+}
+
+/** Calls a staff endpoint: the path's `:name` parts, the query of a GET, the JSON body otherwise. */
+export async function staffCall<E extends AnyStaffEndpoint>(
+  endpoint: E,
+  input: StaffInput<E>,
+): Promise<StaffReply<E>> {
+  const { url, body } = request(endpoint, input);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
   return answer(endpoint, await send(endpoint.method, url, body, headers));
+}
+
+/** How long a download may take (a large export is written while it is sent). */
+const DOWNLOAD_TIMEOUT_MS = 10 * 60_000;
+
+/** The file's name from `Content-Disposition` (its UTF-8 `filename*`, else `filename`). */
+export function downloadName(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1].trim());
+    } catch {
+      // A name badly encoded: the plain one below.
+    }
+  }
+  return /filename="([^"]*)"/i.exec(disposition ?? '')?.[1] || fallback;
+}
+
+/** Fetches a download endpoint's file: its bytes and name; a refusal throws as `staffCall`'s do. */
+export async function staffDownload<E extends AnyStaffEndpoint & { download: true }>(
+  endpoint: E,
+  input: StaffInput<E>,
+): Promise<{ blob: Blob; name: string }> {
+  const { url } = request(endpoint, input);
+  const res = await send(endpoint.method, url, undefined, {}, DOWNLOAD_TIMEOUT_MS);
+  if (!res.ok) throw await refusal(res);
+  const name = downloadName(res.headers.get('content-disposition'), 'download');
+  try {
+    return { blob: await res.blob(), name };
+  } catch {
+    throw new StaffCallError(0, CALL_MSG.network);
+  }
+}
+
+/** Hands a file to the browser as a download of that name. */
+export function saveFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** Uploads a file to an upload endpoint (field `file`), with the other fields of the input. */

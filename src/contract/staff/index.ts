@@ -9,6 +9,8 @@ import { staffOrders } from './orders';
 import { staffPayments } from './payments';
 import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
+import { staffExports } from './exports';
+import { staffDashboard } from './dashboard';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 
@@ -25,6 +27,8 @@ export const staffApi = {
   banners,
   notices,
   settings,
+  exports: staffExports,
+  dashboard: staffDashboard,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

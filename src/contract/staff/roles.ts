@@ -19,6 +19,8 @@ export const PERMISSIONS = {
   staff: '员工管理',
   audit: '操作记录',
   settings: '商城设置',
+  /** The shop's figures (takings, orders, members, stock): the owner's alone. */
+  dashboard: '数据看板',
   goods: '商品与库存',
   pictures: '图片',
   marketing: '秒杀、轮播图与公告',

@@ -41,6 +41,8 @@ export interface StaffEndpoint<
   status: 200 | 201 | 204;
   /** A multipart upload with the file in the field `file` (the input then holds the other fields). */
   upload?: true;
+  /** Answered with a file to download, not JSON (`reply` is null; the handler gives a `StaffFile`). */
+  download?: true;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -55,6 +57,11 @@ export const staffEndpoint = <const Path extends string, I extends InputSchema, 
 export const staffEndpointNoContent = <const Path extends string, I extends InputSchema>(
   e: Omit<StaffEndpoint<Path, I, never>, 'status' | 'reply'>,
 ): StaffEndpoint<Path, I, never> => ({ ...e, status: 204, reply: null });
+
+/** Declares a staff endpoint answered with a file to download (200, not JSON). */
+export const staffDownload = <const Path extends string, I extends InputSchema>(
+  e: Omit<StaffEndpoint<Path, I, never>, 'status' | 'reply' | 'upload' | 'download'>,
+): StaffEndpoint<Path, I, never> & { download: true } => ({ ...e, status: 200, reply: null, download: true });
 
 /** What the console sends. */
 export type StaffInput<E extends AnyStaffEndpoint> = v.InferInput<E['input']>;

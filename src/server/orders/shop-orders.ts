@@ -12,7 +12,8 @@ import { orderStatusName } from './life';
  * deleted from their list too), filtered and paged, and one order in full with its timeline.
  */
 
-export interface ShopOrderFilter {
+/** Which of the shop's orders: the order list's filters (the export takes the same). */
+export interface OrderFilter {
   status: OrderStatusCode | null;
   /** Placed at or after, and before (ms); null for open. */
   from: number | null;
@@ -22,6 +23,9 @@ export interface ShopOrderFilter {
   mobile: string;
   /** A commodity's id, or part of the name of a goods line. */
   commodity: string;
+}
+
+export interface ShopOrderFilter extends OrderFilter {
   page: number;
   pageSize: number;
 }
@@ -36,7 +40,8 @@ export function maskMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
-const plainName = (name: string) =>
+/** A name as text: without markup, its spaces folded. */
+export const plainName = (name: string) =>
   name
     .replace(/<[^>]*>/g, '')
     .replace(/\s+/g, ' ')
@@ -44,12 +49,11 @@ const plainName = (name: string) =>
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** One page of the shop's orders, newest first (time of placing, then id). */
-export async function listShopOrders(
-  db: Db,
-  filter: ShopOrderFilter,
-  reader: Reader,
-): Promise<{ items: OrderListItem[]; total: number }> {
+/**
+ * The shop's orders a filter takes in: the one place the filters become a query (the list and
+ * the export both start from it).
+ */
+export function filteredOrders(db: Db, filter: OrderFilter) {
   let query = db.selectFrom('goods_order');
   if (filter.status !== null) query = query.where('goods_order.status', '=', filter.status);
   if (filter.from !== null) query = query.where('goods_order.created_at', '>=', filter.from);
@@ -73,6 +77,16 @@ export async function listShopOrders(
         : lines.where(sql<boolean>`name LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`);
     });
   }
+  return query;
+}
+
+/** One page of the shop's orders, newest first (time of placing, then id). */
+export async function listShopOrders(
+  db: Db,
+  filter: ShopOrderFilter,
+  reader: Reader,
+): Promise<{ items: OrderListItem[]; total: number }> {
+  const query = filteredOrders(db, filter);
   const [rows, count] = await Promise.all([
     query
       .innerJoin('member', 'member.id', 'goods_order.member_id')

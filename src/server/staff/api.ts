@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allStaffEndpoints } from '@contract/staff/index';
 import { PERMISSIONS, roleMay, type Access, type StaffRole } from '@contract/staff/roles';
@@ -84,8 +85,22 @@ export interface StaffRouteContext<E extends AnyStaffEndpoint> extends ServerDep
   change<T>(work: (trx: Db, audit: Audit) => Promise<T>): Promise<T>;
 }
 
+/**
+ * What a download endpoint's handler answers: the file's body (a stream, written while it is
+ * sent), its type and name. The name may be Chinese; `asciiName` is for clients that read only
+ * the plain `filename`.
+ */
+export interface StaffFile {
+  body: Readable | Buffer;
+  type: string;
+  name: string;
+  asciiName: string;
+}
+
 type Awaitable<T> = T | Promise<T>;
-type Handler<E extends AnyStaffEndpoint> = (ctx: StaffRouteContext<E>) => Awaitable<StaffReply<E>>;
+type Handler<E extends AnyStaffEndpoint> = (
+  ctx: StaffRouteContext<E>,
+) => Awaitable<E extends { download: true } ? StaffFile : StaffReply<E>>;
 
 export interface StaffRoute {
   endpoint: AnyStaffEndpoint;
@@ -118,6 +133,25 @@ export function checkStaffRoutes(routes: readonly StaffRoute[]): void {
     if (!seen.has(endpoint))
       throw new Error(`${endpoint.method} ${STAFF_API_PATH}${endpoint.path} has no route`);
   }
+}
+
+/** `attachment` with the name for every client: RFC 6266's plain name, and RFC 5987's UTF-8 one. */
+export function attachment(name: string, asciiName: string): string {
+  const plain = asciiName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}
+
+function sendFile(reply: FastifyReply, file: StaffFile) {
+  return reply
+    .code(200)
+    .type(file.type)
+    .header('content-disposition', attachment(file.name, file.asciiName))
+    .header('cache-control', 'no-store')
+    .send(file.body);
 }
 
 /**
@@ -245,6 +279,7 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
       };
       const result = await handler(ctx);
       if (reply.sent) return reply;
+      if (endpoint.download) return sendFile(reply, result as StaffFile);
       if (endpoint.status === 204) return reply.code(204).send();
       return reply.code(endpoint.status).type('application/json; charset=utf-8').send(result);
     },

@@ -3,6 +3,8 @@ import { staffGoodsRoutes } from './goods/handlers';
 import { staffAccountRoutes } from './handlers';
 import { staffOrderRoutes } from './orders/handlers';
 import { marketingRoutes } from './marketing/handlers';
+import { staffExportRoutes } from './exports/handlers';
+import { staffDashboardRoutes } from './dashboard/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -18,4 +20,6 @@ export const staffRoutes: StaffRoute[] = [
   ...paymentIssueRoutes,
   ...marketingRoutes,
   ...settingsRoutes,
+  ...staffExportRoutes,
+  ...staffDashboardRoutes,
 ];

@@ -1,31 +1,36 @@
 import { ORDER_STATUS, ORDER_STATUS_NAME } from '@contract/order-life';
+import type { staffExports } from '@contract/staff/exports';
 import { SHIPMENT_MSG, isCourier, staffOrders } from '@contract/staff/orders';
+import type { StaffInputOut } from '@contract/staff/schema';
 import { ApiError } from '../../envelope';
 import type { OrderActor } from '../../orders/events';
 import { LIFE_MSG } from '../../orders/life';
 import { shipOrder, shipmentProblem, previewShipments, type Shipment } from '../../orders/shipment';
 import { SheetError, readShipmentSheet } from '../../orders/shipment-sheet';
-import { listShopOrders, shopOrderPage, type Reader } from '../../orders/shop-orders';
+import { listShopOrders, shopOrderPage, type OrderFilter, type Reader } from '../../orders/shop-orders';
 import { StaffError, staffRoute, type StaffActor, type StaffRoute, type StaffRouteContext } from '../api';
 import { dayStart } from '../handlers';
 
 /** The owner reads the members' mobiles in full; every other role masked. */
-const readerOf = (staff: StaffActor): Reader => ({ seesMobiles: staff.role === 'owner' });
+export const readerOf = (staff: StaffActor): Reader => ({ seesMobiles: staff.role === 'owner' });
+
+/** The list's filters as the query reads them (the days as the shop's midnights). */
+export function orderFilterOf(input: StaffInputOut<typeof staffExports.orders>): OrderFilter {
+  return {
+    status: input.status,
+    from: dayStart(input.from),
+    before: dayStart(input.to, 1),
+    orderNo: input.orderNo,
+    mobile: input.mobile,
+    commodity: input.commodity,
+  };
+}
 const actorOf = (staff: StaffActor): OrderActor => ({ kind: 'staff', staffId: staff.id, login: staff.login });
 
 async function list({ db, input, staff }: StaffRouteContext<typeof staffOrders.list>) {
   return listShopOrders(
     db,
-    {
-      status: input.status,
-      from: dayStart(input.from),
-      before: dayStart(input.to, 1),
-      orderNo: input.orderNo,
-      mobile: input.mobile,
-      commodity: input.commodity,
-      page: input.page,
-      pageSize: input.pageSize,
-    },
+    { ...orderFilterOf(input), page: input.page, pageSize: input.pageSize },
     readerOf(staff),
   );
 }

@@ -1,0 +1,214 @@
+import ExcelJS from 'exceljs';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import type { Writable } from 'node:stream';
+import { ORDER_EXPORT_COLUMNS } from '@contract/staff/exports';
+import type { Db } from '../db/database';
+import { orderStatusName } from './life';
+import { filteredOrders, maskMobile, plainName, type OrderFilter, type Reader } from './shop-orders';
+
+/**
+ * The shop's orders of a filter as an xlsx workbook, streamed: the rows are read a page at a
+ * time (newest first, by time of placing and id, as the list shows them) and written into the
+ * workbook as they come, and the work yields to the event loop between pages, so an export of
+ * a hundred thousand orders neither holds them all in memory nor keeps other requests waiting.
+ */
+
+/** Orders read at a time. */
+export const EXPORT_PAGE = 1000;
+/** Rows written between two turns of the event loop (some 10 ms of work). */
+const ROWS_PER_TURN = 200;
+/** The workbook waits while this much of it is still unread by the client. */
+const UNREAD_LIMIT = 1 << 20;
+
+/** How many orders the filter takes in. */
+export async function countOrders(db: Db, filter: OrderFilter): Promise<number> {
+  const row = await filteredOrders(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time as the shop reads it, in the server's time zone: "2027-01-02 13:05:09". */
+export function shopTime(ms: number | null): string {
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return `${shopDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The shop's day of a time: "2027-01-02". */
+export function shopDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+const yuan = (fen: number) => Number(fen) / 100;
+
+const WIDTHS: Record<(typeof ORDER_EXPORT_COLUMNS)[number], number> = {
+  订单号: 24,
+  下单时间: 20,
+  状态: 8,
+  会员手机: 14,
+  收货人: 10,
+  电话: 14,
+  地址: 40,
+  商品: 40,
+  件数: 6,
+  商品金额: 11,
+  运费: 8,
+  加急费: 8,
+  实付: 11,
+  已退款: 10,
+  支付宝交易号: 30,
+  付款时间: 20,
+  快递公司: 10,
+  快递单号: 20,
+};
+const AMOUNTS = new Set<string>(['商品金额', '运费', '加急费', '实付', '已退款']);
+
+/** One page of the filter's orders after the keyset (created_at, id), newest first. */
+function orderPage(
+  db: Db,
+  filter: OrderFilter,
+  after: { createdAt: number; id: number } | null,
+  size: number,
+) {
+  let query = filteredOrders(db, filter);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('goods_order.created_at', '<', after.createdAt),
+        eb.and([eb('goods_order.created_at', '=', after.createdAt), eb('goods_order.id', '<', after.id)]),
+      ]),
+    );
+  }
+  return query
+    .innerJoin('member', 'member.id', 'goods_order.member_id')
+    .select([
+      'goods_order.id',
+      'goods_order.order_no',
+      'goods_order.created_at',
+      'goods_order.status',
+      'goods_order.consignee',
+      'goods_order.mobile',
+      'goods_order.address',
+      'goods_order.total_quantity',
+      'goods_order.goods_fen',
+      'goods_order.delivery_fen',
+      'goods_order.expedite_fen',
+      'goods_order.pay_fen',
+      'goods_order.refunded_fen',
+      'goods_order.trade_no',
+      'goods_order.paid_at',
+      'goods_order.courier',
+      'goods_order.tracking_no',
+      'member.login_name as member_mobile',
+    ])
+    .orderBy('goods_order.created_at', 'desc')
+    .orderBy('goods_order.id', 'desc')
+    .limit(size)
+    .execute();
+}
+
+/** "name ×2；name ×1" of the orders' goods lines, by order. */
+async function goodsTexts(db: Db, orderIds: number[]): Promise<Map<number, string>> {
+  const byOrder = new Map<number, string[]>();
+  if (orderIds.length === 0) return new Map();
+  const lines = await db
+    .selectFrom('goods_order_line')
+    .select(['order_id', 'name', 'spec', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .where('role', '=', 'goods')
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const line of lines) {
+    const list = byOrder.get(line.order_id) ?? [];
+    const spec = plainName(line.spec);
+    list.push(`${plainName(line.name)}${spec ? ` ${spec}` : ''} ×${line.quantity}`);
+    byOrder.set(line.order_id, list);
+  }
+  return new Map([...byOrder].map(([id, list]) => [id, list.join('；')]));
+}
+
+/** Waits while the client has not read what was written (a slow download holds the export, not memory). */
+async function unreadDrained(out: Writable & { readableLength?: number }): Promise<void> {
+  while (!out.destroyed && out.writableLength + (out.readableLength ?? 0) > UNREAD_LIMIT) await sleep(5);
+}
+
+/**
+ * Writes the workbook of the filter's orders into `out`, at most `maxRows` of them, and ends
+ * it (`pageSize` orders read at a time); answers how many orders it holds. Stops early when `out` is destroyed (the client went
+ * away).
+ */
+export async function writeOrderExport(
+  db: Db,
+  filter: OrderFilter,
+  reader: Reader,
+  out: Writable,
+  { maxRows, pageSize = EXPORT_PAGE }: { maxRows: number; pageSize?: number },
+): Promise<number> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+  });
+  const sheet = workbook.addWorksheet('订单', { views: [{ state: 'frozen', ySplit: 1 }] });
+  sheet.columns = ORDER_EXPORT_COLUMNS.map((header) => ({
+    header,
+    key: header,
+    width: WIDTHS[header],
+    style: AMOUNTS.has(header) ? { numFmt: '0.00' } : {},
+  }));
+  sheet.getRow(1).font = { bold: true };
+  const mobile = (m: string) => (reader.seesMobiles ? m : maskMobile(m));
+
+  let written = 0;
+  let after: { createdAt: number; id: number } | null = null;
+  while (written < maxRows && !out.destroyed) {
+    const rows = await orderPage(db, filter, after, pageSize);
+    if (rows.length === 0) break;
+    const goods = await goodsTexts(
+      db,
+      rows.map((r) => r.id),
+    );
+    for (const [i, row] of rows.slice(0, maxRows - written).entries()) {
+      // Let the other requests, and the compression's callbacks, have their turn.
+      if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn();
+      sheet
+        .addRow([
+          row.order_no,
+          shopTime(row.created_at),
+          orderStatusName(row),
+          mobile(row.member_mobile),
+          row.consignee,
+          mobile(row.mobile),
+          row.address,
+          goods.get(row.id) ?? '',
+          row.total_quantity,
+          yuan(row.goods_fen),
+          yuan(row.delivery_fen),
+          yuan(row.expedite_fen),
+          yuan(row.pay_fen),
+          yuan(row.refunded_fen),
+          row.trade_no ?? '',
+          shopTime(row.paid_at),
+          row.courier ?? '',
+          row.tracking_no ?? '',
+        ])
+        .commit();
+      written++;
+    }
+    const last = rows[rows.length - 1];
+    after = { createdAt: last.created_at, id: last.id };
+    if (rows.length < pageSize) break;
+    await unreadDrained(out);
+    await nextTurn();
+  }
+  // The client went away: nothing more to write, nor anyone to write it to.
+  if (out.destroyed) return written;
+  sheet.commit();
+  await workbook.commit();
+  return written;
+}
