@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readAliyunSmsSettings, type AliyunSmsSettings } from './accounts/aliyun-sms';
 import { readSmsLimitSettings, type SmsLimitSettings } from './accounts/settings';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
@@ -36,6 +37,8 @@ export interface ServerConfig {
   invitations: InvitationSettings;
   /** The hourly SMS ceilings per session, per address and for the shop (docs/security.md). */
   smsLimits: SmsLimitSettings;
+  /** Aliyun's SMS service, when configured: the shop's sender (docs/accounts.md). */
+  aliyunSms: AliyunSmsSettings | null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     invitations: readInvitationSettings(env),
     smsLimits: readSmsLimitSettings(env),
+    aliyunSms: readAliyunSmsSettings(env),
   };
 }
 
