@@ -3,6 +3,7 @@ import { readAliyunSmsSettings, type AliyunSmsSettings } from './accounts/aliyun
 import { readSmsLimitSettings, type SmsLimitSettings } from './accounts/settings';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
+import { readRetentionSettings, type RetentionSettings } from './retention/settings';
 import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
 
@@ -39,6 +40,8 @@ export interface ServerConfig {
   smsLimits: SmsLimitSettings;
   /** Aliyun's SMS service, when configured: the shop's sender (docs/accounts.md). */
   aliyunSms: AliyunSmsSettings | null;
+  /** What the retention sweep keeps, how often it runs (docs/server.md). */
+  retention: RetentionSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -75,6 +78,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     invitations: readInvitationSettings(env),
     smsLimits: readSmsLimitSettings(env),
     aliyunSms: readAliyunSmsSettings(env),
+    retention: readRetentionSettings(env),
   };
 }
 

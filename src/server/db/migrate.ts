@@ -20,6 +20,7 @@ import * as orderEvents from './migrations/044_order_events';
 import * as marketing from './migrations/043_marketing';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
+import * as retentionIndexes from './migrations/047_retention_indexes';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -55,6 +56,8 @@ export const migrations: Record<string, Migration> = {
   '045_refunds': refunds,
   // Payments asked for and checked with Alipay; payments that came for orders that could not take them.
   '046_reconcile': reconcile,
+  // The indexes of the retention sweep's deletes by time.
+  '047_retention_indexes': retentionIndexes,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
