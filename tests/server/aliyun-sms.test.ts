@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../src/contract/index';
 import { readAliyunSmsSettings } from '../../src/server/accounts/aliyun-sms';
 import { MSG } from '../../src/server/accounts/messages';
-import { startTestServer, type TestServer } from './harness';
+import { freePort, startTestServer, type TestServer } from './harness';
 
 const KEY_ID = 'LTAI-test-key-id';
 const SECRET = 'stand-in-secret-never-logged';
@@ -216,6 +216,24 @@ describe('Aliyun SMS sender', () => {
       const mobile = String(nextMobile++);
       expect((await sendSms(s, 'register', mobile)).reply).toEqual({ success: false, msg: MSG.smsFailed });
       expect(provider.calls.at(-1)?.signatureValid).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers when the provider cannot be reached, at no cost to the limits', async () => {
+    const s = await startTestServer({ env: aliyunEnv(`http://127.0.0.1:${await freePort()}`) });
+    try {
+      const mobile = String(nextMobile++);
+      expect((await sendSms(s, 'register', mobile)).reply).toEqual({ success: false, msg: MSG.smsFailed });
+      expect(await s.db.selectFrom('sms_send').select('id').execute()).toEqual([]);
+      expect(
+        await s.db
+          .selectFrom('verification_code')
+          .select('owner')
+          .where('purpose', '=', 'register')
+          .execute(),
+      ).toEqual([]);
     } finally {
       await s.close();
     }
