@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { API_BASE_PATH } from '@contract/paths';
 import { accountRoutes, registerAccountPages } from './accounts/handlers';
+import { aliyunSmsSender } from './accounts/aliyun-sms';
 import { outboxSender, type SmsSender } from './accounts/sms';
 import { addressRoutes } from './addresses/handlers';
 import { registerRoutes, type ServerDeps } from './area';
@@ -42,7 +43,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Where the JSON log lines go (standard output when absent); tests capture them. */
   logStream?: { write(line: string): void };
-  /** Delivers SMS codes; outside production the development outbox is used when absent. */
+  /**
+   * Delivers SMS codes; when absent, Aliyun's service if it is configured, else outside
+   * production the development outbox (production then has none).
+   */
   smsSender?: SmsSender;
   /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
@@ -114,7 +118,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     alipay: shopAlipay.alipay,
-    smsSender: options.smsSender ?? (config.mode === 'production' ? null : outboxSender(db, app.log, now)),
+    smsSender:
+      options.smsSender ??
+      (config.aliyunSms
+        ? aliyunSmsSender(config.aliyunSms)
+        : config.mode === 'production'
+          ? null
+          : outboxSender(db, app.log, now)),
     codeKey: derivedKey(serverSecret(config), CODE_KEY_PURPOSE),
   };
   if (!deps.smsSender)

@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { readAliyunSmsSettings, type AliyunSmsSettings } from './accounts/aliyun-sms';
 import { readSmsLimitSettings, type SmsLimitSettings } from './accounts/settings';
 import { readInvitationSettings, type InvitationSettings } from './invitations/settings';
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
+import { readRetentionSettings, type RetentionSettings } from './retention/settings';
 import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
 
@@ -36,6 +38,10 @@ export interface ServerConfig {
   invitations: InvitationSettings;
   /** The hourly SMS ceilings per session, per address and for the shop (docs/security.md). */
   smsLimits: SmsLimitSettings;
+  /** Aliyun's SMS service, when configured: the shop's sender (docs/accounts.md). */
+  aliyunSms: AliyunSmsSettings | null;
+  /** What the retention sweep keeps, how often it runs (docs/server.md). */
+  retention: RetentionSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,6 +77,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     invitations: readInvitationSettings(env),
     smsLimits: readSmsLimitSettings(env),
+    aliyunSms: readAliyunSmsSettings(env),
+    retention: readRetentionSettings(env),
   };
 }
 

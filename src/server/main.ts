@@ -5,6 +5,7 @@ import { databaseSettings, readConfig } from './config';
 import { privateFolder } from './data-folder';
 import { connectDatabase, prepareDatabase, type DatabaseLog } from './db/database';
 import { startClosingSweep, type ClosingSweep } from './orders/sweep';
+import { startRetentionSweep, type RetentionSweep } from './retention/sweep';
 import { seed } from './seed/index';
 
 /** How long a stop waits for the requests in flight before it gives up on them. */
@@ -13,8 +14,8 @@ const SHUTDOWN_GRACE_MS = 10_000;
 const config = readConfig();
 privateFolder(config.dataDir);
 const settings = databaseSettings(config);
-/** What the stop needs as the start makes it: the shop's log, the closing sweep. */
-const running: { log?: FastifyBaseLogger; sweep?: ClosingSweep } = {};
+/** What the stop needs as the start makes it: the shop's log, the closing and retention sweeps. */
+const running: { log?: FastifyBaseLogger; sweep?: ClosingSweep; retention?: RetentionSweep } = {};
 // The database reports through the shop's log once there is one.
 const databaseLog: DatabaseLog = {
   info: (msg) => running.log?.info(msg),
@@ -47,7 +48,11 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
   // close those as they do, instead of waiting for their keep-alive time.
   const closeIdle = setInterval(() => servers.forEach((server) => server.server.closeIdleConnections()), 50);
   try {
-    await Promise.all([...servers.map((server) => server.close()), running.sweep?.stop()]);
+    await Promise.all([
+      ...servers.map((server) => server.close()),
+      running.sweep?.stop(),
+      running.retention?.stop(),
+    ]);
     clearInterval(closeIdle);
     await db.destroy();
   } catch (err) {
@@ -100,3 +105,5 @@ running.sweep = startClosingSweep(
   app.log,
   () => app.checkPayments(),
 );
+// Expired sessions and codes, old send counters, login failures and outbox messages go.
+running.retention = startRetentionSweep(db, () => new Date(), app.log, config.retention);

@@ -861,17 +861,26 @@ function customServer(
 
 describe('modes and senders', () => {
   it('in production seeds no members, has no outbox and refuses to send without a sender', async () => {
-    const prod = await customServer('production', { logStream: { write: () => {} } });
+    const lines: string[] = [];
+    const prod = await customServer('production', { logStream: { write: (l) => lines.push(l) } });
     try {
+      expect(lines.map((l) => JSON.parse(l) as { level: number; msg: string })).toContainEqual(
+        expect.objectContaining({ level: 40, msg: expect.stringMatching(/no SMS sender/) }),
+      );
       expect(await count(prod.db, 'member')).toBe(0);
       const v = prod.visitor();
       expect((await v.raw('GET', '/dev/outbox?mobile=13800000001')).statusCode).toBe(404);
       expect((await v.raw('GET', '/dev/imagecode')).statusCode).toBe(404);
       await v.raw('GET', '/Mora/servlet/imageValidate');
-      expect(await v.call('/sms/register.do', { mobile: '13912345678', imgCode: 'ABCD' })).toMatchObject({
-        success: false,
-        msg: MSG.smsUnavailable,
-      });
+      // Said before anything of the form is checked: nothing the member could mend would help.
+      for (const path of ['/sms/register.do', '/sms/findPwd.do'] as const) {
+        for (const form of [
+          { mobile: '13912345678', imgCode: 'ABCD' },
+          { mobile: '123', imgCode: '' },
+        ]) {
+          expect(await v.call(path, form)).toEqual({ success: false, msg: '短信服务暂不可用' });
+        }
+      }
       expect(await prod.db.selectFrom('verification_code').select('dev_code').execute()).toEqual([
         { dev_code: null },
       ]);

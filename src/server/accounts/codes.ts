@@ -32,6 +32,8 @@ export const SMS_MAX_WRONG_GUESSES = 5;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const SMS_DAILY_LIMIT = 10;
 const DAY_MS = 24 * 3600_000;
+/** The longest window that reads `sms_send`: the number's sends in 24 hours. */
+export const SMS_SEND_WINDOW_MS = DAY_MS;
 
 const OWNER_KEY = 'codeOwner';
 

@@ -36,7 +36,8 @@ import {
 import { checkNewPassword, MSG } from './messages';
 import { decoyHash, hashPassword, verifyPassword } from './password';
 import { registerFromForm } from './registration';
-import { latestOutboxEntry } from './sms';
+import { latestOutboxEntry, SmsNotSent } from './sms';
+import { maskLoginName } from '../invitations/invitations';
 import { endMemberSessions, type PasswordResetMark, type Session } from '../session';
 
 export { MSG };
@@ -59,11 +60,12 @@ async function sendSmsCode(
   purpose: SmsPurpose,
 ): Promise<void> {
   const { db, input, session, log, smsSender } = ctx;
+  // Before anything else: without a sender no answer to the form could help the member.
+  if (!smsSender) throw new ApiError(MSG.smsUnavailable);
   const t = ctx.now().getTime();
   const { mobile, imgCode } = input;
   if (!isMobile(mobile)) throw new ApiError(MSG.badMobile);
   if (!imgCode.trim()) throw new ApiError(MSG.noImageCode);
-  if (!smsSender) throw new ApiError(MSG.smsUnavailable);
   // Without a picture drawn for this session there is no code to check, and nothing to keep.
   const owner = existingCodeOwner(session);
   await consumeImageCode(db, ctx.codeKey, owner, imgCode, t);
@@ -92,9 +94,18 @@ async function sendSmsCode(
     await smsSender.send(mobile, code, purpose);
   } catch (err) {
     await undo();
-    const detail = err instanceof Error ? err.message.split(code).join('***') : 'unknown error';
-    log.error({ purpose, detail }, 'SMS send failed');
-    throw new ApiError(MSG.smsFailed);
+    // Neither the code nor the whole number reaches the log, whatever the sender's error says.
+    const detail =
+      err instanceof Error
+        ? err.message.split(code).join('***').split(mobile).join(maskLoginName(mobile))
+        : 'unknown error';
+    const reason = err instanceof SmsNotSent ? err.reason : 'error';
+    const refusedNumber = reason === 'number';
+    log[refusedNumber ? 'warn' : 'error'](
+      { purpose, mobile: maskLoginName(mobile), reason, detail },
+      'SMS send failed',
+    );
+    throw new ApiError(refusedNumber ? MSG.smsNumberRefused : MSG.smsFailed);
   }
 }
 

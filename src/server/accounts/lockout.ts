@@ -24,7 +24,7 @@ export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 /** How long an attempt waits for a place before it is answered that logins are busy. */
 export const LOGIN_WAIT_MS = 8_000;
 /** A place held longer than this was left by a process that stopped; it no longer counts. */
-const ATTEMPT_STALE_MS = 60_000;
+export const ATTEMPT_STALE_MS = 60_000;
 /** How often a waiting attempt looks again when no attempt of this process woke it. */
 const RETRY_MS = 150;
 

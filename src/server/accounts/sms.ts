@@ -2,9 +2,27 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { SmsPurpose } from './codes';
 
-/** Delivers an SMS code to a mobile number. A failure is thrown. */
+/**
+ * Delivers an SMS code to a mobile number. A failure is thrown (an `SmsNotSent` says why); the
+ * caller then takes the send back: it costs the member nothing and leaves no code.
+ */
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> | void;
+}
+
+/**
+ * Why a provider did not send: it refused the number, refused the send for another reason
+ * (its own limits, the account, the template), did not answer in time, or could not be reached.
+ * The text names only the reason and the provider's code, never the number or the code.
+ */
+export class SmsNotSent extends Error {
+  constructor(
+    readonly reason: 'number' | 'refused' | 'timeout' | 'unreachable',
+    readonly providerCode: string,
+  ) {
+    super(providerCode ? `SMS not sent (${reason}: ${providerCode})` : `SMS not sent (${reason})`);
+    this.name = 'SmsNotSent';
+  }
 }
 
 /**

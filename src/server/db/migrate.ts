@@ -21,6 +21,7 @@ import * as marketing from './migrations/043_marketing';
 import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 import * as dashboard from './migrations/047_dashboard';
+import * as retentionIndexes from './migrations/048_retention_indexes';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -58,6 +59,8 @@ export const migrations: Record<string, Migration> = {
   '046_reconcile': reconcile,
   // The owner's dashboard: orders by time of payment, members by time of registration.
   '047_dashboard': dashboard,
+  // The indexes of the retention sweep's deletes by time.
+  '048_retention_indexes': retentionIndexes,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

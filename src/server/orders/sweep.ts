@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
+import { runEvery, type PeriodicJob } from '../periodic';
 import { closeOverdueOrders } from './life';
 
 /**
@@ -10,10 +11,8 @@ export const SWEEP_EVERY_MS = 30_000;
 /** Orders closed between two log lines (and two looks at the stop). */
 const BATCH = 200;
 
-export interface ClosingSweep {
-  /** Ends the sweeping; resolves once the sweep running now, if any, has stopped. */
-  stop(): Promise<void>;
-}
+/** The closing sweep of this process (`stop` resolves once the sweep running now has stopped). */
+export type ClosingSweep = PeriodicJob;
 
 /**
  * Closes overdue unpaid orders until none is left; answers how many this process closed. Every
@@ -48,25 +47,10 @@ export function startClosingSweep(
   log: FastifyBaseLogger,
   checkPayments?: () => Promise<unknown>,
 ): ClosingSweep {
-  let running: Promise<void> | undefined;
-  let stopped = false;
-  const sweep = () => {
-    if (running || stopped) return;
-    running = sweepOverdueOrders(db, now, log, () => stopped, checkPayments)
-      .then(
-        () => {},
-        (err: unknown) => log.error({ err }, 'closing unpaid orders failed'),
-      )
-      .finally(() => (running = undefined));
-  };
-  sweep();
-  const timer = setInterval(sweep, SWEEP_EVERY_MS);
-  timer.unref();
-  return {
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return runEvery(SWEEP_EVERY_MS, (stopped) =>
+    sweepOverdueOrders(db, now, log, stopped, checkPayments).then(
+      () => {},
+      (err: unknown) => log.error({ err }, 'closing unpaid orders failed'),
+    ),
+  );
 }
