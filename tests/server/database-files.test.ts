@@ -308,6 +308,23 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('backup and restore of the SQLite shop
   });
 });
 
+describe.skipIf(TEST_ENGINE !== 'sqlite')('copy-to-postgres refusals', () => {
+  it('answers a wrong use, a missing shop and an unreachable server without a trace of the password', async () => {
+    const dataDir = folder();
+    expect((await command(copyToPostgresCommand, dataDir, ['mysql://x'])).code).toBe(2);
+    const url = 'postgres://verdalo:s3cret-pw@127.0.0.1:1/verdalo';
+    expect(await command(copyToPostgresCommand, dataDir, [url])).toMatchObject({
+      code: 1,
+      text: expect.stringContaining('there is no shop database'),
+    });
+    await (await openDatabase({ file: path.join(dataDir, SQLITE_FILE) })).destroy();
+    const unreachable = await command(copyToPostgresCommand, dataDir, [url]);
+    expect(unreachable).toMatchObject({ code: 1, text: expect.stringContaining('not copied: ') });
+    expect(unreachable.text).toContain('postgres://verdalo@127.0.0.1:1/verdalo');
+    expect(unreachable.text).not.toContain('s3cret-pw');
+  });
+});
+
 describe.skipIf(TEST_ENGINE !== 'postgres')('copy-to-postgres', () => {
   let shop: FileShop;
   let target: { db: Db; copy(): Promise<{ code: number; text: string }>; close(): Promise<void> };
@@ -322,6 +339,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('copy-to-postgres', () => {
   afterAll(() => target?.close());
 
   it('moves a shop with orders, points, cards and pictures, checks both sides, and refuses a second time', async () => {
+    const running = await openDatabase({ file: shop.file });
+    expect(await target.copy()).toMatchObject({
+      code: 1,
+      text: expect.stringContaining('the shop is running'),
+    });
+    await running.destroy();
+
     const copied = await target.copy();
     expect(copied.code, copied.text).toBe(0);
     for (const what of [

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import fs from 'node:fs';
 import type { AnyDb } from './engine';
 import { engineOf, syncIdSequences } from './engine';
 import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE, migrateTo, migrations } from './migrate';
@@ -90,6 +91,7 @@ export async function copyToPostgres(
   progress: (line: string) => void = () => {},
 ): Promise<CopyResult> {
   if (engineOf(target) !== 'postgres') throw new Error('the target must be a PostgreSQL database');
+  if (!fs.existsSync(sqliteFile)) throw new BackupRefusal(`there is no shop database at ${sqliteFile}`);
   const lock = lockExclusively(sqliteFile);
   if (!lock) throw new BackupRefusal('the shop is running on this database: stop it first, then copy');
   lock.close();

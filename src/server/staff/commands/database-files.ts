@@ -154,6 +154,11 @@ export const copyToPostgresCommand: DatabaseFileCommand = {
         out(`done: start the shop with DATABASE_URL=${shown} (and its password, as before)`);
         return 0;
       });
+    } catch (err) {
+      // PostgreSQL's own refusals (unreachable, a wrong password, no such database, a row it will
+      // not take): nothing was committed. Its messages carry no password.
+      out(`not copied: ${(err as Error).message}; the PostgreSQL database is as it was`);
+      return 1;
     } finally {
       await target.destroy();
     }
