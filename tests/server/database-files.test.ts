@@ -115,24 +115,29 @@ async function fileShop(): Promise<FileShop> {
     ...multipart([{ name: 'file', filename: 'bottle.png', type: 'image/png', data: png }]),
   });
   expect(uploaded.statusCode).toBe(201);
-  const stored = await db
+  return {
+    dataDir,
+    file,
+    db,
+    server,
+    pictureBytes: await uploadedPicture(db),
+    async close() {
+      await server.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** The bytes of the main file of the picture staff uploaded. */
+async function uploadedPicture(db: Db): Promise<Buffer> {
+  const { bytes } = await db
     .selectFrom('picture_file')
     .innerJoin('picture', 'picture.hash', 'picture_file.hash')
     .where('picture.staff_id', 'is not', null)
     .where('picture_file.size', '=', 'main')
     .select('bytes')
     .executeTakeFirstOrThrow();
-  return {
-    dataDir,
-    file,
-    db,
-    server,
-    pictureBytes: Buffer.from(stored.bytes),
-    async close() {
-      await server.close();
-      await db.destroy();
-    },
-  };
+  return Buffer.from(bytes);
 }
 
 const count = (file: string, table: string) => {
@@ -364,14 +369,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('copy-to-postgres', () => {
       { status: 1, pay_fen: 12800 },
       { status: 0, pay_fen: 12800 },
     ]);
-    const picture = await db
-      .selectFrom('picture_file')
-      .innerJoin('picture', 'picture.hash', 'picture_file.hash')
-      .where('picture.staff_id', 'is not', null)
-      .where('picture_file.size', '=', 'main')
-      .select('bytes')
-      .executeTakeFirstOrThrow();
-    expect(Buffer.from(picture.bytes).equals(shop.pictureBytes)).toBe(true);
+    expect((await uploadedPicture(db)).equals(shop.pictureBytes)).toBe(true);
     // The data versions are the shop's own, not raised by the copy.
     const source = new Database(shop.file, { readonly: true });
     const versions = source.prepare('select name, version from data_version order by name').all();
