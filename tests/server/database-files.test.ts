@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -14,6 +15,7 @@ import { readConfig, SQLITE_FILE } from '../../src/server/config';
 import { copyToPostgres } from '../../src/server/db/copy-to-postgres';
 import { dbOn, openDatabase, postgresDb, sqliteDb, type Db } from '../../src/server/db/database';
 import { migrateTo, migrations } from '../../src/server/db/migrate';
+import { seed } from '../../src/server/seed/index';
 import type { CommandContext } from '../../src/server/staff/commands/command';
 import { backup, copyToPostgresCommand, restore } from '../../src/server/staff/commands/database-files';
 import { POSTGRES_URL, type TestDatabase } from './engines';
@@ -396,6 +398,31 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('copy-to-postgres', () => {
 
     const twice = await target.copy();
     expect(twice).toMatchObject({ code: 1, text: expect.stringContaining('is not empty') });
+  });
+
+  it('leaves the database empty when PostgreSQL refuses a row, so the copy can be tried again', async () => {
+    const dataDir = folder();
+    const file = path.join(dataDir, SQLITE_FILE);
+    const db = await openDatabase({ file });
+    await seed(db, readConfig({ NODE_ENV: 'test', DATA_DIR: dataDir }));
+    await db.destroy();
+    // SQLite keeps a text in an integer column where PostgreSQL refuses it.
+    const raw = new Database(file);
+    raw.prepare(`update member set created_at = 'soon' where id = 2`).run();
+    raw.close();
+    const fresh = POSTGRES_URL ? await serverTarget(POSTGRES_URL, dataDir) : await pgliteTarget(file);
+    try {
+      const refused = await fresh.copy();
+      expect(refused.code).toBe(1);
+      expect(refused.text).toMatch(/bigint|integer/);
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from information_schema.tables where table_schema = current_schema()`.execute(
+        fresh.db,
+      );
+      expect(rows[0].n).toBe(0);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

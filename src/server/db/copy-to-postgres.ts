@@ -98,7 +98,8 @@ export async function copyToPostgres(
   const source = new Database(sqliteFile, { readonly: true, fileMustExist: true });
   try {
     const steps = shopSteps(source, sqliteFile);
-    const known = Object.keys(migrations);
+    // Kysely applies the steps in the order of their names.
+    const known = Object.keys(migrations).sort();
     if (steps.some((name, i) => known[i] !== name)) {
       throw new BackupRefusal(
         `the steps of ${sqliteFile} are not in this version's order: start the shop once first`,
