@@ -1,10 +1,11 @@
-// Builds the client and the staff console. The image code lives on the default HTTP port; where this machine cannot
+// Builds the client, the staff console and the server (scripts/build-server.mjs). The image code lives on the default HTTP port; where this machine cannot
 // serve that port, a local build (not NODE_ENV=production: a shop's build is for its own host
 // and proxy, whatever the building machine may bind) points it at the shop's own port instead
 // (BACKEND_IMG_CODE_PORT = PORT, 8080 by default), unless set already. The server's IMG_CODE_PORT is not read here: it says where the server answers, not where the
 // client asks (vite.shared.ts checks the client's value and stops the build on one it cannot use).
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
+import { buildServer } from './build-server.mjs';
 
 function canListen(port) {
   return new Promise((resolve) => {
@@ -32,3 +33,4 @@ for (const args of [
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+await buildServer();

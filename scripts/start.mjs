@@ -1,6 +1,8 @@
 // Runs the shop on http://localhost:8080: installs what is missing, builds, serves. The server
-// runs as a child of this script, started by node with tsx's loader (no npx and no shell
-// between them), so that SIGINT and SIGTERM sent to `npm start` reach it and it shuts down.
+// runs as a child of this script, started by node (no npx and no shell between them), so that
+// SIGINT and SIGTERM sent to `npm start` reach it and it shuts down. With NODE_ENV=production it
+// runs the built server (dist/server/main.js, plain JavaScript); otherwise the sources through
+// tsx's loader, as in development.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -12,7 +14,11 @@ const run = (cmd, args) => {
 if (!fs.existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
 run('node', ['scripts/build.mjs']);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], { stdio: 'inherit' });
+const args =
+  process.env.NODE_ENV === 'production'
+    ? ['--enable-source-maps', 'dist/server/main.js']
+    : ['--import', 'tsx', 'src/server/main.ts'];
+const server = spawn(process.execPath, args, { stdio: 'inherit' });
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 for (const signal of signals) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => {

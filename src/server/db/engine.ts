@@ -33,11 +33,25 @@ export async function serializeOn(trx: Db, key: string): Promise<void> {
  * After rows were inserted with explicit ids, moves PostgreSQL's id generator of the table past
  * them (SQLite's rowid needs no help).
  */
-export async function syncIdSequence(db: Db, table: 'commodity' | 'banner' | 'notice'): Promise<void> {
+export async function syncIdSequence(db: AnyDb, table: string, column = 'id'): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
-  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+  await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(
     db,
   );
+}
+
+/** Every column of the schema that PostgreSQL numbers itself (identity), with its table. */
+export async function identityColumns(db: AnyDb): Promise<{ table: string; column: string }[]> {
+  if (engineOf(db) !== 'postgres') return [];
+  const { rows } = await sql<{ table: string; column: string }>`
+    select table_name as "table", column_name as "column" from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES' order by table_name`.execute(db);
+  return rows;
+}
+
+/** Moves the id generator of every table with an identity column past its rows. */
+export async function syncIdSequences(db: AnyDb): Promise<void> {
+  for (const { table, column } of await identityColumns(db)) await syncIdSequence(db, table, column);
 }
 
 /**

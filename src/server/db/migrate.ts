@@ -1,4 +1,4 @@
-import { Migrator, sql, type Migration } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationResultSet } from 'kysely';
 import type { AnyDb } from './engine';
 import * as shop from './migrations/001_shop';
 import * as accounts from './migrations/002_accounts';
@@ -64,23 +64,44 @@ export const migrations: Record<string, Migration> = {
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
-const MIGRATION_TABLE = 'kysely_migration';
+export const MIGRATION_TABLE = 'kysely_migration';
+/** The row Kysely's migrator locks while it runs. */
+export const MIGRATION_LOCK_TABLE = 'kysely_migration_lock';
 /** Where the first server versions recorded their applied steps (version = the step's number). */
 const LEGACY_TABLE = 'schema_migrations';
 
 /** Applies every step not applied yet, each in a transaction; one process at a time on PostgreSQL. */
 export async function migrateToLatest(db: AnyDb): Promise<void> {
   await carryOverLegacyVersions(db);
-  const migrator = new Migrator({
+  failed(await migrator(db).migrateToLatest());
+}
+
+/**
+ * Applies the steps up to `name` and no further. `inTransaction`: the caller's connection is in
+ * a transaction of its own already (PostgreSQL), which the steps join instead of opening theirs.
+ */
+export async function migrateTo(
+  db: AnyDb,
+  name: string,
+  options: { inTransaction?: boolean } = {},
+): Promise<void> {
+  if (!Object.hasOwn(migrations, name)) throw new Error(`no migration ${name}`);
+  failed(await migrator(db, options.inTransaction).migrateTo(name));
+}
+
+function migrator(db: AnyDb, disableTransactions = false): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableName: MIGRATION_TABLE,
+    disableTransactions,
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
-  }
+}
+
+function failed({ error, results }: MigrationResultSet): void {
+  if (!error) return;
+  const name = results?.find((r) => r.status === 'Error')?.migrationName;
+  throw new Error(`database migration ${name ?? ''} failed: ${String(error)}`, { cause: error });
 }
 
 /**

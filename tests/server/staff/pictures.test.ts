@@ -11,34 +11,7 @@ import { isStoredPicture } from '../../../src/server/pictures/store';
 import { buildApp } from '../../../src/server/app';
 import { STAFF_MSG } from '../../../src/server/staff/api';
 import { startTwoServers, type TestServer, type TwoServers } from '../harness';
-import { staffClient, staffOf, type StaffClient } from './staff-client';
-
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  data: Buffer | string;
-}
-
-/** A multipart/form-data body as a browser sends it. */
-export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----verdalo-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const file = p.filename !== undefined ? `; filename="${p.filename}"` : '';
-    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}${type}\r\n\r\n`),
-    );
-    chunks.push(Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { multipart, staffClient, staffOf, type StaffClient } from './staff-client';
 
 const upload = (client: StaffClient, data: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg') =>
   client.raw({

@@ -2,16 +2,20 @@
 import { databaseSettings, readConfig } from '../../config';
 import { openDatabase } from '../../db/database';
 import { addStaffCommand } from './add-staff';
-import type { StaffCommand } from './command';
+import type { DatabaseFileCommand, StaffCommand } from './command';
+import { backup, copyToPostgresCommand, restore } from './database-files';
 import { readSecret } from './secret-input';
 import { publish } from './publish';
 import { ship } from './ship';
 
 /** Every staff command by name. */
-const commands: Record<string, StaffCommand> = {
+const commands: Record<string, StaffCommand | DatabaseFileCommand> = {
   'add-staff': addStaffCommand,
   ship,
   publish,
+  backup,
+  restore,
+  'copy-to-postgres': copyToPostgresCommand,
 };
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -24,9 +28,14 @@ if (!command) {
 }
 
 const config = readConfig();
-const db = await openDatabase(databaseSettings(config));
-try {
-  process.exitCode = await command.run({ db, config, now: () => new Date(), out, readSecret }, args);
-} finally {
-  await db.destroy();
+const context = { config, now: () => new Date(), out, readSecret };
+if (command.ownDatabase) {
+  process.exitCode = await command.run(context, args);
+} else {
+  const db = await openDatabase(databaseSettings(config));
+  try {
+    process.exitCode = await command.run({ ...context, db }, args);
+  } finally {
+    await db.destroy();
+  }
 }
