@@ -4,7 +4,14 @@ import type { Writable } from 'node:stream';
 import { ORDER_EXPORT_COLUMNS } from '@contract/staff/exports';
 import type { Db } from '../db/database';
 import { orderStatusName } from './life';
-import { filteredOrders, maskMobile, plainName, type OrderFilter, type Reader } from './shop-orders';
+import {
+  filteredOrders,
+  goodsLinesOf,
+  maskMobile,
+  type GoodsLineText,
+  type OrderFilter,
+  type Reader,
+} from './shop-orders';
 
 /**
  * The shop's orders of a filter as an xlsx workbook, streamed: the rows are read a page at a
@@ -111,25 +118,11 @@ function orderPage(
     .execute();
 }
 
-/** "name ×2；name ×1" of the orders' goods lines, by order. */
+/** "name spec ×2；name ×1" of the orders' goods lines, by order. */
 async function goodsTexts(db: Db, orderIds: number[]): Promise<Map<number, string>> {
-  const byOrder = new Map<number, string[]>();
-  if (orderIds.length === 0) return new Map();
-  const lines = await db
-    .selectFrom('goods_order_line')
-    .select(['order_id', 'name', 'spec', 'quantity'])
-    .where('order_id', 'in', orderIds)
-    .where('role', '=', 'goods')
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-  for (const line of lines) {
-    const list = byOrder.get(line.order_id) ?? [];
-    const spec = plainName(line.spec);
-    list.push(`${plainName(line.name)}${spec ? ` ${spec}` : ''} ×${line.quantity}`);
-    byOrder.set(line.order_id, list);
-  }
-  return new Map([...byOrder].map(([id, list]) => [id, list.join('；')]));
+  const lines = await goodsLinesOf(db, orderIds);
+  const text = (l: GoodsLineText) => `${l.name}${l.spec ? ` ${l.spec}` : ''} ×${l.quantity}`;
+  return new Map([...lines].map(([id, list]) => [id, list.map(text).join('；')]));
 }
 
 /** Waits while the client has not read what was written (a slow download holds the export, not memory). */

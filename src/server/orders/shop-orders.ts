@@ -40,8 +40,7 @@ export function maskMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
-/** A name as text: without markup, its spaces folded. */
-export const plainName = (name: string) =>
+const plainName = (name: string) =>
   name
     .replace(/<[^>]*>/g, '')
     .replace(/\s+/g, ' ')
@@ -125,13 +124,20 @@ export async function listShopOrders(
   };
 }
 
-/** The names of the goods lines of orders, by order, in line order. */
-async function goodsNames(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
-  const byOrder = new Map<number, string[]>();
+/** A goods line of an order, as staff read it. */
+export interface GoodsLineText {
+  name: string;
+  spec: string;
+  quantity: number;
+}
+
+/** The goods lines of orders (their names and specs as text), by order, in line order. */
+export async function goodsLinesOf(db: Db, orderIds: number[]): Promise<Map<number, GoodsLineText[]>> {
+  const byOrder = new Map<number, GoodsLineText[]>();
   if (orderIds.length === 0) return byOrder;
   const lines = await db
     .selectFrom('goods_order_line')
-    .select(['order_id', 'name'])
+    .select(['order_id', 'name', 'spec', 'quantity'])
     .where('order_id', 'in', orderIds)
     .where('role', '=', 'goods')
     .orderBy('order_id')
@@ -139,10 +145,16 @@ async function goodsNames(db: Db, orderIds: number[]): Promise<Map<number, strin
     .execute();
   for (const line of lines) {
     const list = byOrder.get(line.order_id) ?? [];
-    list.push(plainName(line.name));
+    list.push({ name: plainName(line.name), spec: plainName(line.spec), quantity: line.quantity });
     byOrder.set(line.order_id, list);
   }
   return byOrder;
+}
+
+/** The names of the goods lines of orders, by order, in line order. */
+async function goodsNames(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
+  const lines = await goodsLinesOf(db, orderIds);
+  return new Map([...lines].map(([id, list]) => [id, list.map((l) => l.name)]));
 }
 
 const KIND_NAME: Record<OrderKind, string> = {

@@ -186,4 +186,15 @@ describe('the order export', () => {
     const capped = await write(2, 3);
     expect([capped.count, names(capped.rows)]).toEqual([3, ['E', 'D', 'C']]);
   });
+
+  it('stops when the client goes away (the reply’s stream destroyed)', async () => {
+    const out = new PassThrough();
+    const filter = { status: null, from: null, before: null, orderNo: '', mobile: '', commodity: '' };
+    const writing = writeOrderExport(server.db, filter, { seesMobiles: true }, out, {
+      maxRows: 100,
+      pageSize: 1,
+    });
+    setImmediate(() => out.destroy());
+    expect(await writing).toBeLessThan(5);
+  });
 });

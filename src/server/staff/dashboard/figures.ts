@@ -18,9 +18,17 @@ export function dayBounds(now: Date, days: number): number[] {
   return Array.from({ length: days + 1 }, (_, k) => new Date(y, m, d - days + 1 + k).getTime());
 }
 
-/** One aggregate per day: one statement of a UNION ALL, each part an index range. */
+/** One aggregate per day, in one statement: a UNION ALL of the days' parts, each an index range. */
+function perDay<Q extends { unionAll(other: Q): Q }>(
+  bounds: number[],
+  part: (from: number, before: number, k: number) => Q,
+): Q {
+  const parts = bounds.slice(0, -1).map((from, k) => part(from, bounds[k + 1], k));
+  return parts.slice(1).reduce((all, one) => all.unionAll(one), parts[0]);
+}
+
 async function ordersByDay(db: Db, bounds: number[]) {
-  const parts = bounds.slice(0, -1).map((from, k) =>
+  const rows = await perDay(bounds, (from, before, k) =>
     db
       .selectFrom('goods_order')
       .select((eb) => [
@@ -31,27 +39,19 @@ async function ordersByDay(db: Db, bounds: number[]) {
           .as('orders'),
       ])
       .where('paid_at', '>=', from)
-      .where('paid_at', '<', bounds[k + 1]),
-  );
-  const rows = await parts
-    .slice(1)
-    .reduce((all, part) => all.unionAll(part), parts[0])
-    .execute();
+      .where('paid_at', '<', before),
+  ).execute();
   return new Map(rows.map((r) => [Number(r.k), { fen: Number(r.fen), orders: Number(r.orders) }]));
 }
 
 async function membersByDay(db: Db, bounds: number[]) {
-  const parts = bounds.slice(0, -1).map((from, k) =>
+  const rows = await perDay(bounds, (from, before, k) =>
     db
       .selectFrom('member')
       .select((eb) => [sql.lit(k).as('k'), eb.fn.countAll<number | string>().as('n')])
       .where('created_at', '>=', from)
-      .where('created_at', '<', bounds[k + 1]),
-  );
-  const rows = await parts
-    .slice(1)
-    .reduce((all, part) => all.unionAll(part), parts[0])
-    .execute();
+      .where('created_at', '<', before),
+  ).execute();
   return new Map(rows.map((r) => [Number(r.k), Number(r.n)]));
 }
 
