@@ -232,21 +232,6 @@ describe('the staff console', () => {
   it('lets the operator upload a picture and make a commodity of it at ¥128.00, stock 20, on sale, moved first', async () => {
     expect(await menuEntries(operator)).toEqual(expect.arrayContaining(['商品列表', '图片库']));
 
-    await operator.getByRole('menuitem', { name: '图片库' }).click();
-    const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#7a1020' } })
-      .png()
-      .toBuffer();
-    await operator
-      .locator('.picture-upload input[type="file"]')
-      .setInputFiles({ name: 'moutai.png', mimeType: 'image/png', buffer: png });
-    const picture = operator.locator('.pictures__item').filter({ hasText: OPERATOR.login });
-    await picture.waitFor();
-    expect(await violations(operator)).toEqual([]);
-    await operator.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: SHOP });
-    await picture.getByRole('button', { name: /^复制缩略图路径/ }).click();
-    const thumbnail = await operator.evaluate(() => navigator.clipboard.readText());
-    expect(thumbnail).toMatch(/^p\/[0-9a-f]{64}-thumb\.webp$/);
-
     await operator.getByRole('menuitem', { name: '商品列表' }).click();
     await operator.getByRole('button', { name: '新增商品' }).click();
     await operator.getByLabel('商品名称').waitFor();
@@ -263,7 +248,16 @@ describe('the staff console', () => {
     await expect
       .poll(() => operator.getByRole('switch', { name: '上架' }).getAttribute('aria-checked'))
       .toBe('true');
-    await operator.getByLabel('主图').fill(thumbnail);
+
+    // The main picture: a file chosen from the upload button, uploaded at once.
+    const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#7a1020' } })
+      .png()
+      .toBuffer();
+    const chooser = operator.waitForEvent('filechooser');
+    await operator.getByRole('button', { name: '上传商品主图' }).click();
+    await (await chooser).setFiles({ name: 'moutai.png', mimeType: 'image/png', buffer: png });
+    await operator.getByRole('button', { name: '更换商品主图' }).waitFor();
+    expect(await violations(operator)).toEqual([]);
     await operator.getByRole('button', { name: '保存' }).click();
     // Created: the form becomes the commodity's own page.
     await expect.poll(() => new URL(operator.url()).hash).toMatch(/^#\/goods\/\d+$/);
@@ -284,6 +278,8 @@ describe('the staff console', () => {
     const first = home.locator('[data-testid="commodity-area"] article').first();
     await expect.poll(() => first.innerText()).toContain(COMMODITY);
     expect(await first.innerText()).toContain('128');
+    // Its picture is the upload's thumbnail, from the shop's picture store.
+    expect(await first.locator('img').first().getAttribute('src')).toMatch(/\/p\/[0-9a-f]{64}-thumb\.webp$/);
     await phone.context().close();
   });
 

@@ -18,6 +18,8 @@ export interface MenuGroup {
   name: string;
   icon: Component | undefined;
   pages: ConsolePage[];
+  /** Shown as entries of the menu itself, without a heading: the first group (概览 and its like). */
+  flat: boolean;
 }
 
 /** The menu of a role: its groups in their order, each with the pages it may open, by `order`. */
@@ -29,6 +31,7 @@ export function menuOf(role: StaffRole, pages: ConsolePage[]): MenuGroup[] {
       name,
       icon: GROUP_ICONS[name as keyof typeof GROUP_ICONS],
       pages: shown.filter((p) => p.menu!.group === name).sort((a, b) => a.menu!.order - b.menu!.order),
+      flat: name === MENU_GROUPS[0],
     }))
     .filter((group) => group.pages.length > 0);
 }

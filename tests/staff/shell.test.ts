@@ -44,7 +44,9 @@ describe('the console shell', () => {
   it("shows the owner's system pages", async () => {
     scriptFetch({ 'GET /session': loggedIn(staffMember('owner')) });
     shown = await mountConsole('/');
-    expect(menuText()).toEqual(expect.arrayContaining(['概览', '系统', '员工管理', '操作记录']));
+    expect(menuText()).toEqual(expect.arrayContaining(['概览', '数据看板', '系统', '员工管理', '操作记录']));
+    // The first group's pages stand in the menu itself, under no heading of the same name.
+    expect(menuText().filter((t) => t === '概览')).toHaveLength(1);
     expect(shown.text()).toContain('店主');
   });
 
