@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addStaffAccount } from './staff-accounts';
-import { SHOP, seriousViolations, useShop } from './support';
+import { SHOP, phoneSizedPage, seriousViolations, useShop } from './support';
 
 const journeys = useShop();
 const OPERATOR = { login: 'pic-operator', password: 'operator-pass-1', role: 'operator' } as const;
@@ -17,8 +17,12 @@ async function uploadByKeyboard(file: { name: string; mimeType: string; buffer: 
 
 beforeAll(async () => {
   await addStaffAccount(journeys.shop.dataDir, OPERATOR);
-  const context = await journeys.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  page = await context.newPage();
+  // A page the policy guard watches: a picture or script the console's policy refuses fails the journey.
+  page = await phoneSizedPage(journeys.browser, {
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+  });
   await page.goto(`${SHOP}/staff/`);
   await page.getByLabel('登录名').fill(OPERATOR.login);
   await page.getByLabel('密码', { exact: true }).fill(OPERATOR.password);

@@ -71,8 +71,9 @@ describe('PictureUpload', () => {
     expect(wrapper.find('button').text()).toBe('上传商品主图');
 
     await pick(wrapper, photo());
-    // The new picture is shown while it goes up.
-    expect(wrapper.find('img').attributes('alt')).toBe('商品主图（新图片预览）');
+    // The new picture is shown (as a data: address, which the console's policy allows) while it goes up.
+    await vi.waitFor(() => expect(wrapper.find('img').attributes('alt')).toBe('商品主图（新图片预览）'));
+    expect(wrapper.find('img').attributes('src')).toMatch(/^data:image\/jpeg;base64,/);
     expect(wrapper.text()).toContain('上传中');
     await flushPromises();
 
