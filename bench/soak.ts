@@ -45,6 +45,8 @@ const SOAK_COMMODITY = 9301;
 interface ServerStats {
   rss: number;
   heapUsed: number;
+  /** The heap in use right after a full collection: what the process holds on to. */
+  heapAfterGc: number;
   heapTotal: number;
   external: number;
   /** Active resources by kind (process.getActiveResourcesInfo). */
@@ -86,10 +88,14 @@ async function serve(port: number, dataDir: string, databaseUrl: string | undefi
     const resources: Record<string, number> = {};
     for (const kind of process.getActiveResourcesInfo()) resources[kind] = (resources[kind] ?? 0) + 1;
     const memory = process.memoryUsage();
+    // The children run with --expose-gc: one full collection a minute, after the reading above.
+    (globalThis as { gc?: () => void }).gc?.();
+    const heapAfterGc = process.memoryUsage().heapUsed;
     app.server.getConnections((_err, connections) => {
       const stats: ServerStats = {
         rss: memory.rss,
         heapUsed: memory.heapUsed,
+        heapAfterGc,
         heapTotal: memory.heapTotal,
         external: memory.external,
         resources,
@@ -129,7 +135,7 @@ interface Server {
 async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Server> {
   const port = await freePort();
   const child = fork(fileURLToPath(import.meta.url), ['--serve', String(port), dataDir, databaseUrl ?? ''], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -419,7 +425,7 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
     );
     const header =
       'min   requests    p99 ms  errors  ' +
-      servers.map((_, i) => `#${i + 1} rss/heap MB  handles  sockets  conns`).join('   ');
+      servers.map((_, i) => `#${i + 1} rss/heap/after gc MB  handles  sockets  conns`).join('   ');
     console.log(header);
     const row = async (label: string, minute: Minute) => {
       const stats = await Promise.all(servers.map((s) => s.stats()));
@@ -430,7 +436,7 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
           stats
             .map(
               (s) =>
-                `${`${mb(s.rss)}/${mb(s.heapUsed)}`.padStart(15)}${String(handles(s)).padStart(9)}${String(s.sockets).padStart(9)}${String(s.connections).padStart(7)}`,
+                `${`${mb(s.rss)}/${mb(s.heapUsed)}/${mb(s.heapAfterGc)}`.padStart(24)}${String(handles(s)).padStart(9)}${String(s.sockets).padStart(9)}${String(s.connections).padStart(7)}`,
             )
             .join('   '),
       );
@@ -439,33 +445,20 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
     };
     await row('0', newMinute());
     const clients = logins.map((login) => member(traffic, login, until));
-    let all = newMinute();
+    const all = newMinute();
     for (let m = 1; m <= MINUTES; m++) {
       await new Promise((r) => setTimeout(r, started + m * MINUTE_MS - Date.now()));
       const minute = traffic.minute;
       traffic.minute = newMinute();
-      all = {
-        latencies: all.latencies.concat(minute.latencies),
-        errors: new Map(
-          [...all.errors, ...minute.errors].map(([k]) => [
-            k,
-            (all.errors.get(k) ?? 0) + (minute.errors.get(k) ?? 0),
-          ]),
-        ),
-        actions: new Map(
-          [...all.actions, ...minute.actions].map(([k]) => [
-            k,
-            (all.actions.get(k) ?? 0) + (minute.actions.get(k) ?? 0),
-          ]),
-        ),
-      };
+      for (const ms of minute.latencies) all.latencies.push(ms);
+      for (const [kind, n] of minute.errors) all.errors.set(kind, (all.errors.get(kind) ?? 0) + n);
+      for (const [kind, n] of minute.actions) all.actions.set(kind, (all.actions.get(kind) ?? 0) + n);
       await row(String(m), minute);
     }
     await Promise.all(clients);
     // Idle for a moment, then once more: what a server holds with no traffic.
     await new Promise((r) => setTimeout(r, 5000));
-    const idle = await row('idle', newMinute());
-    void idle;
+    await row('idle', newMinute());
     const after = await tableSizes(db);
     console.log(
       `requests of the run: ${[...all.actions].map(([k, n]) => `${k} ${n}`).join(', ')}; p99 ${p99(all.latencies).toFixed(0)} ms; errors ${[...all.errors.values()].reduce((a, b) => a + b, 0)}`,
