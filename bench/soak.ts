@@ -22,7 +22,7 @@ import { API_BASE_PATH } from '../src/contract/paths.ts';
 import { SANDBOX_PAY_PATH } from '../src/contract/payment-sandbox.ts';
 import { hashPasswordSync } from '../src/server/accounts/password.ts';
 import { buildApp } from '../src/server/app.ts';
-import { databaseSettings, readConfig } from '../src/server/config.ts';
+import { databaseSettings, readConfig, SQLITE_FILE } from '../src/server/config.ts';
 import { openDatabase, type Db } from '../src/server/db/database.ts';
 import { startClosingSweep } from '../src/server/orders/sweep.ts';
 import { ORDER_SETTING } from '../src/server/orders/settings.ts';
@@ -440,6 +440,15 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
             )
             .join('   '),
       );
+      if (engine === 'SQLite') {
+        const size = (name: string) => {
+          const file = path.join(dataDir, name);
+          return fs.existsSync(file) ? fs.statSync(file).size : 0;
+        };
+        console.log(
+          `      SQLite file ${mb(size(SQLITE_FILE))} MB, its WAL ${mb(size(`${SQLITE_FILE}-wal`))} MB`,
+        );
+      }
       for (const [kind, n] of minute.errors) console.log(`      error ×${n}: ${kind}`);
       return stats;
     };
@@ -458,7 +467,14 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
     await Promise.all(clients);
     // Idle for a moment, then once more: what a server holds with no traffic.
     await new Promise((r) => setTimeout(r, 5000));
-    await row('idle', newMinute());
+    const idle = await row('idle', newMinute());
+    idle.forEach((s, i) =>
+      console.log(
+        `#${i + 1} handles when idle: ${Object.entries(s.resources)
+          .map(([kind, n]) => `${kind} ${n}`)
+          .join(', ')}`,
+      ),
+    );
     const after = await tableSizes(db);
     console.log(
       `requests of the run: ${[...all.actions].map(([k, n]) => `${k} ${n}`).join(', ')}; p99 ${p99(all.latencies).toFixed(0)} ms; errors ${[...all.errors.values()].reduce((a, b) => a + b, 0)}`,
