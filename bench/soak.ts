@@ -1,12 +1,14 @@
 // The shop under a long run of mixed traffic, to see whether anything grows that should not: many
 // members at once browse the commodity list and details, log in, add to the cart, and place orders
-// they pay through the sandbox cashier. Every minute it prints the servers' memory (RSS, heap),
-// their open handles and sockets, the requests answered, their p99 and the errors; at the start
+// they pay through the sandbox cashier. Every minute it prints the servers' memory (RSS, the heap
+// in use, and the heap after a full collection), their open handles, sockets and connections, the
+// requests answered, their p99 and the errors (and on SQLite the file and its WAL); at the start
 // and at the end the row counts of the tables that changed.
 //
 //   npm run bench:soak
 //
 // BENCH_SOAK_MINUTES sets the length (10), BENCH_SOAK_CLIENTS the members at once (120),
+// BENCH_SOAK_PAY=0 leaves every order unpaid,
 // BENCH_SOAK_ENGINE which engine: `sqlite` (one process), `postgres` (two processes on one
 // database, the requests taking turns between them, as behind nginx) or `both` (the default, one
 // after the other). PostgreSQL: see bench/postgres.ts. Each server runs in a process of its own,
@@ -27,6 +29,7 @@ import { openDatabase, type Db } from '../src/server/db/database.ts';
 import { startClosingSweep } from '../src/server/orders/sweep.ts';
 import { ORDER_SETTING } from '../src/server/orders/settings.ts';
 import { startRetentionSweep } from '../src/server/retention/sweep.ts';
+import { TIMEOUT_DEFAULTS } from '../src/server/security/settings.ts';
 import { seed } from '../src/server/seed/index.ts';
 import { setShopSetting } from '../src/server/shop/settings.ts';
 import { postgresForBench } from './postgres.ts';
@@ -35,6 +38,8 @@ const MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
 const CLIENTS = Number(process.env.BENCH_SOAK_CLIENTS ?? 120);
 const ENGINE = (process.env.BENCH_SOAK_ENGINE ?? 'both').toLowerCase();
 const MINUTE_MS = Number(process.env.BENCH_SOAK_MINUTE_MS ?? 60_000);
+/** BENCH_SOAK_PAY=0: no order is paid (to tell the sandbox's own memory from the shop's). */
+const PAY = process.env.BENCH_SOAK_PAY !== '0';
 const FORM = 'application/x-www-form-urlencoded';
 const PASSWORD = 'soak-pass-123';
 /** A commodity with stock for every order of the run. */
@@ -369,7 +374,7 @@ async function member(traffic: Traffic, login: string, until: number): Promise<v
       );
       const orderId = placed ? String(JSON.parse(placed.text).data.orderId) : '';
       // Every other order is paid; the rest stay unpaid until the closing sweep closes them.
-      if (orderId && visit % 8 === 0) {
+      if (PAY && orderId && visit % 8 === 0) {
         const orderString = await traffic.request(
           'order string',
           'GET',
@@ -465,8 +470,9 @@ async function soak(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undef
       await row(String(m), minute);
     }
     await Promise.all(clients);
-    // Idle for a moment, then once more: what a server holds with no traffic.
-    await new Promise((r) => setTimeout(r, 5000));
+    // Idle past the keep-alive time, then once more: what a server holds with no traffic (the
+    // members' kept-alive connections are closed by then).
+    await new Promise((r) => setTimeout(r, TIMEOUT_DEFAULTS.keepAliveMs + 5000));
     const idle = await row('idle', newMinute());
     idle.forEach((s, i) =>
       console.log(
