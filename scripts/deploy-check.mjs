@@ -60,7 +60,11 @@ if (!nginx && isRoot && has('apt-get') && process.env.DEPLOY_CHECK_NO_INSTALL !=
 }
 if (!nginx) skip('nginx is not installed (apt-get install nginx)');
 if (!has('openssl')) skip('openssl is not installed');
-if (!fs.readdirSync('/usr/lib/postgresql', { withFileTypes: true }).length) skip('no PostgreSQL server');
+if (!fs.existsSync('/usr/lib/postgresql') || fs.readdirSync('/usr/lib/postgresql').length === 0) {
+  skip('no PostgreSQL server (apt-get install postgresql)');
+}
+// scripts/pg-cluster.sh runs the cluster as the postgres user.
+if (!isRoot && os.userInfo().username !== 'postgres') skip('the PostgreSQL cluster needs root');
 const built = path.join(root, 'dist/server/main.js');
 if (!fs.existsSync(built) || !fs.existsSync(path.join(root, 'dist/client/index.html'))) {
   skip('the build is missing: run npm run build first');
