@@ -4,6 +4,7 @@ import { readInvitationSettings, type InvitationSettings } from './invitations/s
 import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
+import { readOperationsSettings, type OperationsSettings } from './http/operations-settings';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -36,6 +37,8 @@ export interface ServerConfig {
   invitations: InvitationSettings;
   /** The hourly SMS ceilings per session, per address and for the shop (docs/security.md). */
   smsLimits: SmsLimitSettings;
+  /** Load shedding and who may read /metrics (http/operations-settings.ts). */
+  operations: OperationsSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -71,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     invitations: readInvitationSettings(env),
     smsLimits: readSmsLimitSettings(env),
+    operations: readOperationsSettings(env),
   };
 }
 

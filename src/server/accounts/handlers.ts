@@ -38,6 +38,7 @@ import { decoyHash, hashPassword, verifyPassword } from './password';
 import { registerFromForm } from './registration';
 import { latestOutboxEntry } from './sms';
 import { endMemberSessions, type PasswordResetMark, type Session } from '../session';
+import { shopMetrics } from '../metrics';
 
 export { MSG };
 
@@ -90,7 +91,9 @@ async function sendSmsCode(
   const { code, undo } = booked;
   try {
     await smsSender.send(mobile, code, purpose);
+    shopMetrics.sms.inc({ outcome: 'sent', purpose });
   } catch (err) {
+    shopMetrics.sms.inc({ outcome: 'failed', purpose });
     await undo();
     const detail = err instanceof Error ? err.message.split(code).join('***') : 'unknown error';
     log.error({ purpose, detail }, 'SMS send failed');
@@ -140,8 +143,10 @@ async function login({ db, input, session, request, now, config, ok }: RouteCont
   };
   const clock = () => now().getTime();
   const place = await enterLoginAttempt(db, attempt, clock);
-  if (place === 'locked') return fail(MSG.loginLocked);
-  if (place === 'busy') return fail(MSG.loginBusy);
+  if (place === 'locked' || place === 'busy') {
+    shopMetrics.loginsFailed.inc({ who: 'member', reason: place });
+    return fail(place === 'locked' ? MSG.loginLocked : MSG.loginBusy);
+  }
 
   let row: MemberRow | undefined;
   let matches = false;
@@ -153,7 +158,10 @@ async function login({ db, input, session, request, now, config, ok }: RouteCont
     throw err;
   }
   await settleLoginAttempt(db, place, row && matches ? 'right' : 'wrong', clock());
-  if (!row || !matches) return fail(MSG.loginWrong);
+  if (!row || !matches) {
+    shopMetrics.loginsFailed.inc({ who: 'member', reason: 'wrong' });
+    return fail(MSG.loginWrong);
+  }
   session.regenerate();
   session.set('memberId', row.id);
   return ok({ member: toMember(row) });
