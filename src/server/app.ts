@@ -105,14 +105,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');
 
   registerRequestIds(app);
-  // Load shedding first, so a process under pressure spends nothing on what it sheds.
-  await registerHealth(app, config, db, METRICS_PATH);
   registerMetrics(app, config, db);
   await app.register(cookie);
   await app.register(formbody);
   // The decoded path the rules by path read, security headers, the own-origin rule for writes and
   // the local-only /dev/ routes, before any session is read.
   await registerSecurity(app, config);
+  // Load shedding before any session is read: a process under pressure spends nothing on what it sheds.
+  await registerHealth(app, config, db, METRICS_PATH);
   registerSessions(app, db, () => deps.now().getTime());
   registerMemberLog(app);
   registerCors(app, config.corsOrigins);
