@@ -78,13 +78,17 @@ export interface PoolStats {
   waiting: number;
 }
 
-/** The databases of the apps of this process (one in production; tests run several). */
-const pools = new Set<() => PoolStats | null>();
+/** The databases of the apps of this process (one in production, shared by its two ports; tests run several). */
+const pools = new Map<object, { stats: () => PoolStats | null; apps: number }>();
 
-/** Reports a database's pool in the metrics until the returned function is called. */
-export function watchPool(stats: () => PoolStats | null): () => void {
-  pools.add(stats);
-  return () => void pools.delete(stats);
+/** Reports a database's pool in the metrics (once, however many apps serve it) until the returned function is called. */
+export function watchPool(db: object, stats: () => PoolStats | null): () => void {
+  const entry = pools.get(db) ?? { stats, apps: 0 };
+  entry.apps++;
+  pools.set(db, entry);
+  return () => {
+    if (--entry.apps === 0) pools.delete(db);
+  };
 }
 
 function poolGauge(name: string, help: string, read: (s: PoolStats) => number): Gauge<'engine'> {
@@ -95,7 +99,7 @@ function poolGauge(name: string, help: string, read: (s: PoolStats) => number): 
     registers: [registry],
     collect() {
       this.reset();
-      for (const stats of pools) {
+      for (const { stats } of pools.values()) {
         const s = stats();
         if (s) this.inc({ engine: s.engine }, read(s));
       }

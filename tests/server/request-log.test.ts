@@ -40,6 +40,10 @@ describe('request ids', () => {
       expect(ids[1]).toMatch(UUID);
       expect(ids[0]).not.toBe(ids[1]);
       expect(of(ids[0])).toHaveLength(1);
+      // A URL that no route could take is answered before any hook: it names its id too.
+      const bad = await server.app.inject({ url: '/Mora/app/%E0%A4%A' });
+      expect(bad.statusCode).toBe(400);
+      expect(of(String(bad.headers['x-request-id']))).toHaveLength(1);
     } finally {
       await server.close();
     }

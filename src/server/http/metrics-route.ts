@@ -35,7 +35,7 @@ export function metricsAllowed(request: FastifyRequest, token: string | null): b
  */
 export function registerMetrics(app: FastifyInstance, config: ServerConfig, db: Db): void {
   startProcessMetrics();
-  const unwatch = watchPool(() => poolStats(db));
+  const unwatch = watchPool(db, () => poolStats(db));
   app.addHook('onClose', async () => unwatch());
 
   app.addHook('onResponse', (request, reply, done) => {
