@@ -58,8 +58,6 @@ export interface AppOptions {
   payment?: PaymentOptions;
 }
 
-export { loggableUrl } from './http/request-log';
-
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerRoutes(app, deps, shopFrontRoutes),

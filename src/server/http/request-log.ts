@@ -144,10 +144,7 @@ export class OneLinePerRequest extends LogController {
   }
 }
 
-/**
- * Every reply names its request's id, and once the session is read the member's id is on the
- * request's lines.
- */
+/** Every reply names its request's id (X-Request-Id). */
 export function registerRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
