@@ -196,6 +196,21 @@ async function injectForm(app: FastifyInstance, url: string, form: string): Prom
   return res.body;
 }
 
+/** The sandbox's notify delivery to an app, as Alipay's would reach it, without a socket. */
+export function sandboxNotifies(
+  app: () => FastifyInstance,
+): (url: string, fields: Record<string, string>) => Promise<string> {
+  return async (url, fields) =>
+    (
+      await app().inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).body;
+}
+
 /** Two shop servers on one fresh database, as two processes of one shop behind a balancer. */
 export interface TwoServers {
   one: TestServer;

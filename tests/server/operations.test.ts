@@ -5,7 +5,7 @@ import { poolStats, postgresDb } from '../../src/server/db/database';
 import { shopMetrics } from '../../src/server/metrics';
 import { sweepOverdueOrders } from '../../src/server/orders/sweep';
 import { freshDatabase, POSTGRES_URL } from './engines';
-import { startTestServer, TEST_ENGINE, type TestServer } from './harness';
+import { sandboxNotifies, startTestServer, TEST_ENGINE, type TestServer } from './harness';
 import { addCommodity, DURING_SALE, newShopper, submission } from './orders/fixtures';
 import { staffClient } from './staff/staff-client';
 
@@ -135,17 +135,7 @@ describe('/metrics', () => {
     server = await startTestServer({
       now: () => DURING_SALE,
       env: { METRICS_TOKEN: TOKEN },
-      payment: {
-        notifyPoster: async (url, fields) =>
-          (
-            await server.app.inject({
-              method: 'POST',
-              url: new URL(url).pathname,
-              payload: form(fields),
-              headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            })
-          ).body,
-      },
+      payment: { notifyPoster: sandboxNotifies(() => server.app) },
     });
   });
   afterAll(() => server.close());
@@ -214,14 +204,15 @@ describe('/metrics', () => {
     ) =>
       (await counter.get()).values.find((v) => JSON.stringify(v.labels) === JSON.stringify(labels))?.value ??
       0;
-    const before = {
+    const counts = async () => ({
       placed: await value(shopMetrics.ordersPlaced),
       paid: await value(shopMetrics.ordersPaid),
       refused: await value(shopMetrics.notifies, { answer: 'failure' }),
       member: await value(shopMetrics.loginsFailed, { who: 'member', reason: 'wrong' }),
       staff: await value(shopMetrics.loginsFailed, { who: 'staff', reason: 'wrong' }),
       sweeps: await value(shopMetrics.sweeps),
-    };
+    });
+    const before = await counts();
     await addCommodity(server.db, { id: 951, priceFen: 5000, inventory: 10, name: '计数酒' });
     const shopper = await newShopper(server);
     const placed = await shopper.visitor.call(
@@ -238,14 +229,7 @@ describe('/metrics', () => {
     await staffClient(server.app).logIn('nobody', 'not-the-password');
     await sweepOverdueOrders(server.db, () => DURING_SALE, server.app.log);
 
-    expect({
-      placed: await value(shopMetrics.ordersPlaced),
-      paid: await value(shopMetrics.ordersPaid),
-      refused: await value(shopMetrics.notifies, { answer: 'failure' }),
-      member: await value(shopMetrics.loginsFailed, { who: 'member', reason: 'wrong' }),
-      staff: await value(shopMetrics.loginsFailed, { who: 'staff', reason: 'wrong' }),
-      sweeps: await value(shopMetrics.sweeps),
-    }).toEqual({
+    expect(await counts()).toEqual({
       placed: before.placed + 1,
       paid: before.paid + 1,
       refused: before.refused + 1,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../src/contract/index';
 import { SESSION_COOKIE } from '../../src/server/session';
 import { maskMobiles } from '../../src/server/http/request-log';
-import { startTestServer, type TestServer, type TestServerOptions } from './harness';
+import { sandboxNotifies, startTestServer, type TestServer, type TestServerOptions } from './harness';
 import { ADDRESS, addCommodity, DURING_SALE, submission } from './orders/fixtures';
 import { STAFF_PASSWORD, staffOf } from './staff/staff-client';
 
@@ -196,17 +196,7 @@ describe('what never reaches the log', () => {
       logStream: { write: (l) => void lines.push(l) },
       // As a provider would: the code goes to the phone, not to the shop's log.
       smsSender: { send: (_to, code) => void codes.push(code) },
-      payment: {
-        notifyPoster: async (url, fields) =>
-          (
-            await server.app.inject({
-              method: 'POST',
-              url: new URL(url).pathname,
-              payload: form(fields),
-              headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            })
-          ).body,
-      },
+      payment: { notifyPoster: sandboxNotifies(() => server.app) },
     });
     try {
       await addCommodity(server.db, { id: 901, priceFen: 12800, inventory: 10, name: 'Elmsway 干红 750ml' });
