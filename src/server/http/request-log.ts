@@ -121,7 +121,7 @@ export function bindRequestLog(
 
 /**
  * One log line per request, written once it is answered: what was asked (the route's pattern
- * beside the URL), the status and the time. A failure (a 5xx, or what an error handler noted)
+ * beside the URL), the status and the time. A failure (a 500, or what an error handler noted)
  * is this same line at error with the error: never a second line. The member who logged in
  * during the request is on it too.
  */
@@ -138,7 +138,8 @@ export class OneLinePerRequest extends LogController {
     const memberId = request.session?.get('memberId');
     if (memberId !== undefined && bound.get(request)?.memberId === undefined) line.memberId = memberId;
     const failure = error ?? failures.get(request);
-    if (failure !== undefined || reply.statusCode >= 500) {
+    // A 503 (shed under pressure, not ready) is an answer, not a failure: it stays at info.
+    if (failure !== undefined || reply.statusCode === 500) {
       reply.log.error(failure === undefined ? line : { ...line, err: failure }, 'request failed');
     } else reply.log.info(line, 'request');
   }
