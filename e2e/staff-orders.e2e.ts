@@ -192,6 +192,10 @@ describe('orders and shipping in the console', () => {
     expect(shipped).toMatchObject({ statusName: '待收货', shipment: { courier: '中通快递' } });
     // The owner sees the member's mobile in full.
     expect(shipped.member.mobile).toBe('13800000001');
+    // The member reads how the order shipped from the sheet travels.
+    await openWindow(phone, 'orderDetail.html', { orderid: String(first.orderId) });
+    const detail = await windowFrame(phone, 'orderDetail.html');
+    await detail.getByText('物流：中通快递 ZT7800001234').waitFor();
   });
 
   it('refunds a paid order in full from its page: the member reads 已退款, the stock is back, Alipay refunded once', async () => {

@@ -322,6 +322,18 @@ export async function openWindow(page: Page, id: WindowId, extras: object = {}):
  * document; frames inside it are checked on their own), as "rule: element, …" lines.
  */
 export async function seriousViolations(frame: Frame): Promise<string[]> {
+  // Colours are judged once the console's messages and dialogs have faded in (a busy machine
+  // draws their animations late; half-faded text reads as too pale).
+  await frame
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('.el-message, .el-overlay, .el-dialog, .el-message-box')].every(
+          (el) => getComputedStyle(el).opacity === '1',
+        ),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axe.source);
   return frame.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { API_BASE_PATH } from '@contract/paths';
@@ -23,6 +23,16 @@ import type { Db } from './db/database';
 import { ApiError, fail } from './envelope';
 import { openAlipay, registerPayment, type PaymentOptions } from './payment/routes';
 import { serverOptions } from './http/server-options';
+import { registerHealth } from './http/health';
+import { METRICS_PATH, registerMetrics } from './http/metrics-route';
+import {
+  loggerOptions,
+  noteFailure,
+  OneLinePerRequest,
+  registerMemberLog,
+  registerRequestIds,
+  requestIdMaker,
+} from './http/request-log';
 import { registerSecurity } from './security/index';
 import { derivedKey, serverSecret } from './security/secret';
 import { CODE_KEY_PURPOSE } from './accounts/codes';
@@ -52,30 +62,6 @@ export interface AppOptions {
   payment?: PaymentOptions;
 }
 
-/** Keys whose values never reach a log line. */
-const SECRET_KEYS = /pass|pwd|code|captcha|token|secret|cookie/i;
-
-/** The path and query of a request with secret values blanked. */
-export function loggableUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const params = new URLSearchParams(url.slice(q + 1));
-  for (const key of [...params.keys()]) if (SECRET_KEYS.test(key)) params.set(key, '***');
-  return `${url.slice(0, q)}?${params.toString()}`;
-}
-
-/** One log line per request, written once it is answered: what was asked, the status and the time. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(...[error, request, reply]: Parameters<LogController['requestCompleted']>): void {
-    if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request');
-  }
-}
-
 /** Every area's routes: its API handlers, and pages outside the API. */
 const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
   (app, deps) => registerRoutes(app, deps, shopFrontRoutes),
@@ -98,16 +84,12 @@ const areas: ((app: FastifyInstance, deps: ServerDeps) => void)[] = [
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        req: (req) => ({ method: req.method, url: loggableUrl(req.url), remoteAddress: req.ip }),
-        res: (res) => ({ statusCode: res.statusCode }),
-      },
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 1024 * 1024,
     logController: new OneLinePerRequest(),
+    // An id unique across processes and restarts, or a trusted proxy's X-Request-Id.
+    genReqId: requestIdMaker(config.security.trustProxy),
+    requestIdHeader: false,
     // Proxy trust, timeouts, TLS and unroutable requests: from the security settings.
     ...serverOptions(config),
   }) as unknown as FastifyInstance;
@@ -130,19 +112,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!deps.smsSender)
     app.log.warn('no SMS sender is configured: registration and password recovery cannot send codes');
 
+  registerRequestIds(app);
+  registerMetrics(app, config, db);
   await app.register(cookie);
   await app.register(formbody);
   // The decoded path the rules by path read, security headers, the own-origin rule for writes and
   // the local-only /dev/ routes, before any session is read.
   await registerSecurity(app, config);
+  // Load shedding before any session is read: a process under pressure spends nothing on what it sheds.
+  await registerHealth(app, config, db, METRICS_PATH);
   registerSessions(app, db, () => deps.now().getTime());
+  registerMemberLog(app);
   registerCors(app, config.corsOrigins);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.errCode));
     const statusCode = 'statusCode' in error ? error.statusCode : undefined;
     const status = statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    // The request's one line logs it.
+    if (status === 500) noteFailure(request, error);
     const msg =
       status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
     return reply.code(status).send(fail(msg));

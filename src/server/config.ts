@@ -6,6 +6,7 @@ import { readAlipaySettings, type AlipaySettings } from './payment/settings';
 import { readRetentionSettings, type RetentionSettings } from './retention/settings';
 import { msSetting, readSecuritySettings, type SecuritySettings } from './security/settings';
 import type { DatabaseSettings } from './db/database';
+import { readOperationsSettings, type OperationsSettings } from './http/operations-settings';
 
 /** Settings of the shop server, read from the environment once at start. */
 export interface ServerConfig {
@@ -42,6 +43,8 @@ export interface ServerConfig {
   aliyunSms: AliyunSmsSettings | null;
   /** What the retention sweep keeps, how often it runs (docs/server.md). */
   retention: RetentionSettings;
+  /** Load shedding and who may read /metrics (http/operations-settings.ts). */
+  operations: OperationsSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -79,6 +82,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsLimits: readSmsLimitSettings(env),
     aliyunSms: readAliyunSmsSettings(env),
     retention: readRetentionSettings(env),
+    operations: readOperationsSettings(env),
   };
 }
 

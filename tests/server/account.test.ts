@@ -919,7 +919,7 @@ describe('modes and senders', () => {
     }
   });
 
-  it('writes no password or code to the log, but for the development outbox line', async () => {
+  it('writes no password, code or full mobile number to the log, but for the development outbox line’s code', async () => {
     const lines: string[] = [];
     const s = await customServer('development', { logStream: { write: (l) => lines.push(l) } });
     try {
@@ -958,9 +958,10 @@ describe('modes and senders', () => {
 
       const outboxLines = lines.filter((l) => (JSON.parse(l) as { msg?: string }).msg?.startsWith('SMS to '));
       expect(outboxLines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
-        `SMS to ${mobile}: ${regCode}`,
-        `SMS to ${mobile}: ${pwdCode}`,
+        `SMS to 139****0000: ${regCode}`,
+        `SMS to 139****0000: ${pwdCode}`,
       ]);
+      expect(lines.join('\n')).not.toContain(mobile);
       const others = lines.filter((l) => !outboxLines.includes(l)).join('\n');
       expect(others).toContain('/Mora/app/member/findPwd/step2.do');
       for (const secret of [...secrets, regCode, pwdCode]) expect(others).not.toContain(secret);

@@ -23,7 +23,7 @@ import { readConfig, type ServerConfig } from '../../src/server/config';
 import type { Db } from '../../src/server/db/database';
 import { seed } from '../../src/server/seed/index';
 import { SESSION_COOKIE, sessionKey } from '../../src/server/session';
-import { freshDatabase, TEST_ENGINE, type TestDatabase } from './engines';
+import { freshDatabase, POSTGRES_URL, TEST_ENGINE, type TestDatabase } from './engines';
 
 export { TEST_ENGINE } from './engines';
 
@@ -134,8 +134,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-test-'));
   // Production needs the server secret; elsewhere one is generated into the data folder.
   const secret = options.mode === 'production' ? { SERVER_SECRET: TEST_SERVER_SECRET } : {};
+  // PGlite runs PostgreSQL inside this process, and its work holds the event loop for seconds
+  // at a time (a shop's database never does): the event loop's shedding limit is off there.
+  const loop = TEST_ENGINE === 'postgres' && !POSTGRES_URL ? { PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0' } : {};
   const config: ServerConfig = {
-    ...readConfig({ ...secret, ...options.env, NODE_ENV: options.mode ?? 'test', DATA_DIR: dataDir }),
+    ...readConfig({
+      ...secret,
+      ...loop,
+      ...options.env,
+      NODE_ENV: options.mode ?? 'test',
+      DATA_DIR: dataDir,
+    }),
     clientDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
@@ -194,6 +203,21 @@ async function injectForm(app: FastifyInstance, url: string, form: string): Prom
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
   return res.body;
+}
+
+/** The sandbox's notify delivery to an app, as Alipay's would reach it, without a socket. */
+export function sandboxNotifies(
+  app: () => FastifyInstance,
+): (url: string, fields: Record<string, string>) => Promise<string> {
+  return async (url, fields) =>
+    (
+      await app().inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).body;
 }
 
 /** Two shop servers on one fresh database, as two processes of one shop behind a balancer. */

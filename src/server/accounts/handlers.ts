@@ -39,6 +39,7 @@ import { registerFromForm } from './registration';
 import { latestOutboxEntry, SmsNotSent } from './sms';
 import { maskLoginName } from '../invitations/invitations';
 import { endMemberSessions, type PasswordResetMark, type Session } from '../session';
+import { shopMetrics } from '../metrics';
 
 export { MSG };
 
@@ -92,7 +93,9 @@ async function sendSmsCode(
   const { code, undo } = booked;
   try {
     await smsSender.send(mobile, code, purpose);
+    shopMetrics.sms.inc({ outcome: 'sent', purpose });
   } catch (err) {
+    shopMetrics.sms.inc({ outcome: 'failed', purpose });
     await undo();
     // Neither the code nor the whole number reaches the log, whatever the sender's error says.
     const detail =
@@ -151,8 +154,10 @@ async function login({ db, input, session, request, now, config, ok }: RouteCont
   };
   const clock = () => now().getTime();
   const place = await enterLoginAttempt(db, attempt, clock);
-  if (place === 'locked') return fail(MSG.loginLocked);
-  if (place === 'busy') return fail(MSG.loginBusy);
+  if (place === 'locked' || place === 'busy') {
+    shopMetrics.loginsFailed.inc({ who: 'member', reason: place });
+    return fail(place === 'locked' ? MSG.loginLocked : MSG.loginBusy);
+  }
 
   let row: MemberRow | undefined;
   let matches = false;
@@ -164,7 +169,10 @@ async function login({ db, input, session, request, now, config, ok }: RouteCont
     throw err;
   }
   await settleLoginAttempt(db, place, row && matches ? 'right' : 'wrong', clock());
-  if (!row || !matches) return fail(MSG.loginWrong);
+  if (!row || !matches) {
+    shopMetrics.loginsFailed.inc({ who: 'member', reason: 'wrong' });
+    return fail(MSG.loginWrong);
+  }
   session.regenerate();
   session.set('memberId', row.id);
   return ok({ member: toMember(row) });

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type Driver } from 'kysely';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { createPrivateFile, PRIVATE_FOLDER_MODE, privateFile } from '../data-folder';
+import type { PoolStats } from '../metrics';
 import { migrateToLatest } from './migrate';
 import type { Tables } from './tables';
 
@@ -160,7 +161,61 @@ export function sqliteDb(file: string): Db {
       raw.close();
     },
   };
-  return dbOn(new SqliteDialect({ database }));
+  const counts = { inUse: 0, waiting: 0 };
+  const db = dbOn(countingConnections(new SqliteDialect({ database }), counts));
+  poolReaders.set(db, () => ({ engine: 'sqlite', size: 1, idle: 0, ...counts }));
+  return db;
+}
+
+/** What each database's connections are doing, for the metrics. */
+const poolReaders = new WeakMap<Db, () => PoolStats>();
+
+/**
+ * The connections of this database now: on PostgreSQL `pg`'s pool counters; on SQLite the one
+ * connection, held (1) while a query or transaction runs, and the queries queued behind it.
+ * Null for a database opened otherwise (PGlite in tests).
+ */
+export function poolStats(db: Db): PoolStats | null {
+  return poolReaders.get(db)?.() ?? null;
+}
+
+/**
+ * The dialect with a count of the connections held and of the requests for one still waiting
+ * (Kysely's SQLite driver hands its one connection to one query or transaction at a time).
+ */
+function countingConnections(dialect: Dialect, counts: { inUse: number; waiting: number }): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver(): Driver {
+      const driver = dialect.createDriver();
+      const counted: Partial<Driver> = {
+        async acquireConnection() {
+          counts.waiting++;
+          let connection;
+          try {
+            connection = await driver.acquireConnection();
+          } finally {
+            counts.waiting--;
+          }
+          counts.inUse++;
+          return connection;
+        },
+        async releaseConnection(connection) {
+          counts.inUse--;
+          return driver.releaseConnection(connection);
+        },
+      };
+      return new Proxy(driver, {
+        get(target, key) {
+          if (key in counted) return counted[key as keyof Driver];
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
 }
 
 interface PoolOptions {
@@ -203,6 +258,13 @@ export function postgresDb(url: string, poolSize: number, options: PoolOptions =
     ...(options.acquireTimeoutMs ? { connectionTimeoutMillis: options.acquireTimeoutMs } : {}),
   });
   const db = dbOn(new PostgresDialect({ pool }));
+  poolReaders.set(db, () => ({
+    engine: 'postgres',
+    size: poolSize,
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
   const health = healthOf(db);
   pool.on('connect', (client) => {
     health.answered();

@@ -131,3 +131,14 @@ async function carryOverLegacyVersions(db: AnyDb): Promise<void> {
     }
   });
 }
+
+/**
+ * The steps of this version not yet applied to the database (none: its schema is current). Steps
+ * the database has beyond these (a newer version of the shop, started meanwhile) do not count:
+ * during an upgrade the older processes keep serving until they are replaced.
+ */
+export async function missingMigrations(db: AnyDb): Promise<string[]> {
+  const rows = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)}`.execute(db);
+  const applied = new Set(rows.rows.map((r) => r.name));
+  return Object.keys(migrations).filter((name) => !applied.has(name));
+}

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { ServerConfig } from '../config';
 import { fail } from '../envelope';
+import { REQUEST_ID_HEADER } from './request-log';
 
 /** The reply to a request Fastify could not route: a badly encoded URL, an over-long parameter. */
 export const BAD_REQUEST_MSG = '请求格式不正确';
@@ -32,7 +33,10 @@ export function serverOptions(config: ServerConfig) {
     ...(tls
       ? { https: { ...node, key: fs.readFileSync(tls.keyFile), cert: fs.readFileSync(tls.certFile) } }
       : { http: node }),
-    frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(400).send(fail(BAD_REQUEST_MSG)),
+    // No hook runs for these, nor the request's line: the reply names its id and the line is written here.
+    frameworkErrors: (_error: Error, request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).header(REQUEST_ID_HEADER, request.id).send(fail(BAD_REQUEST_MSG));
+      request.log.info({ req: request, res: reply }, 'request');
+    },
   };
 }

@@ -10,6 +10,7 @@ import { MAX_INTEGER } from '../params';
 import { memberAddressById, type OrderAddress } from './addresses';
 import { FREE_ORDER_NOTE, memberActor, writeOrderEvent } from './events';
 import { lockMemberOrders } from './limits';
+import { shopMetrics } from '../metrics';
 
 /**
  * The one writer of new orders, for the four order routes, the registration gift claimed on its
@@ -217,7 +218,7 @@ export async function writeNewOrder<C extends OrderContent>(
   now: Date,
   steps: NewOrderSteps<C>,
 ): Promise<PlacedOrder> {
-  return withFreshOrderNo(() =>
+  const placed = await withFreshOrderNo(() =>
     db.transaction().execute(async (trx) => {
       await lockMemberOrders(trx, memberId);
       await steps.check?.(trx);
@@ -229,4 +230,6 @@ export async function writeNewOrder<C extends OrderContent>(
       return placed;
     }),
   );
+  shopMetrics.ordersPlaced.inc();
+  return placed;
 }

@@ -5,6 +5,7 @@ import type { OrderRefundTable, RefundStatus } from '../db/tables';
 import { GatewayUnreachable, type Alipay, type RefundAnswer } from '../payment/alipay';
 import { ORDER_STATUS, moveOrder } from './life';
 import type { Selectable } from 'kysely';
+import { shopMetrics } from '../metrics';
 
 /**
  * Refunds of paid orders through Alipay. A refund is written down before Alipay is asked (its
@@ -135,6 +136,9 @@ export async function openRefund(
   }
 }
 
+/** A refund's status as the metrics name its outcome. */
+const REFUND_OUTCOME = { done: 'made', refused: 'refused', unknown: 'unknown' } as const;
+
 /** Asks Alipay for a refund written down (or asks again), and settles it with the answer. */
 export async function askAlipay(deps: RefundDeps, refund: OrderRefundRow): Promise<OrderRefundRow> {
   const { alipay } = deps;
@@ -177,6 +181,7 @@ async function settle(
   refund: OrderRefundRow,
   outcome: { status: Exclude<RefundStatus, 'pending'>; message: string },
 ): Promise<OrderRefundRow> {
+  shopMetrics.refunds.inc({ outcome: REFUND_OUTCOME[outcome.status], kind: 'order' });
   const at = deps.now();
   const write = async (trx: Db): Promise<OrderRefundRow | undefined> => {
     const settled = await trx

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { runEvery, type PeriodicJob } from '../periodic';
 import { closeOverdueOrders } from './life';
+import { shopMetrics } from '../metrics';
 
 /**
  * How often a server process asks Alipay about the payments asked for, and looks for unpaid
@@ -25,6 +26,7 @@ export async function sweepOverdueOrders(
   stopped: () => boolean = () => false,
   checkPayments?: () => Promise<unknown>,
 ): Promise<number> {
+  shopMetrics.sweeps.inc();
   // Orders Alipay may have been paid for are asked about first: none is closed that was paid.
   await checkPayments?.();
   let total = 0;

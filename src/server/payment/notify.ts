@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PAID_TRADE_STATUSES, parseBeijingTime, parseYuan, type Alipay } from './alipay';
 import type { PayableOrders } from './orders';
 import type { StrayPayment } from './reconcile';
+import { shopMetrics } from '../metrics';
 
 /** Where Alipay posts the payment notify (server to server, a form). */
 export const ALIPAY_NOTIFY_PATH = '/alipay/notify';
@@ -125,6 +126,7 @@ export async function applyNotify(
       tradeStatus: action.tradeStatus,
     };
     if (await orders.markPaid(orderNo, payment)) {
+      shopMetrics.ordersPaid.inc();
       log.info({ outTradeNo: orderNo, tradeNo }, 'order paid through Alipay');
       return 'success';
     }
@@ -170,6 +172,7 @@ export async function handleNotify(
 export function registerNotifyRoute(app: FastifyInstance, deps: Omit<NotifyDeps, 'log'>): void {
   app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
     const answer = await handleNotify(notifyFields(request.body), { ...deps, log: request.log });
+    shopMetrics.notifies.inc({ answer });
     return reply.code(200).type('text/plain; charset=utf-8').send(answer);
   });
 }

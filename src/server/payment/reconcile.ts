@@ -5,6 +5,7 @@ import type { PaymentIssueKind } from '../db/tables';
 import { GatewayUnreachable, type Alipay } from './alipay';
 import { applyNotify } from './notify';
 import type { PayableOrders } from './orders';
+import { shopMetrics } from '../metrics';
 
 /**
  * Payment reconciliation with Alipay. A notify can be lost; the shop does not take its absence
@@ -117,6 +118,7 @@ export async function checkAskedPayments(deps: ReconcileDeps): Promise<{ checked
     );
     if (answer === 'success') {
       result.paid++;
+      shopMetrics.paymentsLearnt.inc();
       log.info({ outTradeNo: order.order_no, tradeNo: trade.tradeNo }, 'payment learnt by asking alipay');
     }
   }
@@ -190,11 +192,16 @@ export async function refundStray(deps: ReconcileDeps, issueId: number): Promise
       amountCents: issue.amount_fen,
       reason: REFUND_REASON[issue.kind],
     });
-    if (!answer.ok) return settle('refund-failed', answer.message || answer.subCode);
+    if (!answer.ok) {
+      shopMetrics.refunds.inc({ outcome: 'refused', kind: 'stray' });
+      return settle('refund-failed', answer.message || answer.subCode);
+    }
+    shopMetrics.refunds.inc({ outcome: 'made', kind: 'stray' });
     deps.log.info({ outTradeNo: issue.order_no, tradeNo: issue.trade_no }, 'stray payment refunded');
     return settle('refunded', '');
   } catch (err) {
     if (!(err instanceof GatewayUnreachable)) throw err;
+    shopMetrics.refunds.inc({ outcome: 'unknown', kind: 'stray' });
     return settle('refund-failed', '支付宝未响应，退款结果未知，请稍后重试');
   }
 }

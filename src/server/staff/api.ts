@@ -12,6 +12,7 @@ import {
 } from '@contract/staff/schema';
 import type { ServerDeps } from '../area';
 import type { Db } from '../db/database';
+import { bindRequestLog, noteFailure } from '../http/request-log';
 import { writeAudit, type AuditChange } from './audit';
 import { readStaffSession } from './sessions';
 
@@ -208,7 +209,8 @@ export async function registerStaffApi(
         if (status === 413) return refuse(reply, 413, STAFF_MSG.tooLarge);
         if (status === 415) return refuse(reply, 415, STAFF_MSG.badType);
         if (status >= 400 && status < 500) return refuse(reply, 400, STAFF_MSG.badBody);
-        request.log.error({ err: error }, 'request failed');
+        // The request's one line logs it.
+        noteFailure(request, error);
         return refuse(reply, 500, STAFF_MSG.busy);
       });
       scope.setNotFoundHandler((_request, reply) => refuse(reply, 404, STAFF_MSG.notFound));
@@ -229,6 +231,7 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
       const now = deps.now().getTime();
       const found = await readStaffSession(deps.db, request, now);
       const staff = found?.staff ?? null;
+      if (staff) bindRequestLog(request, reply, { staffId: staff.id });
       if (access !== 'public') {
         if (!staff) return refuse(reply, 401, STAFF_MSG.notLoggedIn);
         if (staff.mustChangePassword && access !== 'signedIn')

@@ -15,6 +15,7 @@ import {
 import { StaffError, staffRoute, type StaffRoute, type StaffRouteContext } from './api';
 import { listAudit } from './audit';
 import { endStaffSession, startStaffSession } from './sessions';
+import { shopMetrics } from '../metrics';
 
 export const LOGIN_MSG = {
   wrong: '登录名或密码错误',
@@ -49,6 +50,7 @@ async function logIn({
     },
     clock,
   );
+  if (place === 'locked' || place === 'busy') shopMetrics.loginsFailed.inc({ who: 'staff', reason: place });
   if (place === 'locked') throw new StaffError(403, LOGIN_MSG.locked);
   if (place === 'busy') throw new StaffError(409, LOGIN_MSG.busy);
   let row;
@@ -61,7 +63,10 @@ async function logIn({
     throw err;
   }
   await settleLoginAttempt(db, place, row && matches ? 'right' : 'wrong', clock());
-  if (!row || !matches || !isStaffRole(row.role)) throw new StaffError(401, LOGIN_MSG.wrong);
+  if (!row || !matches || !isStaffRole(row.role)) {
+    shopMetrics.loginsFailed.inc({ who: 'staff', reason: 'wrong' });
+    throw new StaffError(401, LOGIN_MSG.wrong);
+  }
   if (row.disabled) throw new StaffError(403, LOGIN_MSG.disabled);
   await db.updateTable('staff_account').set({ last_login_at: clock() }).where('id', '=', row.id).execute();
   await startStaffSession(db, request, reply, row.id, clock());

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopMetrics } from '../../../src/server/metrics';
 import { sweepOverdueOrders } from '../../../src/server/orders/sweep';
 import type { GatewayPoster } from '../../../src/server/payment/alipay';
 import { staffApi } from '../../../src/contract/staff/index';
@@ -85,11 +86,14 @@ describe('payments whose notify never came', () => {
     // Not asked about the moment the order string went out.
     expect(await server.app.checkPayments()).toEqual({ checked: 0, paid: 0 });
     clock += 25_000;
+    const learnt = async () => (await shopMetrics.paymentsLearnt.get()).values[0]?.value ?? 0;
+    const before = await learnt();
     expect(await server.app.checkPayments()).toMatchObject({ paid: 1 });
     expect(await orderRow(server.db, id)).toMatchObject({
       status: 1,
       trade_no: expect.stringMatching(/^\d{28}$/),
     });
+    expect(await learnt()).toBe(before + 1);
   });
 
   it('are asked about once more after the time to pay, before the sweep may close the order', async () => {

@@ -3,6 +3,7 @@ import { staffApi } from '../../../src/contract/staff/index';
 import type { GatewayPoster } from '../../../src/server/payment/alipay';
 import { ALIPAY } from '../../../src/server/orders/events';
 import { moveOrder } from '../../../src/server/orders/life';
+import { shopMetrics } from '../../../src/server/metrics';
 import { startTestServer, type TestServer } from '../harness';
 import {
   DURING_SALE,
@@ -68,6 +69,21 @@ const refund = (orderNo: string, amount: string, reason = '客户要求退款') 
   service.call(staffApi.refunds.create, { orderNo, amount, reason });
 
 describe('refunds through Alipay', () => {
+  it('counts each outcome in the metrics: made, unknown', async () => {
+    const outcome = async (name: string) =>
+      (await shopMetrics.refunds.get()).values.find(
+        (v) => v.labels.outcome === name && v.labels.kind === 'order',
+      )?.value ?? 0;
+    const before = [await outcome('made'), await outcome('unknown')];
+    const { orderNo } = await paidOrder();
+    expect((await refund(orderNo, '10.00')).body.status).toBe('done');
+    gateway = 'down';
+    const lost = await refund(orderNo, '10.00');
+    gateway = 'sandbox';
+    expect(lost.body.status).toBe('unknown');
+    expect([await outcome('made'), await outcome('unknown')]).toEqual([before[0] + 1, before[1] + 1]);
+  });
+
   it('a part refund leaves the order where it is; the rest in full ends it as "已退款" with its stock back', async () => {
     const { id, orderNo, shopper } = await paidOrder();
     const pay = (await orderRow(server.db, id)).pay_fen;
