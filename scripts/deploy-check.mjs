@@ -228,6 +228,12 @@ async function main() {
   await Promise.all([portA, portB].map((port) => waitFor(port)));
   check('both processes are up', true, `ports ${portA} and ${portB}`);
   check('the data folder is the service user’s only', (fs.statSync(dataDir).mode & 0o077) === 0);
+  const ready = await Promise.all([portA, portB].map((port) => readyz(port)));
+  check(
+    'each process answers /readyz with 200',
+    ready.every((status) => status === 200),
+    ready.join(','),
+  );
   const migrated = await migrationsApplied(adminUrl);
   check('the migrations ran once', migrated.ok, migrated.detail);
 
@@ -327,10 +333,14 @@ async function main() {
     api.map((r) => r.status).join(','),
   );
 
-  const rid = api[0].headers['x-request-id'];
-  if (rid === undefined)
-    console.log('-    the reply carries no X-Request-Id (this server does not take it from nginx yet)');
-  else check('the reply’s X-Request-Id is nginx’s $request_id', /^[0-9a-f]{32}$/.test(rid), rid);
+  // nginx's $request_id (32 hex digits) is the request's id in the shop: in its reply and its log.
+  const rid = String(api[0].headers['x-request-id'] ?? '');
+  const inShopLog = Object.values(logs).some((log) => fs.readFileSync(log, 'utf8').includes(rid));
+  check(
+    'the reply’s X-Request-Id is nginx’s $request_id, in the shop’s log too',
+    /^[0-9a-f]{32}$/.test(rid) && inShopLog,
+    rid,
+  );
 
   // The owner, added with the built command as the page says, logs in to the console's API.
   const password = randomBytes(12).toString('base64url');
@@ -428,6 +438,28 @@ async function main() {
     after.every((r) => r.status === 200) && still.status === 200,
     after.map((r) => r.status).join(','),
   );
+
+  // Started again, as systemd's Restart= would and as the upgrade does: ready once /readyz says so.
+  start(portA);
+  await waitFor(portA);
+  let status = 0;
+  for (let i = 0; i < 100 && status !== 200; i++) {
+    status = await readyz(portA);
+    if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+  }
+  check('the killed process, started again, is ready (/readyz)', status === 200, String(status));
+}
+
+/** The status of GET /readyz on a process's own port. */
+function readyz(port) {
+  return new Promise((resolve) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/readyz' }, (res) => {
+        res.resume();
+        resolve(res.statusCode);
+      })
+      .on('error', () => resolve(0));
+  });
 }
 
 /** Waits until something listens on 127.0.0.1:port (30 s at most). */
