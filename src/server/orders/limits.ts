@@ -54,9 +54,13 @@ async function unitsToday(
   now: Date,
 ): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
+  // From the member's orders of the day to their lines: SQLite takes a join's order from a CROSS
+  // JOIN, and left to itself it would start from every line ever ordered of the commodity (its
+  // index), which grows with every order of a best seller.
   const rows = await db
-    .selectFrom('goods_order_line as l')
-    .innerJoin('goods_order as o', 'o.id', 'l.order_id')
+    .selectFrom('goods_order as o')
+    .crossJoin('goods_order_line as l')
+    .whereRef('l.order_id', '=', 'o.id')
     .select([`l.${by} as id`, (eb) => eb.fn.sum<number>('l.quantity').as('units')])
     .where('o.member_id', '=', memberId)
     .where('o.created_at', '>=', startOfDay(now))

@@ -40,6 +40,7 @@ export const STAFF_MSG = {
   fileTooLarge: '文件不能超过5MB',
   badType: '请求内容的类型不受支持',
   noFile: '请选择要上传的文件',
+  badUpload: '上传内容格式不正确',
   busy: '服务器繁忙，请稍后再试',
 } as const;
 
@@ -176,14 +177,21 @@ async function readUpload(
   if (!request.isMultipart()) throw new StaffError(415, STAFF_MSG.badType);
   const fields: Record<string, string> = {};
   let file: UploadedFile | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file' && !file)
-        file = { bytes, filename: part.filename, mimetype: part.mimetype };
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file' && !file)
+          file = { bytes, filename: part.filename, mimetype: part.mimetype };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (err) {
+    // A file too large keeps its own answer (413); a body that is no multipart form is the sender's fault.
+    const code = (err as { code?: string }).code;
+    if (err instanceof StaffError || code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+    throw new StaffError(400, STAFF_MSG.badUpload);
   }
   return { fields, file };
 }

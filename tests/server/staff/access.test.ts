@@ -77,6 +77,16 @@ describe('who may call each staff route', () => {
         },
         403,
       ],
+      // A multipart body cut off in its middle.
+      [
+        {
+          method: 'POST',
+          url: `${STAFF_API_PATH}/pictures`,
+          payload: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+          headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        },
+        400,
+      ],
     ];
     for (const [request, status] of cases) {
       const res = await owner.raw(request);
