@@ -62,6 +62,8 @@ export interface RefundDeps {
   db: Db;
   alipay: Alipay | null;
   now: () => Date;
+  /** More work in the transaction that writes Alipay's outcome (the audit entry of a staff retry). */
+  onSettled?: (trx: Db, settled: OrderRefundRow) => Promise<void>;
 }
 
 /** What is left to refund of the order's payment: paid, less every refund made or under way. */
@@ -198,6 +200,7 @@ async function settle(
         .where('id', '=', refund.order_id)
         .execute();
     }
+    if (settled) await deps.onSettled?.(trx, settled);
     return settled;
   };
   if (outcome.status !== 'done') {

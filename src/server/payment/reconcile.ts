@@ -37,6 +37,8 @@ export interface ReconcileDeps {
   log: FastifyBaseLogger;
   now: () => Date;
   autoRefund: boolean;
+  /** More work in the transaction that writes a stray refund's outcome (the audit entry of a staff refund). */
+  onSettled?: (trx: Db, outcome: { action: string; message: string }) => Promise<void>;
 }
 
 /** Whether an order asked for payment is due to be asked about now. */
@@ -175,12 +177,15 @@ export async function refundStray(deps: ReconcileDeps, issueId: number): Promise
   if (!issue) return 'missing';
   if (issue.action === 'refunded') return issue.action;
   const settle = async (action: 'refunded' | 'refund-failed', message: string) => {
-    await db
-      .updateTable('payment_issue')
-      .set({ action, message, settled_at: deps.now().getTime() })
-      .where('id', '=', issueId)
-      .where('action', '<>', 'refunded')
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('payment_issue')
+        .set({ action, message, settled_at: deps.now().getTime() })
+        .where('id', '=', issueId)
+        .where('action', '<>', 'refunded')
+        .execute();
+      await deps.onSettled?.(trx, { action, message });
+    });
     return action;
   };
   if (!alipay) return settle('refund-failed', '支付宝未配置，无法退款');

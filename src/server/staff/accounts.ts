@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation, serializeOn } from '../db/engine';
 import { StaffError, type Audit } from './api';
 import { endStaffSessions } from './sessions';
+import { iso } from './times';
 
 export const ACCOUNT_MSG = {
   loginTaken: '该登录名已被使用',
@@ -23,8 +24,6 @@ export type StaffRow = {
   last_login_at: number | null;
 };
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
-
 export function toStaffAccount(row: StaffRow): StaffAccount {
   return {
     id: row.id,
@@ -32,7 +31,7 @@ export function toStaffAccount(row: StaffRow): StaffAccount {
     role: isStaffRole(row.role) ? row.role : 'warehouse',
     disabled: row.disabled === 1,
     mustChangePassword: row.must_change_password === 1,
-    createdAt: iso(row.created_at)!,
+    createdAt: iso(row.created_at),
     lastLoginAt: iso(row.last_login_at),
   };
 }

@@ -1,5 +1,6 @@
 import type { AuditEntry } from '@contract/staff/accounts';
 import type { Db } from '../db/database';
+import { iso } from './times';
 
 /** One change as the audit log records it. */
 export interface AuditChange {
@@ -86,7 +87,7 @@ export async function listAudit(
       address: r.remote_address,
       action: r.action,
       record: r.record,
-      at: new Date(Number(r.at)).toISOString(),
+      at: iso(r.at),
       before: parse(r.before_json),
       after: parse(r.after_json),
     })),

@@ -4,9 +4,10 @@ import type { Selectable } from 'kysely';
 import type { PaymentIssueTable } from '../../db/tables';
 import { noPayableOrders } from '../../payment/orders';
 import { refundStray } from '../../payment/reconcile';
+import type { Db } from '../../db/database';
+import { writeAudit } from '../audit';
 import { StaffError, staffRoute, type StaffRoute, type StaffRouteContext } from '../api';
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
+import { iso } from '../times';
 
 function toIssue(row: Selectable<PaymentIssueTable>): PaymentIssue {
   return {
@@ -17,7 +18,7 @@ function toIssue(row: Selectable<PaymentIssueTable>): PaymentIssue {
     kind: row.kind,
     action: row.action,
     message: row.message,
-    createdAt: iso(row.created_at)!,
+    createdAt: iso(row.created_at),
     settledAt: iso(row.settled_at),
   };
 }
@@ -43,25 +44,29 @@ async function issues({ db, input }: StaffRouteContext<typeof staffPayments.issu
 
 /** Refunds a payment issue (again): one kept, or one whose refund did not go through. */
 async function refundIssue(ctx: StaffRouteContext<typeof staffPayments.refundIssue>) {
-  const { db, input, alipay, now, log } = ctx;
+  const { db, input, alipay, now, log, staff, address } = ctx;
   const row = await db.selectFrom('payment_issue').selectAll().where('id', '=', input.id).executeTakeFirst();
   if (!row) throw new StaffError(404, '该支付记录不存在');
   if (row.action === 'refunded') throw new StaffError(409, '该笔支付已退款');
-  await refundStray({ db, alipay, orders: noPayableOrders, log, now, autoRefund: true }, input.id);
-  const after = await db
+  // The outcome and its audit entry are written in one transaction.
+  const onSettled = (trx: Db, outcome: { action: string; message: string }) =>
+    writeAudit(
+      trx,
+      { staff, address, at: now().getTime() },
+      {
+        action: 'payment-issue.refund',
+        record: `payment-issue:${input.id}`,
+        before: { action: row.action, message: row.message },
+        after: outcome,
+      },
+    );
+  await refundStray({ db, alipay, orders: noPayableOrders, log, now, autoRefund: true, onSettled }, input.id);
+  const current = await db
     .selectFrom('payment_issue')
-    .selectAll()
+    .select(['action', 'message'])
     .where('id', '=', input.id)
     .executeTakeFirstOrThrow();
-  await ctx.change((_, audit) =>
-    audit({
-      action: 'payment-issue.refund',
-      record: `payment-issue:${input.id}`,
-      before: { action: row.action, message: row.message },
-      after: { action: after.action, message: after.message },
-    }),
-  );
-  return { action: after.action, message: after.message };
+  return { action: current.action, message: current.message };
 }
 
 export const paymentIssueRoutes: StaffRoute[] = [

@@ -8,9 +8,10 @@ import {
   retryRefund,
   type OrderRefundRow,
 } from '../../orders/refunds';
+import type { Db } from '../../db/database';
+import { writeAudit } from '../audit';
 import { StaffError, staffRoute, type StaffRoute, type StaffRouteContext } from '../api';
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
+import { iso } from '../times';
 
 function toRefund(row: OrderRefundRow): OrderRefund {
   return {
@@ -20,7 +21,7 @@ function toRefund(row: OrderRefundRow): OrderRefund {
     status: row.status,
     message: row.message,
     staffLogin: row.staff_login,
-    createdAt: iso(row.created_at)!,
+    createdAt: iso(row.created_at),
     settledAt: iso(row.settled_at),
   };
 }
@@ -82,15 +83,21 @@ async function create(ctx: StaffRouteContext<typeof staffRefunds.create>) {
   return { refundNo: settled.refund_no, status: settled.status, message: settled.message };
 }
 
+/** Asks Alipay again; the outcome and its audit entry are written in one transaction. */
 async function retry(ctx: StaffRouteContext<typeof staffRefunds.retry>) {
-  const { db, now, input } = ctx;
-  const settled = await refusing(() => retryRefund({ db, alipay: ctx.alipay, now }, input.refundNo));
-  await ctx.change((_, audit) =>
-    audit({
-      action: 'order.refund-retry',
-      record: `refund:${settled.refund_no}`,
-      after: { status: settled.status, message: settled.message },
-    }),
+  const { db, now, input, staff, address } = ctx;
+  const onSettled = (trx: Db, row: OrderRefundRow) =>
+    writeAudit(
+      trx,
+      { staff, address, at: now().getTime() },
+      {
+        action: 'order.refund-retry',
+        record: `refund:${row.refund_no}`,
+        after: { status: row.status, message: row.message },
+      },
+    );
+  const settled = await refusing(() =>
+    retryRefund({ db, alipay: ctx.alipay, now, onSettled }, input.refundNo),
   );
   return { refundNo: settled.refund_no, status: settled.status, message: settled.message };
 }
