@@ -40,7 +40,7 @@ export const shopMetrics = {
   }),
   loginsFailed: new Counter({
     name: 'verdalo_logins_failed_total',
-    help: 'Logins refused, by who (member, staff) and reason (wrong: name or password, locked, busy)',
+    help: 'Logins refused, by who (member, staff) and reason (wrong: name or password, locked, busy, frozen: a member locked by staff)',
     labelNames: ['who', 'reason'] as const,
     registers: [registry],
   }),

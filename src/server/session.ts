@@ -180,10 +180,15 @@ export function registerSessions(app: FastifyInstance, db: Db, now: () => number
     if (id && ID_PATTERN.test(id)) {
       const row = await db
         .selectFrom('session')
-        .select(['data', 'expires_at'])
-        .where('id', '=', sessionKey(id))
+        .leftJoin('member', 'member.id', 'session.member_id')
+        .select(['session.data', 'session.expires_at', 'member.locked_at'])
+        .where('session.id', '=', sessionKey(id))
         .executeTakeFirst();
-      if (row && row.expires_at > now()) {
+      if (row && row.locked_at !== null && row.locked_at !== undefined) {
+        // A member locked by staff: the lock ended their sessions, and one stored by a login
+        // that was being checked meanwhile ends here.
+        await db.deleteFrom('session').where('id', '=', sessionKey(id)).execute();
+      } else if (row && row.expires_at > now()) {
         session = new Session(id, readSessionData(row.data), row.expires_at);
       }
     }

@@ -45,7 +45,7 @@ export const GOODS_MSG = {
 } as const;
 
 /** A text PostgreSQL can store (no NUL character), refused alike on both engines. */
-const storable = (label: string) =>
+export const storable = (label: string) =>
   v.check((text: string) => !text.includes('\u0000'), `${label}含有无法保存的字符`);
 
 /**

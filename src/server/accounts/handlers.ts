@@ -23,6 +23,8 @@ import {
   TOLD_EXPIRED_MS,
   type SmsPurpose,
 } from './codes';
+import { isLocked } from './lock';
+import { recordLogin } from './logins';
 import { clearLoginFailures, enterLoginAttempt, settleLoginAttempt } from './lockout';
 import {
   isMobile,
@@ -173,8 +175,19 @@ async function login({ db, input, session, request, now, config, ok }: RouteCont
     shopMetrics.loginsFailed.inc({ who: 'member', reason: 'wrong' });
     return fail(MSG.loginWrong);
   }
+  // Told only to whoever knows the password: the lock is no way to learn which numbers are members'.
+  if (isLocked(row)) {
+    shopMetrics.loginsFailed.inc({ who: 'member', reason: 'frozen' });
+    return fail(MSG.frozen);
+  }
   session.regenerate();
   session.set('memberId', row.id);
+  await recordLogin(db, row.id, {
+    at: clock(),
+    address: request.ip,
+    userAgent: request.headers['user-agent'] ?? '',
+    via: 'app',
+  });
   return ok({ member: toMember(row) });
 }
 
@@ -224,6 +237,7 @@ async function verifyFindPwdMobile({
     await consumeSmsCode(db, codeKey, existingCodeOwner(session), 'findPwd', mobile, smsCode, t);
     const member = await memberByLoginName(db, mobile);
     if (!member) throw new ApiError(MSG.notRegistered);
+    if (isLocked(member)) throw new ApiError(MSG.frozen);
     memberId = member.id;
   }
   session.set(RESET_KEY, {
@@ -253,6 +267,10 @@ async function setNewPassword({ db, input, session, now, ok }: RouteContext<type
   if (!member) {
     session.set(RESET_KEY, undefined);
     throw new ApiError(MSG.resetFirst);
+  }
+  if (isLocked(member)) {
+    session.set(RESET_KEY, undefined);
+    throw new ApiError(MSG.frozen);
   }
   const passwordHash = await hashPassword(pwd);
   await db.transaction().execute(async (trx) => {

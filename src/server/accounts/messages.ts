@@ -19,6 +19,8 @@ export const MSG = {
   loginMissing: '请输入账号和密码',
   loginWrong: '账号或密码错误',
   loginLocked: '登录失败次数过多，请15分钟后再试',
+  /** A member the shop's staff locked: login and password recovery answer it. */
+  frozen: '账号已冻结，请联系客服',
   loginBusy: '登录请求过多，请稍后再试',
   smsUnavailable: '短信服务暂不可用',
   smsFailed: '短信发送失败，请稍后再试',

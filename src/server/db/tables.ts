@@ -51,6 +51,7 @@ export interface Tables {
   picture_file: PictureFileTable;
   order_refund: OrderRefundTable;
   payment_issue: PaymentIssueTable;
+  member_login: MemberLoginTable;
 }
 
 export interface CommodityTable {
@@ -114,6 +115,10 @@ export interface MemberTable {
   inviter_id: number | null;
   platform: Generated<string>;
   created_at: number;
+  /** Locked by staff: when (null while not locked), why and by whom (migration 049). */
+  locked_at: ColumnType<number | null, number | null | undefined, number | null>;
+  lock_reason: Generated<string>;
+  locked_by: Generated<string>;
 }
 
 export interface VerificationCodeTable {
@@ -551,4 +556,15 @@ export interface PaymentIssueTable {
   message: Generated<string>;
   created_at: number;
   settled_at: number | null;
+}
+
+/** A member's login: when, from where, on what (the last few per member are kept). */
+export interface MemberLoginTable {
+  id: Generated<number>;
+  member_id: number;
+  created_at: number;
+  remote_address: string;
+  user_agent: Generated<string>;
+  /** 'app': the phone's login; 'web': the registration page of an invitation link. */
+  via: 'app' | 'web';
 }

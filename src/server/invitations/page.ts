@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { API_BASE_PATH, IMAGE_CODE_PATH, REGISTRATION_PAGE_PATH } from '@contract/paths';
 import { MOBILE_PATTERN, RULE_MSG } from '@contract/rules';
 import { registerFromForm, type RegistrationForm } from '../accounts/registration';
+import { recordLogin } from '../accounts/logins';
 import type { ServerDeps } from '../area';
 import { escapeHtml } from '../chat-page';
 import { ApiError } from '../envelope';
@@ -267,6 +268,12 @@ export function registerRegistrationPage(app: FastifyInstance, deps: ServerDeps)
     // code, the password just chosen): the shop opens logged in. A new session id, as a login gives.
     session.regenerate();
     session.set('memberId', memberId);
+    await recordLogin(db, memberId, {
+      at: deps.now().getTime(),
+      address: request.ip,
+      userAgent: request.headers['user-agent'] ?? '',
+      via: 'web',
+    });
     return send(reply, registeredPage(inviterName, nonce, await latestPackage(db)), nonce);
   });
 }

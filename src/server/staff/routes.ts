@@ -5,6 +5,7 @@ import { staffOrderRoutes } from './orders/handlers';
 import { marketingRoutes } from './marketing/handlers';
 import { staffExportRoutes } from './exports/handlers';
 import { staffDashboardRoutes } from './dashboard/handlers';
+import { staffMemberRoutes } from './members/handlers';
 import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
@@ -22,4 +23,5 @@ export const staffRoutes: StaffRoute[] = [
   ...settingsRoutes,
   ...staffExportRoutes,
   ...staffDashboardRoutes,
+  ...staffMemberRoutes,
 ];

@@ -65,6 +65,11 @@ const ACTION_NAMES: Record<string, string> = {
   'order.refund': '退款',
   'order.refund-retry': '重试退款',
   'payment-issue.refund': '待处理支付退款',
+  'member.reveal-mobile': '查看会员完整手机号',
+  'member.lock': '冻结会员',
+  'member.unlock': '解冻会员',
+  'member.points-adjust': '调整会员积分',
+  'member.cards-adjust': '调整会员卡片',
 };
 
 export function actionName(action: string): string {
