@@ -505,4 +505,51 @@ describe('adjustments while the member gives points away', () => {
       await server.close();
     }
   });
+
+  it('takes no more copies of a card than are held while the member gives the same card away', async () => {
+    const server = await startTestServer();
+    try {
+      const service = await staffOf(server.app, server.db, 'service');
+      const make = await memberMaker(server, 13730000000);
+      const [a, b] = [await make(), await make()];
+      await setSettings(server.db, { [GIFT_LOOKUP_LIMIT_KEY]: '1000' });
+      const card = { code: 'sorel', no: 1 } as const;
+      await addCards(server.db, a.id, card, 10, { source: CARD_SOURCE.welcome, now: new Date() });
+      const bName = await loginNameOf(server.db, b.id);
+      const jobs: Promise<boolean>[] = [];
+      for (let i = 0; i < 15; i++) {
+        jobs.push(
+          a.visitor
+            .call('/vlshop/shopMemberExtend/giveCard.do', { target: bName, num: '1', cardCodeNo: 'sorel_1' })
+            .then((r) => r.success),
+          service
+            .call(members.adjustCards, { memberId: a.id, series: 'sorel', no: 1, amount: -1, reason: '回收' })
+            .then((r) => r.status === 201),
+        );
+      }
+      const taken = (await Promise.all(jobs)).filter(Boolean).length;
+      expect(taken).toBe(10);
+      const held = async (id: number) =>
+        (
+          await server.db
+            .selectFrom('card_holding')
+            .select('quantity')
+            .where('member_id', '=', id)
+            .where('card_code', '=', 'sorel')
+            .where('card_no', '=', 1)
+            .executeTakeFirst()
+        )?.quantity ?? 0;
+      expect(await held(a.id)).toBe(0);
+      for (const id of [a.id, b.id]) {
+        const ledger = await server.db
+          .selectFrom('card_entry')
+          .select((eb) => eb.fn.sum<number>('delta').as('n'))
+          .where('member_id', '=', id)
+          .executeTakeFirstOrThrow();
+        expect(Number(ledger.n ?? 0)).toBe(await held(id));
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });
