@@ -11,6 +11,7 @@ import { staffPictures } from './pictures';
 import { staffRefunds } from './refunds';
 import { staffExports } from './exports';
 import { staffDashboard } from './dashboard';
+import { staffClub } from './club';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 
@@ -29,6 +30,7 @@ export const staffApi = {
   settings,
   exports: staffExports,
   dashboard: staffDashboard,
+  club: staffClub,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

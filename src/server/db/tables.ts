@@ -51,6 +51,7 @@ export interface Tables {
   picture_file: PictureFileTable;
   order_refund: OrderRefundTable;
   payment_issue: PaymentIssueTable;
+  banned_word: BannedWordTable;
 }
 
 export interface CommodityTable {
@@ -197,8 +198,8 @@ export interface SeckillActivityTable {
 
 /** A number raised with every change to a kind of data (triggers keep it); copies check it. */
 export interface DataVersionTable {
-  /** "catalogue": commodities and shop settings; "front": banners and notices. */
-  name: 'catalogue' | 'front';
+  /** "catalogue": commodities and shop settings; "front": banners and notices; "banned_words": the club's banned words. */
+  name: 'catalogue' | 'front' | 'banned_words';
   version: number;
 }
 
@@ -420,6 +421,9 @@ export interface TieziTable {
   created_at: number;
   /** The last change. */
   updated_at: number;
+  /** When staff hid it (null: shown); only its author sees it then. */
+  hidden_at: number | null;
+  hidden_reason: string | null;
 }
 
 export interface TieziCommentTable {
@@ -427,6 +431,17 @@ export interface TieziCommentTable {
   tiezi_id: number;
   member_id: number;
   content: string;
+  created_at: number;
+  /** When staff hid it (null: shown); only its author sees it then. */
+  hidden_at: number | null;
+  hidden_reason: string | null;
+}
+
+/** A word no post, comment or nickname may hold; `normal` is the form texts are matched against. */
+export interface BannedWordTable {
+  id: Generated<number>;
+  word: string;
+  normal: string;
   created_at: number;
 }
 

@@ -65,6 +65,14 @@ const ACTION_NAMES: Record<string, string> = {
   'order.refund': '退款',
   'order.refund-retry': '重试退款',
   'payment-issue.refund': '待处理支付退款',
+  'post.hide': '隐藏帖子',
+  'post.restore': '恢复帖子',
+  'post.delete': '删除帖子',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'comment.delete': '删除评论',
+  'banned-word.create': '添加违禁词',
+  'banned-word.delete': '删除违禁词',
 };
 
 export function actionName(action: string): string {
