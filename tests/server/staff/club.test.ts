@@ -96,13 +96,24 @@ describe('hiding and restoring posts and comments', () => {
     ]);
     const counts = (await author.visitor.call('/vlshop/shopMemberExtend/queryCount.do')).data!;
     expect(counts.tieziCount).toBe(2);
+    // Its author may change it and comment on it; it stays hidden.
+    expect(
+      await author.visitor.call('/vlshop/tiezi/update.do', {
+        id: postId,
+        title: '好酒推荐',
+        content: '改过',
+      }),
+    ).toEqual({ success: true });
+    expect(await comment(author, postId, '作者补充')).toEqual({ success: true });
+    expect((await seenBy(other, author.id, postId)).inHome).toBe(false);
 
     const listed = (await service.call(club.posts, { hidden: 'true' })).body.items.find(
       (p) => p.id === postId,
     );
     expect(listed).toMatchObject({
       title: '好酒推荐',
-      commentNum: 1,
+      content: '改过',
+      commentNum: 2,
       hidden: { reason: '广告', at: clock.toISOString() },
       author: { id: author.id, mobile: expect.stringMatching(/^137\*\*\*\*\d{4}$/) },
     });
@@ -120,8 +131,8 @@ describe('hiding and restoring posts and comments', () => {
     expect(await seenBy(other, author.id, postId)).toMatchObject({
       inHome: true,
       inMemberPosts: true,
-      commentNum: 1,
-      comments: ['同意'],
+      commentNum: 2,
+      comments: ['同意', '作者补充'],
     });
     expect((await service.call(club.restorePost, { postId })).status).toBe(409);
     expect((await lastAudit()).action).toBe('post.restore');
