@@ -82,6 +82,14 @@ export const CLUB_MSG = {
  */
 
 const postPage = v.object({ page: Page(TieziData) });
+
+/**
+ * One of the member's own posts: a post as every list has it, with `hidden` true when staff
+ * hid it (then only its author sees it).
+ */
+const OwnTieziData = v.object({ ...TieziData.entries, hidden: v.optional(v.boolean()) });
+export type OwnTiezi = v.InferOutput<typeof OwnTieziData>;
+
 const postId = LookupId('帖子ID');
 const memberId = LookupId('会员ID');
 /** A post's texts, exactly as typed. */
@@ -121,7 +129,7 @@ export const myPostList = endpoint({
   timeout: 20000,
   member: true,
   params: v.object(PageParams(30)),
-  data: postPage,
+  data: v.object({ page: Page(OwnTieziData) }),
 });
 
 export const postSave = endpoint({

@@ -12,6 +12,7 @@ import { staffRefunds } from './refunds';
 import { staffExports } from './exports';
 import { staffDashboard } from './dashboard';
 import { staffMembers } from './members';
+import { staffClub } from './club';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 
@@ -31,6 +32,7 @@ export const staffApi = {
   exports: staffExports,
   dashboard: staffDashboard,
   members: staffMembers,
+  club: staffClub,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -4,6 +4,7 @@ import { storableText, withoutUnstorable } from '../db/engine';
 import { ApiError } from '../envelope';
 import { rawText, text, type Form } from '../params';
 import type { Session } from '../session';
+import { refuseBannedWords } from '../club/banned-words';
 import { creditInviter } from '../invitations/credit';
 import { invitePoints } from '../invitations/settings';
 import { consumeSmsCode, existingCodeOwner } from './codes';
@@ -52,6 +53,7 @@ export async function registerMember(form: RegistrationForm, ctx: RegistrationCo
   if ([...form.nickname].length > NICKNAME_MAX) throw new ApiError(MSG.nicknameLong);
   // Checked before the SMS code is spent.
   if (!storableText(form.nickname)) throw new ApiError(MSG.nicknameBadCharacter);
+  await refuseBannedWords(db, form.nickname);
   checkNewPassword(
     form.pwd,
     form.passwordConfirm,

@@ -2,17 +2,27 @@ import type { TieziComment } from '@contract/club';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import type { PageRequest } from '../params';
+import { visibleTo } from './posts';
 import { CLUB_SERVER_MSG, clubTime } from './texts';
 
-/** A page of a post's comments, oldest first (the order of the conversation). */
+/**
+ * A page of a post's comments that `viewerId` may see, oldest first (the order of the
+ * conversation). A post hidden from the viewer has none, as a deleted one.
+ */
 export async function commentPage(
   db: Db,
   postId: number,
   page: PageRequest,
+  viewerId: number,
 ): Promise<{ rows: TieziComment[]; total: number }> {
+  const visible = db
+    .selectFrom('tiezi_comment')
+    .innerJoin('tiezi', 'tiezi.id', 'tiezi_comment.tiezi_id')
+    .where('tiezi_comment.tiezi_id', '=', postId)
+    .where(visibleTo(viewerId, 'tiezi'))
+    .where(visibleTo(viewerId, 'tiezi_comment'));
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('tiezi_comment')
+    visible
       .innerJoin('member', 'member.id', 'tiezi_comment.member_id')
       .select([
         'tiezi_comment.id',
@@ -21,16 +31,11 @@ export async function commentPage(
         'member.nickname',
         'member.head_picture',
       ])
-      .where('tiezi_comment.tiezi_id', '=', postId)
       .orderBy('tiezi_comment.id', 'asc')
       .limit(page.pageSize)
       .offset(page.offset)
       .execute(),
-    db
-      .selectFrom('tiezi_comment')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('tiezi_id', '=', postId)
-      .executeTakeFirstOrThrow(),
+    visible.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
     rows: rows.map((r) => ({
@@ -45,8 +50,8 @@ export async function commentPage(
 }
 
 /**
- * Adds a comment to a post. One statement inserts it only from an existing post row, so a
- * comment never lands on a post deleted meanwhile.
+ * Adds a comment to a post. One statement inserts it only from an existing post row that the
+ * member may see, so a comment never lands on a post deleted (or hidden from them) meanwhile.
  */
 export async function addComment(
   db: Db,
@@ -67,7 +72,8 @@ export async function addComment(
           eb.cast<string>(eb.val(content), 'text').as('content'),
           eb.cast<number>(eb.val(now.getTime()), 'bigint').as('created_at'),
         ])
-        .where('tiezi.id', '=', postId),
+        .where('tiezi.id', '=', postId)
+        .where(visibleTo(memberId, 'tiezi')),
     )
     .returning('id')
     .executeTakeFirst();

@@ -1,11 +1,24 @@
+import type { OwnTiezi } from '@contract/club';
 import type { Tiezi } from '@contract/records';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import type { PageRequest } from '../params';
 import { CLUB_SERVER_MSG, clubTime } from './texts';
 
-/** A post with its author and its number of comments, the comments counted at reading time. */
-function postsWithAuthors(db: Db) {
+/**
+ * A post or comment as `viewerId` may see it: shown, or hidden by staff and written by the
+ * viewer (its author alone still sees it). A visitor is 0, who wrote nothing.
+ */
+export function visibleTo(viewerId: number, table: 'tiezi' | 'tiezi_comment') {
+  return sql<boolean>`(${sql.ref(`${table}.hidden_at`)} IS NULL OR ${sql.ref(`${table}.member_id`)} = ${viewerId})`;
+}
+
+/**
+ * A post with its author and its number of comments, the comments counted at reading time:
+ * those the viewer may see.
+ */
+function postsWithAuthors(db: Db, viewerId: number) {
   return db
     .selectFrom('tiezi')
     .innerJoin('member', 'member.id', 'tiezi.member_id')
@@ -15,12 +28,14 @@ function postsWithAuthors(db: Db) {
       'tiezi.title',
       'tiezi.content',
       'tiezi.updated_at',
+      'tiezi.hidden_at',
       'member.nickname',
       'member.head_picture',
       eb
         .selectFrom('tiezi_comment')
         .select((c) => c.fn.countAll<number>().as('n'))
         .whereRef('tiezi_comment.tiezi_id', '=', 'tiezi.id')
+        .where(visibleTo(viewerId, 'tiezi_comment'))
         .as('comment_num'),
     ]);
 }
@@ -41,16 +56,38 @@ function toTiezi(row: PostRow): Tiezi {
 }
 
 /**
- * A page of posts, the latest change first (newer posts first among equal times); only the
- * given author's when `authorId` is set.
+ * A page of the posts `viewerId` may see, the latest change first (newer posts first among
+ * equal times); only the given author's when `authorId` is set.
  */
 export async function postPage(
   db: Db,
   page: PageRequest,
+  viewerId: number,
   authorId?: number,
 ): Promise<{ rows: Tiezi[]; total: number }> {
-  let rows = postsWithAuthors(db);
-  let count = db.selectFrom('tiezi').select((eb) => eb.fn.countAll<number>().as('n'));
+  const { rows, total } = await postRows(db, page, viewerId, authorId);
+  return { rows: rows.map(toTiezi), total };
+}
+
+/** A page of the member's own posts, those staff hid marked `hidden`; the others as every list has them. */
+export async function ownPostPage(
+  db: Db,
+  page: PageRequest,
+  memberId: number,
+): Promise<{ rows: OwnTiezi[]; total: number }> {
+  const { rows, total } = await postRows(db, page, memberId, memberId);
+  return {
+    rows: rows.map((row) => (row.hidden_at === null ? toTiezi(row) : { ...toTiezi(row), hidden: true })),
+    total,
+  };
+}
+
+async function postRows(db: Db, page: PageRequest, viewerId: number, authorId?: number) {
+  let rows = postsWithAuthors(db, viewerId).where(visibleTo(viewerId, 'tiezi'));
+  let count = db
+    .selectFrom('tiezi')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(visibleTo(viewerId, 'tiezi'));
   if (authorId !== undefined) {
     rows = rows.where('tiezi.member_id', '=', authorId);
     count = count.where('tiezi.member_id', '=', authorId);
@@ -64,7 +101,7 @@ export async function postPage(
       .execute(),
     count.executeTakeFirstOrThrow(),
   ]);
-  return { rows: found.map(toTiezi), total: Number(total.n) };
+  return { rows: found, total: Number(total.n) };
 }
 
 export async function addPost(

@@ -23,6 +23,7 @@ import * as reconcile from './migrations/046_reconcile';
 import * as dashboard from './migrations/047_dashboard';
 import * as retentionIndexes from './migrations/048_retention_indexes';
 import * as members from './migrations/049_members';
+import * as clubModeration from './migrations/050_club_moderation';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -64,6 +65,8 @@ export const migrations: Record<string, Migration> = {
   '048_retention_indexes': retentionIndexes,
   // Locked members, the members' logins, a member's comments.
   '049_members': members,
+  // Posts and comments hidden by staff; the banned words, with their version.
+  '050_club_moderation': clubModeration,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -52,6 +52,7 @@ export interface Tables {
   order_refund: OrderRefundTable;
   payment_issue: PaymentIssueTable;
   member_login: MemberLoginTable;
+  banned_word: BannedWordTable;
 }
 
 export interface CommodityTable {
@@ -202,8 +203,8 @@ export interface SeckillActivityTable {
 
 /** A number raised with every change to a kind of data (triggers keep it); copies check it. */
 export interface DataVersionTable {
-  /** "catalogue": commodities and shop settings; "front": banners and notices. */
-  name: 'catalogue' | 'front';
+  /** "catalogue": commodities and shop settings; "front": banners and notices; "banned_words": the club's banned words. */
+  name: 'catalogue' | 'front' | 'banned_words';
   version: number;
 }
 
@@ -425,6 +426,9 @@ export interface TieziTable {
   created_at: number;
   /** The last change. */
   updated_at: number;
+  /** When staff hid it (null: shown); only its author sees it then. */
+  hidden_at: number | null;
+  hidden_reason: string | null;
 }
 
 export interface TieziCommentTable {
@@ -432,6 +436,17 @@ export interface TieziCommentTable {
   tiezi_id: number;
   member_id: number;
   content: string;
+  created_at: number;
+  /** When staff hid it (null: shown); only its author sees it then. */
+  hidden_at: number | null;
+  hidden_reason: string | null;
+}
+
+/** A word no post, comment or nickname may hold; `normal` is the form texts are matched against. */
+export interface BannedWordTable {
+  id: Generated<number>;
+  word: string;
+  normal: string;
   created_at: number;
 }
 

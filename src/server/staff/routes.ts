@@ -10,6 +10,7 @@ import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
+import { staffClubRoutes } from './club/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -24,4 +25,5 @@ export const staffRoutes: StaffRoute[] = [
   ...staffExportRoutes,
   ...staffDashboardRoutes,
   ...staffMemberRoutes,
+  ...staffClubRoutes,
 ];

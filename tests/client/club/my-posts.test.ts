@@ -30,6 +30,20 @@ describe('my posts', () => {
     expect(screen.host.opened).toEqual([]);
   });
 
+  it('a post that staff hid is marked "已被隐藏", and keeps its mark and actions after a change', async () => {
+    const b = new ScriptedBackend().on(LIST, pageReply([tiezi(2), { ...tiezi(1), hidden: true }]));
+    await myPosts(b);
+    expect(screen.text()).toBe('我的发帖 标题2 删除 修改 标题1 已被隐藏 删除 修改');
+    await screen.tap('修改', { index: 1 });
+    const opened = screen.host.opened[0];
+    expect(opened).toMatchObject({ id: 'write.html', extras: { tiezi: { id: 1, hidden: true } } });
+    // The editor sends back the record it was given, the mark with it.
+    const changed = { ...tiezi(1), hidden: true, title: '改过的' };
+    screen.host.emit('backData', { tiezi: changed });
+    await screen.settle();
+    expect(screen.text()).toBe('我的发帖 标题2 删除 修改 改过的 已被隐藏 删除 修改');
+  });
+
   it('a refused list is a toast; titles with markup are plain text', async () => {
     await myPosts(new ScriptedBackend().on(LIST, failReply('未登录，请先登录', '201')));
     expect(screen.dialogs.toasts).toEqual(['未登录，请先登录']);

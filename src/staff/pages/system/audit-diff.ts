@@ -70,6 +70,14 @@ const ACTION_NAMES: Record<string, string> = {
   'member.unlock': '解冻会员',
   'member.points-adjust': '调整会员积分',
   'member.cards-adjust': '调整会员卡片',
+  'post.hide': '隐藏帖子',
+  'post.restore': '恢复帖子',
+  'post.delete': '删除帖子',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'comment.delete': '删除评论',
+  'banned-word.create': '添加违禁词',
+  'banned-word.delete': '删除违禁词',
 };
 
 export function actionName(action: string): string {
