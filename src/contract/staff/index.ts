@@ -13,6 +13,7 @@ import { staffExports } from './exports';
 import { staffDashboard } from './dashboard';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
+import { staffCardSeries, staffTexts } from './texts';
 
 export const staffApi = {
   session: staffSession,
@@ -29,6 +30,8 @@ export const staffApi = {
   settings,
   exports: staffExports,
   dashboard: staffDashboard,
+  texts: staffTexts,
+  cardSeries: staffCardSeries,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -32,6 +32,8 @@ export const PERMISSIONS = {
   members: '会员',
   club: '社区',
   shipping: '发货',
+  /** Publishing and withdrawing app builds: the owner's alone. */
+  versions: '版本发布',
 } as const;
 export type Permission = keyof typeof PERMISSIONS;
 

@@ -22,6 +22,7 @@ import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 import * as dashboard from './migrations/047_dashboard';
 import * as retentionIndexes from './migrations/048_retention_indexes';
+import * as textsAndVersions from './migrations/051_texts_and_versions';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -61,6 +62,8 @@ export const migrations: Record<string, Migration> = {
   '047_dashboard': dashboard,
   // The indexes of the retention sweep's deletes by time.
   '048_retention_indexes': retentionIndexes,
+  // Each card series' commodity; versions published from the console, their packages in pieces.
+  '051_texts_and_versions': textsAndVersions,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -9,6 +9,7 @@ import { paymentIssueRoutes } from './payments/handlers';
 import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
+import { textRoutes } from './texts/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -22,4 +23,5 @@ export const staffRoutes: StaffRoute[] = [
   ...settingsRoutes,
   ...staffExportRoutes,
   ...staffDashboardRoutes,
+  ...textRoutes,
 ];
