@@ -14,6 +14,7 @@ import { staffDashboard } from './dashboard';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 import { staffCardSeries, staffTexts } from './texts';
+import { staffVersions } from './versions';
 
 export const staffApi = {
   session: staffSession,
@@ -32,6 +33,7 @@ export const staffApi = {
   dashboard: staffDashboard,
   texts: staffTexts,
   cardSeries: staffCardSeries,
+  versions: staffVersions,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -56,7 +56,11 @@ export const staffVersions = {
     method: 'GET',
     access: 'versions',
     input: v.object({ ...Paging }),
-    reply: StaffPage(AppVersionItem),
+    reply: v.object({
+      ...StaffPage(AppVersionItem).entries,
+      /** The largest package the server takes, in bytes. */
+      maxPackageBytes: v.number(),
+    }),
   }),
   /** Multipart: the fields first, then the package in `file`; the title and notes have defaults. */
   publish: staffEndpoint({

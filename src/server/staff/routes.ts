@@ -10,6 +10,7 @@ import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
 import { textRoutes } from './texts/handlers';
+import { versionRoutes } from './versions/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -24,4 +25,5 @@ export const staffRoutes: StaffRoute[] = [
   ...staffExportRoutes,
   ...staffDashboardRoutes,
   ...textRoutes,
+  ...versionRoutes,
 ];

@@ -75,7 +75,7 @@ export function checkNewVersion(v: Pick<NewVersion, 'version' | 'title' | 'note'
 export type VersionRow = Selectable<AppVersionTable>;
 
 /** Runs `work` in one transaction: the caller's own (the console's, which audits in it), or a new one. */
-export type InTransaction = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
+export type InTransaction = (work: (trx: Db) => Promise<VersionRow>) => Promise<VersionRow>;
 
 /**
  * Publishes a version with its package; a version is published once. The command and the

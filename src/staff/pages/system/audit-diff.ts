@@ -64,6 +64,8 @@ const ACTION_NAMES: Record<string, string> = {
   'invite-rule.update': '修改邀请活动规则',
   'share-text.update': '修改分享文案',
   'card-series.update': '修改卡片系列兑换商品',
+  'version.publish': '发布版本',
+  'version.withdraw': '撤回版本',
   'order.ship': '发货',
   'order.refund': '退款',
   'order.refund-retry': '重试退款',
