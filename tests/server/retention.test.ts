@@ -45,6 +45,8 @@ const KEPT: RetentionCounts = {
   login_attempt: 1,
   // The day's outbox; last week's backlog goes.
   sms_outbox: TICKS,
+  // The audit log is kept for ever until the owner sets how long (its own tests: staff/audit-log.test.ts).
+  staff_audit: TICKS + 50,
 };
 
 async function insertAll(db: Db, table: RetainedTable | 'staff_account', rows: Record<string, unknown>[]) {
@@ -62,6 +64,17 @@ async function insertAll(db: Db, table: RetainedTable | 'staff_account', rows: R
  * password check behind; a member logging in every hour; staff at work; and a backlog from
  * before the day (sessions two days old, outbox messages eight days old).
  */
+const audited = (at: number) => ({
+  staff_id: 1,
+  staff_login: 'ops',
+  remote_address: '10.0.0.3',
+  at,
+  action: 'commodity.update',
+  record: 'commodity:1',
+  before_json: null,
+  after_json: null,
+});
+
 async function simulateDay(db: Db): Promise<void> {
   const rows: Record<RetainedTable, Record<string, unknown>[]> = Object.fromEntries(
     RETENTION_TABLES.map((t) => [t, []]),
@@ -86,7 +99,9 @@ async function simulateDay(db: Db): Promise<void> {
     rows.sms_outbox.push({ mobile, code: '123456', purpose: 'register', created_at: t });
     rows.login_failure.push({ login_name: mobile, remote_address: '10.0.0.1', created_at: t });
     rows.login_attempt.push({ login_name: mobile, remote_address: '10.0.0.1', started_at: t });
+    rows.staff_audit.push(audited(t));
   }
+  for (let i = 0; i < 50; i++) rows.staff_audit.push(audited(T0 - 400 * DAY));
   rows.login_attempt.push({
     login_name: '13800000001',
     remote_address: '10.0.0.2',

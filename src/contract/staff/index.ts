@@ -15,6 +15,7 @@ import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
 import { staffCardSeries, staffTexts } from './texts';
 import { staffVersions } from './versions';
+import { staffAuditLog } from './audit-log';
 
 export const staffApi = {
   session: staffSession,
@@ -34,6 +35,7 @@ export const staffApi = {
   texts: staffTexts,
   cardSeries: staffCardSeries,
   versions: staffVersions,
+  auditLog: staffAuditLog,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

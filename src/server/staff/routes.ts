@@ -11,6 +11,7 @@ import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
 import { textRoutes } from './texts/handlers';
 import { versionRoutes } from './versions/handlers';
+import { auditLogRoutes } from './audit-log/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -26,4 +27,5 @@ export const staffRoutes: StaffRoute[] = [
   ...staffDashboardRoutes,
   ...textRoutes,
   ...versionRoutes,
+  ...auditLogRoutes,
 ];

@@ -45,6 +45,7 @@ const ACTION_NAMES: Record<string, string> = {
   'staff.update': '修改员工',
   'staff.reset-password': '重置密码',
   'staff.change-password': '修改自己的密码',
+  'audit.retention': '修改操作记录保留期限',
   'commodity.create': '新增商品',
   'commodity.update': '修改商品',
   'commodity.move-first': '商品置顶',
