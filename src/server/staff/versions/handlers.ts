@@ -34,17 +34,20 @@ const item = (row: VersionRow, offered: string | null): AppVersionItem => ({
   offered: row.status === 'published' && row.version === offered,
 });
 
-/** What the audit log keeps of a version. */
-const audited = (row: VersionRow) => ({
-  version: row.version,
-  title: row.title,
-  note: row.note,
-  force: row.force === 1,
-  fileName: row.file_name,
-  fileSize: Number(row.file_size),
-  sha256: row.sha256,
-  status: row.status === 'withdrawn' ? '已撤回' : '已发布',
-});
+/** What the audit log keeps of a version: what the list shows of it, but for its counts and times. */
+function audited(row: VersionRow) {
+  const { version, title, note, force, fileName, fileSize, sha256 } = item(row, null);
+  return {
+    version,
+    title,
+    note,
+    force,
+    fileName,
+    fileSize,
+    sha256,
+    status: row.status === 'withdrawn' ? '已撤回' : '已发布',
+  };
+}
 
 async function list({ db, input, config }: StaffRouteContext<typeof staffVersions.list>) {
   const { rows, total, offered } = await listVersions(db, input);
