@@ -12,7 +12,7 @@ import { SHOP, openPhone, phoneSizedPage, seriousViolations, takePolicyViolation
 const journeys = useShop();
 const OWNER = { login: 'boss', password: 'owner-pass-1', role: 'owner' as const };
 
-/** STAFF_TEXTS_SHOTS=<folder> keeps pictures of the pages (1280 × 800), to look at. */
+/** STAFF_TEXTS_SHOTS=<folder> keeps pictures of the pages (1280 × 800 unless STAFF_TEXTS_WIDTH), to look at. */
 const shots = process.env.STAFF_TEXTS_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${shots}/${name}.png` }));
@@ -41,7 +41,8 @@ let staff: Page;
 beforeAll(async () => {
   await addStaffAccount(journeys.shop.dataDir, OWNER);
   staff = await phoneSizedPage(journeys.browser, {
-    viewport: { width: 1280, height: 800 },
+    // STAFF_TEXTS_WIDTH=1024 for the narrower screens' pictures.
+    viewport: { width: Number(process.env.STAFF_TEXTS_WIDTH) || 1280, height: 800 },
     deviceScaleFactor: 1,
     hasTouch: false,
     acceptDownloads: true,

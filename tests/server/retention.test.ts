@@ -47,6 +47,8 @@ const KEPT: RetentionCounts = {
   sms_outbox: TICKS,
   // The audit log is kept for ever until the owner sets how long (its own tests: staff/audit-log.test.ts).
   staff_audit: TICKS + 50,
+  // Published versions stay; an upload its process left two hours ago goes.
+  app_version: 1,
 };
 
 async function insertAll(db: Db, table: RetainedTable | 'staff_account', rows: Record<string, unknown>[]) {
@@ -127,6 +129,20 @@ async function simulateDay(db: Db): Promise<void> {
     staff('all-day', T0, END - MINUTE), // active, but past the 12 hours
     staff('at-work', END - 11 * HOUR, END - 2 * MINUTE),
     staff('went-home', END - 3 * HOUR, END - 31 * MINUTE), // idle past the 30 minutes
+  );
+  const version = (name: string, status: string, at: number) => ({
+    version: name,
+    title: name,
+    note: name,
+    file_name: 'v.apk',
+    file_size: 0,
+    sha256: '',
+    published_at: at,
+    status,
+  });
+  rows.app_version.push(
+    version('1.0.3', 'published', T0 - 400 * DAY),
+    version('1.0.4', 'uploading', END - 2 * HOUR),
   );
   for (const table of RETENTION_TABLES) await insertAll(db, table, rows[table]);
 }

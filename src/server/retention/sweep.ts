@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { engineOf } from '../db/engine';
 import { runEvery, type PeriodicJob } from '../periodic';
 import { STAFF_IDLE_MS, STAFF_MAX_MS } from '../staff/sessions';
+import { STALE_UPLOAD_MS } from '../versions/versions';
 import { auditRetentionDays, DAY_MS } from './audit-retention';
 import type { RetentionSettings } from './settings';
 
@@ -32,6 +33,7 @@ export const RETENTION_TABLES = [
   'login_attempt',
   'sms_outbox',
   'staff_audit',
+  'app_version',
 ] as const;
 export type RetainedTable = (typeof RETENTION_TABLES)[number];
 
@@ -61,6 +63,12 @@ const TARGETS: Record<RetainedTable, Target> = {
   sms_outbox: { key: ['id'], past: (now, keep) => olderThan('created_at', now - keep.smsOutboxMs) },
   // The audit log, as long as the owner set (never swept while unset).
   staff_audit: { key: ['id'], past: (now, keep) => olderThan('at', now - (keep.auditMs ?? now)) },
+  // An upload of a package that its process never finished (it stopped mid-way); its pieces go
+  // with it (on delete cascade). Published and withdrawn versions are never deleted.
+  app_version: {
+    key: ['id'],
+    past: (now) => sql`status = 'uploading' AND ${olderThan('published_at', now - STALE_UPLOAD_MS)}`,
+  },
 };
 
 /**

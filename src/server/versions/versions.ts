@@ -14,8 +14,11 @@ export const PACKAGE_PATH = '/Mora/packages';
 /** A package is kept in pieces of this size (the last one shorter): what an upload or a download holds at once. */
 export const PART_BYTES = 1 << 20;
 
-/** An upload that began this long ago and never ended (its process stopped) no longer holds its version. */
-const STALE_UPLOAD_MS = 60 * 60_000;
+/**
+ * An upload that began this long ago and never ended (its process stopped) no longer holds its
+ * version; the retention sweep deletes it with its pieces.
+ */
+export const STALE_UPLOAD_MS = 60 * 60_000;
 
 export function isVersionName(value: string): boolean {
   return VERSION_NAME.test(value);
