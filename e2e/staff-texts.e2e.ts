@@ -119,7 +119,7 @@ describe('versions', () => {
     const dialog = staff.getByRole('dialog', { name: '发布新版本' });
     await dialog.getByLabel('版本号').fill('1.0.3');
     await dialog.getByLabel('更新说明').fill('会员专享价上线');
-    await dialog.getByLabel('安装包').setInputFiles({
+    await dialog.locator('input[type="file"]').setInputFiles({
       name: 'verdalo-1.0.3.apk',
       mimeType: 'application/vnd.android.package-archive',
       buffer: apk,
