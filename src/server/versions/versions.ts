@@ -276,25 +276,34 @@ export async function packageOf(
   return row ? { id: row.id, size: Number(row.file_size), sha256: row.sha256 } : undefined;
 }
 
-/** The bytes `from` to `to` (both included) of a package, a piece at a time, read as they are wanted. */
+/**
+ * The bytes `from` to `to` (both included) of a package, a piece at a time, each read by its key
+ * when it is wanted: the pieces' places are read first (without their bytes).
+ */
 export async function* packageBytes(db: Db, id: number, from: number, to: number): AsyncGenerator<Buffer> {
+  const pieces = await db
+    .selectFrom('app_package_part')
+    .select(['seq', 'start', 'size'])
+    .where('version_id', '=', id)
+    .orderBy('seq')
+    .execute();
   let next = from;
-  while (next <= to) {
-    const part = await db
+  for (const piece of pieces) {
+    const start = Number(piece.start);
+    if (next > to) return;
+    if (start + piece.size <= next) continue;
+    const row = await db
       .selectFrom('app_package_part')
-      .select(['start', 'size', 'data'])
+      .select('data')
       .where('version_id', '=', id)
-      .where('start', '<=', next)
-      .orderBy('start', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const start = part ? Number(part.start) : 0;
-    if (!part || start + part.size <= next) throw new Error(`package ${id} has no byte ${next}`);
-    const data = Buffer.from(part.data);
-    const end = Math.min(to, start + part.size - 1);
+      .where('seq', '=', piece.seq)
+      .executeTakeFirstOrThrow();
+    const end = Math.min(to, start + piece.size - 1);
+    const data = Buffer.isBuffer(row.data) ? row.data : Buffer.from(row.data);
     yield data.subarray(next - start, end - start + 1);
     next = end + 1;
   }
+  if (next <= to) throw new Error(`package ${id} has no byte ${next}`);
 }
 
 /** Counts one download of a package. */
