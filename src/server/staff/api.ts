@@ -239,7 +239,7 @@ async function readUpload(
 async function readStreamedUpload(
   request: FastifyRequest,
   maxBytes: number,
-): Promise<{ fields: Record<string, string>; file: StreamedFile | null }> {
+): Promise<{ fields: Record<string, string>; file: StreamedFile | null; discard: () => void }> {
   if (!request.isMultipart()) throw new StaffError(415, STAFF_MSG.badType);
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
@@ -250,7 +250,7 @@ async function readStreamedUpload(
   } catch {
     throw new StaffError(400, STAFF_MSG.badUpload);
   }
-  if (!part || part.fieldname !== 'file') return { fields: {}, file: null };
+  if (!part || part.fieldname !== 'file') return { fields: {}, file: null, discard: () => {} };
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(part.fields)) {
     const field = Array.isArray(value) ? value[0] : value;
@@ -261,7 +261,15 @@ async function readStreamedUpload(
     for await (const chunk of stream) yield chunk as Buffer;
     if (stream.truncated) throw new FileTooLarge(maxBytes);
   }
-  return { fields, file: { chunks: chunks(), filename: part.filename, mimetype: part.mimetype, maxBytes } };
+  return {
+    fields,
+    file: { chunks: chunks(), filename: part.filename, mimetype: part.mimetype, maxBytes },
+    // What the handler left unread (a refusal before the file) is read to its end and dropped,
+    // so the request ends and its connection serves the next one.
+    discard: () => {
+      if (!stream.readableEnded && !stream.destroyed) stream.resume();
+    },
+  };
 }
 
 /** The staff API: its routes, its refusals as `{ error }`, its own not-found answer. */
@@ -327,6 +335,7 @@ function addRoute(
         raw = streamed.fields;
         upload = streamed.file;
         if (!upload) return refuse(reply, 400, STAFF_MSG.noFile);
+        reply.raw.once('finish', streamed.discard);
       } else if (endpoint.upload) {
         const upload = await readUpload(request);
         raw = upload.fields;

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -139,6 +141,44 @@ describe('publishing from the console', () => {
     const res = await upload(owner, fields, { name: 'a.apk', data: packageOf(1000) });
     expect([res.statusCode, res.json().error, res.headers['x-error-field']]).toEqual([status, error, field]);
     expect(await versionRows()).toBe(rows);
+  });
+
+  it('answers a refusal over HTTP while the package is still coming, and the connection serves on', async () => {
+    await shops.one.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = shops.one.app.server.address() as AddressInfo;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (version: string, size: number) => {
+      const { payload, headers } = multipart([
+        { name: 'version', data: version },
+        { name: 'file', filename: 'a.apk', data: Buffer.alloc(size, 1) },
+      ]);
+      return new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: `${STAFF_API_PATH}/versions`,
+            agent,
+            headers: { ...headers, cookie: [...owner.cookies].map(([k, val]) => `${k}=${val}`).join('; ') },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
+      });
+    };
+    try {
+      // 20 MB behind a refused name: the refusal is read before the rest is sent.
+      expect(await send('v2', 20 * 1024 * 1024)).toMatchObject({ status: 400 });
+      expect((await send('1.1.0', 1024)).body).toContain('该版本已发布');
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('refuses an empty package, or none, and leaves nothing behind', async () => {
