@@ -45,6 +45,8 @@ export interface ServerConfig {
   retention: RetentionSettings;
   /** Load shedding and who may read /metrics (http/operations-settings.ts). */
   operations: OperationsSettings;
+  /** The largest app package the console takes (PACKAGE_MAX_MB, 200 MB by default). */
+  packageMaxBytes: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -83,7 +85,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aliyunSms: readAliyunSmsSettings(env),
     retention: readRetentionSettings(env),
     operations: readOperationsSettings(env),
+    packageMaxBytes: packageMaxBytes(env.PACKAGE_MAX_MB),
   };
+}
+
+/** The console's limit on an app package: far above a picture's, as builds are tens of megabytes. */
+export const DEFAULT_PACKAGE_MAX_MB = 200;
+
+function packageMaxBytes(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PACKAGE_MAX_MB * 1024 * 1024;
+  if (!/^\d{1,5}$/.test(value.trim()) || Number(value) < 1)
+    throw new Error(`PACKAGE_MAX_MB: not a number of megabytes: ${value}`);
+  return Number(value) * 1024 * 1024;
 }
 
 /**

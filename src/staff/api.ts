@@ -184,3 +184,43 @@ export async function staffUpload<E extends AnyStaffEndpoint>(
     await send(endpoint.method, STAFF_API_PATH + endpoint.path, form, { accept: 'application/json' }),
   );
 }
+
+/**
+ * Uploads a large file (an app package) as `staffUpload` does, telling its progress (0 to 1) as
+ * it is sent, with no time limit but `signal`'s: a package of a hundred megabytes takes minutes
+ * on a shop's line.
+ */
+export function staffUploadWithProgress<E extends AnyStaffEndpoint>(
+  endpoint: E,
+  file: Blob,
+  fields: Record<string, string>,
+  onProgress: (sent: number) => void,
+  signal?: AbortSignal,
+): Promise<StaffReply<E>> {
+  const form = new FormData();
+  // The fields first: the server checks them before it reads the file.
+  for (const [k, value] of Object.entries(fields)) form.append(k, value);
+  form.append('file', file);
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(endpoint.method, STAFF_API_PATH + endpoint.path);
+    xhr.setRequestHeader('accept', 'application/json');
+    xhr.withCredentials = true;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      const headers = new Headers();
+      const field = xhr.getResponseHeader('x-error-field');
+      if (field) headers.set('x-error-field', field);
+      resolve(new Response(xhr.status === 204 ? null : xhr.responseText, { status: xhr.status, headers }));
+    };
+    xhr.onerror = () => reject(new StaffCallError(0, CALL_MSG.network));
+    xhr.onabort = () => reject(new StaffCallError(0, UPLOAD_CANCELLED));
+    signal?.addEventListener('abort', () => xhr.abort());
+    xhr.send(form);
+  }).then((res) => answer(endpoint, res));
+}
+
+/** The message of an upload stopped by staff. */
+export const UPLOAD_CANCELLED = '已取消上传';

@@ -45,6 +45,10 @@ const KEPT: RetentionCounts = {
   login_attempt: 1,
   // The day's outbox; last week's backlog goes.
   sms_outbox: TICKS,
+  // The audit log is kept for ever until the owner sets how long (its own tests: staff/audit-log.test.ts).
+  staff_audit: TICKS + 50,
+  // Published versions stay; an upload its process left two hours ago goes.
+  app_version: 1,
 };
 
 async function insertAll(db: Db, table: RetainedTable | 'staff_account', rows: Record<string, unknown>[]) {
@@ -62,6 +66,17 @@ async function insertAll(db: Db, table: RetainedTable | 'staff_account', rows: R
  * password check behind; a member logging in every hour; staff at work; and a backlog from
  * before the day (sessions two days old, outbox messages eight days old).
  */
+const audited = (at: number) => ({
+  staff_id: 1,
+  staff_login: 'ops',
+  remote_address: '10.0.0.3',
+  at,
+  action: 'commodity.update',
+  record: 'commodity:1',
+  before_json: null,
+  after_json: null,
+});
+
 async function simulateDay(db: Db): Promise<void> {
   const rows: Record<RetainedTable, Record<string, unknown>[]> = Object.fromEntries(
     RETENTION_TABLES.map((t) => [t, []]),
@@ -86,7 +101,9 @@ async function simulateDay(db: Db): Promise<void> {
     rows.sms_outbox.push({ mobile, code: '123456', purpose: 'register', created_at: t });
     rows.login_failure.push({ login_name: mobile, remote_address: '10.0.0.1', created_at: t });
     rows.login_attempt.push({ login_name: mobile, remote_address: '10.0.0.1', started_at: t });
+    rows.staff_audit.push(audited(t));
   }
+  for (let i = 0; i < 50; i++) rows.staff_audit.push(audited(T0 - 400 * DAY));
   rows.login_attempt.push({
     login_name: '13800000001',
     remote_address: '10.0.0.2',
@@ -112,6 +129,20 @@ async function simulateDay(db: Db): Promise<void> {
     staff('all-day', T0, END - MINUTE), // active, but past the 12 hours
     staff('at-work', END - 11 * HOUR, END - 2 * MINUTE),
     staff('went-home', END - 3 * HOUR, END - 31 * MINUTE), // idle past the 30 minutes
+  );
+  const version = (name: string, status: string, at: number) => ({
+    version: name,
+    title: name,
+    note: name,
+    file_name: 'v.apk',
+    file_size: 0,
+    sha256: '',
+    published_at: at,
+    status,
+  });
+  rows.app_version.push(
+    version('1.0.3', 'published', T0 - 400 * DAY),
+    version('1.0.4', 'uploading', END - 2 * HOUR),
   );
   for (const table of RETENTION_TABLES) await insertAll(db, table, rows[table]);
 }

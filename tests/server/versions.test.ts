@@ -3,7 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publish, readArgs } from '../../src/server/staff/commands/publish';
-import { compareVersions, publishVersion, VERSION_MSG } from '../../src/server/versions/versions';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { migrateTo } from '../../src/server/db/migrate';
+import type { Tables } from '../../src/server/db/tables';
+import {
+  compareVersions,
+  offerFor,
+  packageBytes,
+  packageOf,
+  publishVersion,
+  VERSION_MSG,
+} from '../../src/server/versions/versions';
+import { TEST_ENGINE } from './engines';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -187,5 +199,38 @@ describe('publishing', () => {
     [['1.0.0', 'a.apk', '--note']],
   ])('refuses the arguments %j', (args) => {
     expect(typeof readArgs(args)).toBe('string');
+  });
+});
+
+describe('packages published before they were kept in pieces', () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('are moved into one piece each, and served whole', async () => {
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+    try {
+      await migrateTo(db, '048_retention_indexes');
+      const data = Buffer.from(bytes(5000, 3));
+      const { id } = await db
+        .insertInto('app_version')
+        .values({
+          version: '1.0.3',
+          title: 't',
+          note: 'n',
+          file_name: 'v.apk',
+          file_size: data.byteLength,
+          sha256: 'ab',
+          published_at: 1,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`INSERT INTO app_package (version_id, data) VALUES (${id}, ${data})`.execute(db);
+      await migrateTo(db, '051_texts_and_versions');
+      const found = await packageOf(db as never, '1.0.3', 'v.apk');
+      expect(found).toMatchObject({ id, size: 5000 });
+      const pieces: Buffer[] = [];
+      for await (const piece of packageBytes(db as never, id, 0, 4999)) pieces.push(piece);
+      expect(Buffer.concat(pieces).equals(data)).toBe(true);
+      expect((await offerFor(db as never, '1.0.2', (v, f) => `${v}/${f}`))?.version).toBe('1.0.3');
+    } finally {
+      await db.destroy();
+    }
   });
 });

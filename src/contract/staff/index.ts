@@ -15,6 +15,9 @@ import { staffMembers } from './members';
 import { staffClub } from './club';
 import type { AnyStaffEndpoint } from './schema';
 import { settings } from './settings';
+import { staffCardSeries, staffTexts } from './texts';
+import { staffVersions } from './versions';
+import { staffAuditLog } from './audit-log';
 
 export const staffApi = {
   session: staffSession,
@@ -33,6 +36,10 @@ export const staffApi = {
   dashboard: staffDashboard,
   members: staffMembers,
   club: staffClub,
+  texts: staffTexts,
+  cardSeries: staffCardSeries,
+  versions: staffVersions,
+  auditLog: staffAuditLog,
 } satisfies Record<string, Record<string, AnyStaffEndpoint>>;
 
 /** Every staff endpoint, in one list. */

@@ -23,7 +23,7 @@ export const PERMISSIONS = {
   dashboard: '数据看板',
   goods: '商品与库存',
   pictures: '图片',
-  marketing: '秒杀、轮播图与公告',
+  marketing: '营销活动与邀请文案',
   /** The order list and an order's page: what the service, the warehouse and the owner all read. */
   ordersRead: '查看订单',
   /** Changes to orders besides shipping and refunds (the service's). */
@@ -32,6 +32,8 @@ export const PERMISSIONS = {
   members: '会员',
   club: '社区',
   shipping: '发货',
+  /** Publishing and withdrawing app builds: the owner's alone. */
+  versions: '版本发布',
 } as const;
 export type Permission = keyof typeof PERMISSIONS;
 

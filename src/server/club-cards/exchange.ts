@@ -5,10 +5,12 @@ import type { Db } from '../db/database';
 import { ApiError } from '../envelope';
 import { chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from '../orders/new-order';
 import { orderRules } from '../orders/settings';
+import { exchangeCommodityId } from './series';
 
 /**
  * A complete card series traded for a bottle: one card of each number 1 to 9 of the series
- * leaves the member, and an order of the shop's card bottle (the card gift commodity), free and
+ * leaves the member, and an order of the series' bottle (its own commodity, or else the shop's
+ * card gift commodity: series.ts), free and
  * paid at once, goes to one of the member's own addresses. One transaction: a missing card, an
  * address that is not the member's or a bottle out of stock leaves every card where it was.
  */
@@ -29,8 +31,8 @@ export async function exchangeSeries(
   const series = keys.cardCode;
   const addressId = chosenAddressId(keys.addressId);
   const rules = await orderRules(db);
-  if (rules.cardGiftCommodityId === null) throw new ApiError(EXCHANGE_MSG.noBottle);
-  const bottleId = rules.cardGiftCommodityId;
+  const bottleId = await exchangeCommodityId(db, series);
+  if (bottleId === null) throw new ApiError(EXCHANGE_MSG.noBottle);
 
   // Not held to the order limits (nine cards pay for the bottle, and it is paid at once), but
   // written in turn with the member's other orders.

@@ -60,7 +60,7 @@ const SUMS: { table: string; what: string; sqlite: string; postgres?: string }[]
     postgres: 'sum(octet_length(bytes))',
   },
   {
-    table: 'app_package',
+    table: 'app_package_part',
     what: 'package bytes',
     sqlite: 'sum(length(data))',
     postgres: 'sum(octet_length(data))',

@@ -24,6 +24,7 @@ import * as dashboard from './migrations/047_dashboard';
 import * as retentionIndexes from './migrations/048_retention_indexes';
 import * as members from './migrations/049_members';
 import * as clubModeration from './migrations/050_club_moderation';
+import * as textsAndVersions from './migrations/051_texts_and_versions';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -67,6 +68,8 @@ export const migrations: Record<string, Migration> = {
   '049_members': members,
   // Posts and comments hidden by staff; the banned words, with their version.
   '050_club_moderation': clubModeration,
+  // Each card series' commodity; versions published from the console, their packages in pieces.
+  '051_texts_and_versions': textsAndVersions,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

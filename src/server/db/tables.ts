@@ -42,7 +42,8 @@ export interface Tables {
   share_text: ShareTextTable;
   invitation_credit: InvitationCreditTable;
   app_version: AppVersionTable;
-  app_package: AppPackageTable;
+  app_package_part: AppPackagePartTable;
+  card_series: CardSeriesTable;
   data_version: DataVersionTable;
   staff_account: StaffAccountTable;
   staff_session: StaffSessionTable;
@@ -237,11 +238,30 @@ export interface AppVersionTable {
   /** SHA-256 of the package, in hex. */
   sha256: string;
   published_at: number;
+  /** 'uploading' while its package is coming in, 'published' when offered, 'withdrawn' when taken back. */
+  status: Generated<AppVersionStatus>;
+  /** The staff login that published it; '' for the staff command. */
+  published_by: Generated<string>;
+  /** Downloads of its package started from the first byte. */
+  downloads: Generated<number>;
+  withdrawn_at: number | null;
 }
 
-export interface AppPackageTable {
+export type AppVersionStatus = 'uploading' | 'published' | 'withdrawn';
+
+/** A piece of a package, in order: `start` is the offset of its first byte in the package. */
+export interface AppPackagePartTable {
   version_id: number;
+  seq: number;
+  start: number;
+  size: number;
   data: Uint8Array;
+}
+
+/** The commodity a whole card series is exchanged for; none: the shop's card gift commodity. */
+export interface CardSeriesTable {
+  code: string;
+  commodity_id: number | null;
 }
 
 export interface MemberAddressTable {

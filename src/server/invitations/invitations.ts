@@ -72,3 +72,22 @@ export async function shareTexts(db: Db): Promise<ShareMsg[]> {
     .orderBy('target')
     .execute();
 }
+
+/** Sets the share text of a scene, adding it when the shop has none yet; answers the one it replaced. */
+export async function setShareText(
+  db: Db,
+  target: string,
+  text: { title: string; sketch: string },
+): Promise<{ title: string; sketch: string } | null> {
+  const before = await db
+    .selectFrom('share_text')
+    .select(['title', 'sketch'])
+    .where('target', '=', target)
+    .executeTakeFirst();
+  await db
+    .insertInto('share_text')
+    .values({ target, ...text })
+    .onConflict((oc) => oc.column('target').doUpdateSet(text))
+    .execute();
+  return before ?? null;
+}

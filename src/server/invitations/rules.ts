@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
+import { INVITE_RULE_TAGS, POINTS_PLACEHOLDER } from '@contract/staff/texts';
 import type { Db } from '../db/database';
-import { shopSetting } from '../shop/settings';
+import { setShopSetting, shopSetting } from '../shop/settings';
 
 /** Shop setting: the invitation rules as markup; "{points}" stands for the points of an invitation. */
 export const INVITE_RULE_KEY = 'invite_rule';
@@ -16,13 +17,7 @@ export const DEFAULT_INVITE_RULE = [
 
 /** What rule markup may hold: text formatting and lists, no attributes, no links, styles or scripts. */
 const RULE_MARKUP: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup'].concat([
-    'h3',
-    'h4',
-    'ul',
-    'ol',
-    'li',
-  ]),
+  allowedTags: [...INVITE_RULE_TAGS],
   allowedAttributes: {},
   disallowedTagsMode: 'discard',
 };
@@ -34,5 +29,15 @@ export function sanitizeRule(markup: string): string {
 /** The rules as the client shows them: cleaned, with the points of an invitation put in. */
 export async function inviteRule(db: Db, points: number): Promise<string> {
   const markup = await shopSetting(db, INVITE_RULE_KEY);
-  return sanitizeRule(markup).split('{points}').join(String(points));
+  return sanitizeRule(markup).split(POINTS_PLACEHOLDER).join(String(points));
+}
+
+/** The rules as saved (markup, "{points}" unreplaced); '' when the shop has none. */
+export function savedInviteRule(db: Db): Promise<string> {
+  return shopSetting(db, INVITE_RULE_KEY);
+}
+
+/** Saves the rules as typed: they are cleaned on the way out, so what staff typed stays theirs to edit. */
+export function setInviteRule(db: Db, markup: string): Promise<void> {
+  return setShopSetting(db, INVITE_RULE_KEY, markup);
 }

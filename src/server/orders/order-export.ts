@@ -1,8 +1,7 @@
-import ExcelJS from 'exceljs';
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import { ORDER_EXPORT_COLUMNS } from '@contract/staff/exports';
 import type { Db } from '../db/database';
+import { keysetPages, writeSheet } from '../staff/exports/sheet';
 import { orderStatusName } from './life';
 import {
   filteredOrders,
@@ -14,18 +13,13 @@ import {
 } from './shop-orders';
 
 /**
- * The shop's orders of a filter as an xlsx workbook, streamed: the rows are read a page at a
- * time (newest first, by time of placing and id, as the list shows them) and written into the
- * workbook as they come, and the work yields to the event loop between pages, so an export of
- * a hundred thousand orders neither holds them all in memory nor keeps other requests waiting.
+ * The shop's orders of a filter as an xlsx workbook, streamed (staff/exports/sheet.ts): the
+ * rows are read a page at a time, newest first, by time of placing and id, as the list shows
+ * them.
  */
 
 /** Orders read at a time. */
 export const EXPORT_PAGE = 1000;
-/** Rows written between two turns of the event loop (some 10 ms of work). */
-const ROWS_PER_TURN = 200;
-/** The workbook waits while this much of it is still unread by the client. */
-const UNREAD_LIMIT = 1 << 20;
 
 /** How many orders the filter takes in. */
 export async function countOrders(db: Db, filter: OrderFilter): Promise<number> {
@@ -125,11 +119,6 @@ async function goodsTexts(db: Db, orderIds: number[]): Promise<Map<number, strin
   return new Map([...lines].map(([id, list]) => [id, list.map(text).join('；')]));
 }
 
-/** Waits while the client has not read what was written (a slow download holds the export, not memory). */
-async function unreadDrained(out: Writable & { readableLength?: number }): Promise<void> {
-  while (!out.destroyed && out.writableLength + (out.readableLength ?? 0) > UNREAD_LIMIT) await sleep(5);
-}
-
 /**
  * Writes the workbook of the filter's orders into `out`, at most `maxRows` of them, and ends
  * it (`pageSize` orders read at a time); answers how many orders it holds. Stops early when `out` is destroyed (the client went
@@ -142,66 +131,43 @@ export async function writeOrderExport(
   out: Writable,
   { maxRows, pageSize = EXPORT_PAGE }: { maxRows: number; pageSize?: number },
 ): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: true,
-    useSharedStrings: false,
-  });
-  const sheet = workbook.addWorksheet('订单', { views: [{ state: 'frozen', ySplit: 1 }] });
-  sheet.columns = ORDER_EXPORT_COLUMNS.map((header) => ({
-    header,
-    key: header,
-    width: WIDTHS[header],
-    style: AMOUNTS.has(header) ? { numFmt: '0.00' } : {},
-  }));
-  sheet.getRow(1).font = { bold: true };
   const mobile = (m: string) => (reader.seesMobiles ? m : maskMobile(m));
-
-  let written = 0;
-  let after: { createdAt: number; id: number } | null = null;
-  while (written < maxRows && !out.destroyed) {
-    const rows = await orderPage(db, filter, after, pageSize);
-    if (rows.length === 0) break;
-    const goods = await goodsTexts(
-      db,
-      rows.map((r) => r.id),
-    );
-    for (const [i, row] of rows.slice(0, maxRows - written).entries()) {
-      // Let the other requests, and the compression's callbacks, have their turn.
-      if (i > 0 && i % ROWS_PER_TURN === 0) await nextTurn();
-      sheet
-        .addRow([
-          row.order_no,
-          shopTime(row.created_at),
-          orderStatusName(row),
-          mobile(row.member_mobile),
-          row.consignee,
-          mobile(row.mobile),
-          row.address,
-          goods.get(row.id) ?? '',
-          row.total_quantity,
-          yuan(row.goods_fen),
-          yuan(row.delivery_fen),
-          yuan(row.expedite_fen),
-          yuan(row.pay_fen),
-          yuan(row.refunded_fen),
-          row.trade_no ?? '',
-          shopTime(row.paid_at),
-          row.courier ?? '',
-          row.tracking_no ?? '',
-        ])
-        .commit();
-      written++;
+  const columns = ORDER_EXPORT_COLUMNS.map((header) => ({
+    header,
+    width: WIDTHS[header],
+    numFmt: AMOUNTS.has(header) ? '0.00' : undefined,
+  }));
+  const orders = keysetPages<Awaited<ReturnType<typeof orderPage>>[number]>(
+    (after) => orderPage(db, filter, after && { createdAt: after.created_at, id: after.id }, pageSize),
+    pageSize,
+  );
+  async function* sheetRows() {
+    for await (const rows of orders) {
+      const goods = await goodsTexts(
+        db,
+        rows.map((r) => r.id),
+      );
+      yield rows.map((row) => [
+        row.order_no,
+        shopTime(row.created_at),
+        orderStatusName(row),
+        mobile(row.member_mobile),
+        row.consignee,
+        mobile(row.mobile),
+        row.address,
+        goods.get(row.id) ?? '',
+        row.total_quantity,
+        yuan(row.goods_fen),
+        yuan(row.delivery_fen),
+        yuan(row.expedite_fen),
+        yuan(row.pay_fen),
+        yuan(row.refunded_fen),
+        row.trade_no ?? '',
+        shopTime(row.paid_at),
+        row.courier ?? '',
+        row.tracking_no ?? '',
+      ]);
     }
-    const last = rows[rows.length - 1];
-    after = { createdAt: last.created_at, id: last.id };
-    if (rows.length < pageSize) break;
-    await unreadDrained(out);
-    await nextTurn();
   }
-  // The client went away: nothing more to write, nor anyone to write it to.
-  if (out.destroyed) return written;
-  sheet.commit();
-  await workbook.commit();
-  return written;
+  return writeSheet(out, '订单', columns, sheetRows(), maxRows);
 }

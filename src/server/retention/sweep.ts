@@ -4,7 +4,12 @@ import type { Db } from '../db/database';
 import { engineOf } from '../db/engine';
 import { runEvery, type PeriodicJob } from '../periodic';
 import { STAFF_IDLE_MS, STAFF_MAX_MS } from '../staff/sessions';
+import { STALE_UPLOAD_MS } from '../versions/versions';
+import { auditRetentionDays, DAY_MS } from './audit-retention';
 import type { RetentionSettings } from './settings';
+
+/** The settings of one sweep: the environment's, and the audit log's from the shop's setting (null: kept for ever). */
+type Keep = RetentionSettings & { auditMs: number | null };
 
 /**
  * The retention sweep: deletes the rows nothing reads any more, table by table, a batch per
@@ -16,7 +21,7 @@ import type { RetentionSettings } from './settings';
 // Each table's rows that are past keeping at `now`, and the key that picks a batch of them.
 interface Target {
   key: string[];
-  past(now: number, keep: RetentionSettings): RawBuilder<unknown>;
+  past(now: number, keep: Keep): RawBuilder<unknown>;
 }
 
 export const RETENTION_TABLES = [
@@ -27,6 +32,8 @@ export const RETENTION_TABLES = [
   'login_failure',
   'login_attempt',
   'sms_outbox',
+  'staff_audit',
+  'app_version',
 ] as const;
 export type RetainedTable = (typeof RETENTION_TABLES)[number];
 
@@ -54,6 +61,14 @@ const TARGETS: Record<RetainedTable, Target> = {
   // A place a stopped process left behind (a live one is given back when its check ends).
   login_attempt: { key: ['id'], past: (now, keep) => olderThan('started_at', now - keep.loginAttemptMs) },
   sms_outbox: { key: ['id'], past: (now, keep) => olderThan('created_at', now - keep.smsOutboxMs) },
+  // The audit log, as long as the owner set (never swept while unset).
+  staff_audit: { key: ['id'], past: (now, keep) => olderThan('at', now - (keep.auditMs ?? now)) },
+  // An upload of a package that its process never finished (it stopped mid-way); its pieces go
+  // with it (on delete cascade). Published and withdrawn versions are never deleted.
+  app_version: {
+    key: ['id'],
+    past: (now) => sql`status = 'uploading' AND ${olderThan('published_at', now - STALE_UPLOAD_MS)}`,
+  },
 };
 
 /**
@@ -61,12 +76,7 @@ const TARGETS: Record<RetainedTable, Target> = {
  * chosen by its key (`(owner, purpose) IN (…)` for the codes), the same statement on both
  * engines but for PostgreSQL's row locks.
  */
-async function deleteBatch(
-  db: Db,
-  table: RetainedTable,
-  now: number,
-  keep: RetentionSettings,
-): Promise<number> {
+async function deleteBatch(db: Db, table: RetainedTable, now: number, keep: Keep): Promise<number> {
   const target = TARGETS[table];
   const key = sql.join(target.key.map((column) => sql.ref(column)));
   const untaken = engineOf(db) === 'postgres' ? sql` FOR UPDATE SKIP LOCKED` : sql``;
@@ -90,9 +100,12 @@ export async function sweepExpiredData(
   stopped: () => boolean = () => false,
 ): Promise<RetentionCounts> {
   const counts = Object.fromEntries(RETENTION_TABLES.map((t) => [t, 0])) as RetentionCounts;
+  const auditDays = await auditRetentionDays(db);
+  const settings: Keep = { ...keep, auditMs: auditDays === null ? null : auditDays * DAY_MS };
   for (const table of RETENTION_TABLES) {
+    if (table === 'staff_audit' && settings.auditMs === null) continue;
     while (!stopped()) {
-      const n = await deleteBatch(db, table, now, keep);
+      const n = await deleteBatch(db, table, now, settings);
       if (n === 0) break;
       counts[table] += n;
     }

@@ -11,6 +11,7 @@ import {
   type StaffReply,
 } from '@contract/staff/schema';
 import type { ServerDeps } from '../area';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { bindRequestLog, noteFailure } from '../http/request-log';
 import { writeAudit, type AuditChange } from './audit';
@@ -62,6 +63,26 @@ export interface UploadedFile {
   mimetype: string;
 }
 
+/**
+ * The file of a streamed upload endpoint, not read yet: the handler reads `chunks` as it
+ * stores them (a large file is never held whole), and `chunks` fails with `FileTooLarge` once
+ * more than the route's limit came.
+ */
+export interface StreamedFile {
+  chunks: AsyncIterable<Buffer>;
+  filename: string;
+  mimetype: string;
+  /** The route's limit, in bytes. */
+  maxBytes: number;
+}
+
+/** A streamed upload that came larger than its limit. */
+export class FileTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`file above ${maxBytes} bytes`);
+  }
+}
+
 /** Writes one entry of the audit log, in the transaction of the change it records. */
 export type Audit = (change: AuditChange) => Promise<void>;
 
@@ -77,6 +98,8 @@ export interface StaffRouteContext<E extends AnyStaffEndpoint> extends ServerDep
   address: string;
   /** The file of an upload endpoint. */
   file: UploadedFile | null;
+  /** The file of a streamed upload route (`staffRoute(…, { streamedUpload })`), to be read by the handler. */
+  upload: StreamedFile | null;
   request: FastifyRequest;
   reply: FastifyReply;
   log: FastifyBaseLogger;
@@ -104,15 +127,28 @@ type Handler<E extends AnyStaffEndpoint> = (
   ctx: StaffRouteContext<E>,
 ) => Awaitable<E extends { download: true } ? StaffFile : StaffReply<E>>;
 
-export interface StaffRoute {
+export interface StaffRouteOptions {
+  /**
+   * An upload endpoint whose file is handed to the handler as a stream (`ctx.upload`), with a
+   * limit of its own (the shop's settings give it); its other fields must come before the file,
+   * and are checked before any of the file is read.
+   */
+  streamedUpload?: { maxBytes: (config: ServerConfig) => number };
+}
+
+export interface StaffRoute extends StaffRouteOptions {
   endpoint: AnyStaffEndpoint;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   handler: (ctx: StaffRouteContext<any>) => Awaitable<unknown>;
 }
 
 /** The handler of a staff endpoint. */
-export function staffRoute<E extends AnyStaffEndpoint>(endpoint: E, handler: Handler<E>): StaffRoute {
-  return { endpoint, handler: handler as StaffRoute['handler'] };
+export function staffRoute<E extends AnyStaffEndpoint>(
+  endpoint: E,
+  handler: Handler<E>,
+  options: StaffRouteOptions = {},
+): StaffRoute {
+  return { endpoint, handler: handler as StaffRoute['handler'], ...options };
 }
 
 const ACCESS = new Set<string>(['public', 'signedIn', ...Object.keys(PERMISSIONS)]);
@@ -196,6 +232,46 @@ async function readUpload(
   return { fields, file };
 }
 
+/**
+ * The fields sent before the file of a multipart request, and the file as a stream. Busboy stops
+ * the file at `maxBytes`; the stream then fails with FileTooLarge rather than end as if whole.
+ */
+async function readStreamedUpload(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<{ fields: Record<string, string>; file: StreamedFile | null; discard: () => void }> {
+  if (!request.isMultipart()) throw new StaffError(415, STAFF_MSG.badType);
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  try {
+    part = await request.file({
+      limits: { fileSize: maxBytes, files: 1, fields: 20 },
+      throwFileSizeLimit: true,
+    });
+  } catch {
+    throw new StaffError(400, STAFF_MSG.badUpload);
+  }
+  if (!part || part.fieldname !== 'file') return { fields: {}, file: null, discard: () => {} };
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(part.fields)) {
+    const field = Array.isArray(value) ? value[0] : value;
+    if (field && field.type === 'field' && typeof field.value === 'string') fields[name] = field.value;
+  }
+  const stream = part.file;
+  async function* chunks(): AsyncGenerator<Buffer> {
+    for await (const chunk of stream) yield chunk as Buffer;
+    if (stream.truncated) throw new FileTooLarge(maxBytes);
+  }
+  return {
+    fields,
+    file: { chunks: chunks(), filename: part.filename, mimetype: part.mimetype, maxBytes },
+    // What the handler left unread (a refusal before the file) is read to its end and dropped,
+    // so the request ends and its connection serves the next one.
+    discard: () => {
+      if (!stream.readableEnded && !stream.destroyed) stream.resume();
+    },
+  };
+}
+
 /** The staff API: its routes, its refusals as `{ error }`, its own not-found answer. */
 export async function registerStaffApi(
   app: FastifyInstance,
@@ -228,7 +304,11 @@ export async function registerStaffApi(
   );
 }
 
-function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler }: StaffRoute): void {
+function addRoute(
+  scope: FastifyInstance,
+  deps: ServerDeps,
+  { endpoint, handler, streamedUpload }: StaffRoute,
+): void {
   const access: Access = endpoint.access;
   scope.route({
     method: endpoint.method,
@@ -249,7 +329,14 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
 
       let raw: Record<string, unknown> = {};
       let file: UploadedFile | null = null;
-      if (endpoint.upload) {
+      let upload: StreamedFile | null = null;
+      if (endpoint.upload && streamedUpload) {
+        const streamed = await readStreamedUpload(request, streamedUpload.maxBytes(deps.config));
+        raw = streamed.fields;
+        upload = streamed.file;
+        if (!upload) return refuse(reply, 400, STAFF_MSG.noFile);
+        reply.raw.once('finish', streamed.discard);
+      } else if (endpoint.upload) {
         const upload = await readUpload(request);
         raw = upload.fields;
         file = upload.file;
@@ -276,6 +363,7 @@ function addRoute(scope: FastifyInstance, deps: ServerDeps, { endpoint, handler 
         sessionKey: found?.key ?? null,
         address,
         file,
+        upload,
         request,
         reply,
         log: request.log,

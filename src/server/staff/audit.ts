@@ -1,5 +1,7 @@
 import type { AuditEntry } from '@contract/staff/accounts';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
+import type { StaffAuditTable } from '../db/tables';
 import { iso } from './times';
 
 /** One change as the audit log records it. */
@@ -52,11 +54,8 @@ export interface AuditFilter {
 
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
 
-/** A page of the log, newest first. */
-export async function listAudit(
-  db: Db,
-  filter: AuditFilter,
-): Promise<{ items: AuditEntry[]; total: number }> {
+/** The log's entries of a filter (the list's and the export's one query). */
+export function filteredAudit(db: Db, filter: Omit<AuditFilter, 'page' | 'pageSize'>) {
   let query = db.selectFrom('staff_audit');
   if (filter.staffLogin) query = query.where('staff_login', '=', filter.staffLogin);
   if (filter.record) {
@@ -69,6 +68,29 @@ export async function listAudit(
   }
   if (filter.from !== null) query = query.where('at', '>=', filter.from);
   if (filter.before !== null) query = query.where('at', '<', filter.before);
+  return query;
+}
+
+/** An entry as the console reads it. */
+export function auditEntryOf(r: Selectable<StaffAuditTable>): AuditEntry {
+  return {
+    id: r.id,
+    staffLogin: r.staff_login,
+    address: r.remote_address,
+    action: r.action,
+    record: r.record,
+    at: iso(r.at),
+    before: parse(r.before_json),
+    after: parse(r.after_json),
+  };
+}
+
+/** A page of the log, newest first. */
+export async function listAudit(
+  db: Db,
+  filter: AuditFilter,
+): Promise<{ items: AuditEntry[]; total: number }> {
+  const query = filteredAudit(db, filter);
   const [rows, count] = await Promise.all([
     query
       .selectAll()
@@ -81,15 +103,6 @@ export async function listAudit(
   ]);
   return {
     total: Number(count.n),
-    items: rows.map((r) => ({
-      id: r.id,
-      staffLogin: r.staff_login,
-      address: r.remote_address,
-      action: r.action,
-      record: r.record,
-      at: iso(r.at),
-      before: parse(r.before_json),
-      after: parse(r.after_json),
-    })),
+    items: rows.map(auditEntryOf),
   };
 }

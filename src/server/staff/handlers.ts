@@ -135,15 +135,18 @@ export function dayStart(day: string, plusDays = 0): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-async function audit({ db, input }: StaffRouteContext<typeof staffAudit.list>) {
-  return listAudit(db, {
+/** The audit list's filter (the export's too) as the log's query takes it. */
+export function auditFilterOf(input: { staffLogin: string; record: string; from: string; to: string }) {
+  return {
     staffLogin: input.staffLogin,
     record: input.record,
     from: dayStart(input.from),
     before: dayStart(input.to, 1),
-    page: input.page,
-    pageSize: input.pageSize,
-  });
+  };
+}
+
+async function audit({ db, input }: StaffRouteContext<typeof staffAudit.list>) {
+  return listAudit(db, { ...auditFilterOf(input), page: input.page, pageSize: input.pageSize });
 }
 
 export const staffAccountRoutes: StaffRoute[] = [

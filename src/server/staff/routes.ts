@@ -11,6 +11,9 @@ import { staffPictureRoutes } from './pictures/handlers';
 import { refundRoutes } from './refunds/handlers';
 import { settingsRoutes } from './settings/handlers';
 import { staffClubRoutes } from './club/handlers';
+import { textRoutes } from './texts/handlers';
+import { versionRoutes } from './versions/handlers';
+import { auditLogRoutes } from './audit-log/handlers';
 
 /** Every route of the staff API, area by area. */
 export const staffRoutes: StaffRoute[] = [
@@ -26,4 +29,7 @@ export const staffRoutes: StaffRoute[] = [
   ...staffDashboardRoutes,
   ...staffMemberRoutes,
   ...staffClubRoutes,
+  ...textRoutes,
+  ...versionRoutes,
+  ...auditLogRoutes,
 ];

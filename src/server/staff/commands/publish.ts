@@ -15,31 +15,36 @@ export const publish: StaffCommand = {
       out(`${options}\nusage: ${USAGE}`);
       return 2;
     }
-    let data: Buffer;
+    let fd: number;
     try {
-      data = fs.readFileSync(options.file);
+      fd = fs.openSync(options.file, 'r');
+      if (!fs.fstatSync(fd).isFile()) throw new Error('not a file');
     } catch {
       out(`cannot read ${options.file}`);
       return 2;
     }
     const fileName = path.basename(options.file);
+    let published;
     try {
-      await publishVersion(db, {
+      // Read as it is stored, a piece at a time: a package is not held in memory whole.
+      published = await publishVersion(db, {
         version: options.version,
-        title: options.title ?? `发现新版本 ${options.version}`,
-        note: options.note ?? `Verdalo ${options.version} 已发布，更新后即可使用。`,
+        title: options.title ?? '',
+        note: options.note ?? '',
         force: options.force,
         fileName,
-        data,
+        data: fs.createReadStream('', { fd, autoClose: false }),
         at: now().getTime(),
       });
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       out(`版本 ${options.version} 未发布：${err.message}`);
       return 1;
+    } finally {
+      fs.closeSync(fd);
     }
     out(
-      `published ${options.version}${options.force ? ' (forced)' : ''}: ${fileName}, ${data.byteLength} bytes`,
+      `published ${options.version}${options.force ? ' (forced)' : ''}: ${fileName}, ${published.file_size} bytes`,
     );
     return 0;
   },
