@@ -15,7 +15,9 @@
 //
 //   npm run bench:rush
 //
-// BENCH_RUSH_ENGINE: `sqlite`, `postgres` or `both` (the default). PostgreSQL: see bench/postgres.ts.
+// BENCH_RUSH_ENGINE: `sqlite`, `postgres` or `both` (the default). PostgreSQL: see bench/postgres.ts
+// (its throwaway cluster runs without fsync; for a server that commits to disk, as a real one
+// does, give BENCH_DATABASE_URL).
 import cluster from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -573,6 +575,18 @@ async function hotRow(databaseUrl: string): Promise<void> {
   );
 }
 
+/** How the server commits: the throwaway cluster runs without fsync, a real server with it. */
+async function commitDurability(databaseUrl: string): Promise<string> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const setting = async (name: string) => (await client.query(`SHOW ${name}`)).rows[0][name] as string;
+    return `fsync ${await setting('fsync')}, synchronous_commit ${await setting('synchronous_commit')}`;
+  } finally {
+    await client.end();
+  }
+}
+
 const [mode, ...args] = process.argv.slice(2);
 if (cluster.isWorker) {
   const [port, dataDir, databaseUrl] = process.argv.slice(3);
@@ -585,7 +599,8 @@ if (cluster.isWorker) {
   if (ENGINE === 'postgres' || ENGINE === 'both') {
     const postgres = await postgresForBench();
     try {
-      await rush('PostgreSQL', postgres.url);
+      const durability = await commitDurability(postgres.url);
+      await rush(`PostgreSQL (${durability})`, postgres.url);
       await hotRow(postgres.url);
     } finally {
       await postgres.drop();

@@ -22,6 +22,7 @@ import * as refunds from './migrations/045_refunds';
 import * as reconcile from './migrations/046_reconcile';
 import * as dashboard from './migrations/047_dashboard';
 import * as retentionIndexes from './migrations/048_retention_indexes';
+import * as orderStockKeepsCatalogue from './migrations/052_order_stock_keeps_catalogue';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -61,6 +62,8 @@ export const migrations: Record<string, Migration> = {
   '047_dashboard': dashboard,
   // The indexes of the retention sweep's deletes by time.
   '048_retention_indexes': retentionIndexes,
+  // An order's stock take leaves the catalogue version alone.
+  '052_order_stock_keeps_catalogue': orderStockKeepsCatalogue,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */
