@@ -6,11 +6,18 @@ import type { Db } from '../db/database';
 import type { OrderRouteKind } from '@contract/order-life';
 import type { CommodityRow, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
-import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
+import { draftOf, requestFor, type DraftLine, type OrderRequest, type RequestKeys } from './draft';
 import { expediteAllowed, goodsFenOf, orderFees } from './fees';
 import { GIFT_MSG, claimRegGift } from './gifts';
 import { checkOrderLimits } from './limits';
-import { NEW_ORDER_MSG, chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from './new-order';
+import {
+  NEW_ORDER_MSG,
+  chosenAddressId,
+  ownAddress,
+  writeNewOrder,
+  type NewLine,
+  type PlacedOrder,
+} from './new-order';
 import { orderRules, type OrderRules } from './settings';
 
 /**
@@ -93,6 +100,7 @@ export async function placeOrder(
   const pointsGiftId = optionalId(keys.jifenliCommodityId);
   const cardGiftId = optionalId(keys.kapianliCommodityId);
   const rules = await orderRules(db);
+  if (request.kind === 'seckill') await refuseStoppedSale(db, memberId, addressId, request, now);
 
   return writeNewOrder(db, memberId, addressId, now, {
     async compose(trx, address) {
@@ -163,6 +171,25 @@ export async function placeOrder(
         await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
     },
   });
+}
+
+/**
+ * Refuses a flash-sale order, before its transaction, when the sale has stopped (sold out,
+ * ended): in a rush nearly every order comes after the last unit went, and each would otherwise
+ * hold a connection for a transaction and wait behind the member's lock to learn it. The checks
+ * and their order are those of the transaction (the address, then the sale), which still
+ * decides every order that gets past them.
+ */
+async function refuseStoppedSale(
+  db: Db,
+  memberId: number,
+  addressId: number,
+  request: OrderRequest,
+  now: Date,
+): Promise<void> {
+  await ownAddress(db, memberId, addressId);
+  const draft = await draftOf(db, memberId, request, now);
+  if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
 }
 
 interface Gifts {

@@ -257,6 +257,22 @@ describe('a flash-sale order', () => {
     }
   });
 
+  it('once sold out refuses with the sale’s message, after the address’s, and writes nothing', async () => {
+    const shopper = await newShopper(server);
+    const own = await shopper.address('beijing');
+    const other = await (await newShopper(server)).address('beijing');
+    await server.db.updateTable('seckill_activity').set({ stock: 0 }).where('id', '=', 1).execute();
+    try {
+      const refusal = (addressId: number) =>
+        place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId });
+      expect(await refusal(own)).toEqual({ success: false, msg: '秒杀商品已抢光' });
+      expect(await refusal(other)).toEqual({ success: false, msg: '收货地址不存在' });
+      expect(await ordersOf(server.db, shopper.id)).toHaveLength(0);
+    } finally {
+      await server.db.updateTable('seckill_activity').set({ stock: 30 }).where('id', '=', 1).execute();
+    }
+  });
+
   it('leaves the catalogue version alone, while every screen that shows stock shows what it left', async () => {
     const shopper = await newShopper(server);
     const addressId = await shopper.address('beijing');
