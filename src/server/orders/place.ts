@@ -100,78 +100,117 @@ export async function placeOrder(
   const pointsGiftId = optionalId(keys.jifenliCommodityId);
   const cardGiftId = optionalId(keys.kapianliCommodityId);
   const rules = await orderRules(db);
-  if (request.kind === 'seckill') await refuseStoppedSale(db, memberId, addressId, request, now);
+  if (request.kind === 'seckill') {
+    // Asked again in its turn: the sale may have sold out while the order waited for it.
+    const refuseStopped = () => refuseStoppedSale(db, memberId, addressId, request, now);
+    await refuseStopped();
+    return saleTurns.run(request.seckillId, async () => {
+      await refuseStopped();
+      return write();
+    });
+  }
+  return write();
 
-  return writeNewOrder(db, memberId, addressId, now, {
-    async compose(trx, address) {
-      const draft = await draftOf(trx, memberId, request, now, { takeCartLines: true });
-      if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
-      if (expedite && !expediteAllowed(kind, address.areas))
-        throw new ApiError(kind === 'seckill' ? PLACE_MSG.noExpediteSeckill : PLACE_MSG.noExpediteHere);
+  function write() {
+    return writeNewOrder(db, memberId, addressId, now, {
+      async compose(trx, address) {
+        const draft = await draftOf(trx, memberId, request, now, { takeCartLines: true });
+        if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
+        if (expedite && !expediteAllowed(kind, address.areas))
+          throw new ApiError(kind === 'seckill' ? PLACE_MSG.noExpediteSeckill : PLACE_MSG.noExpediteHere);
 
-      const lines = draft.lines.map(goodsLine);
-      const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
-      lines.push(...gifts.lines);
+        const lines = draft.lines.map(goodsLine);
+        const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
+        lines.push(...gifts.lines);
 
-      const goodsFen = goodsFenOf(draft.lines);
-      const fees = orderFees(goodsFen, rules);
-      const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
-      const pointsSpent = draft.points + gifts.points;
+        const goodsFen = goodsFenOf(draft.lines);
+        const fees = orderFees(goodsFen, rules);
+        const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
+        const pointsSpent = draft.points + gifts.points;
 
-      const goods = lines.filter((l) => l.role === 'goods');
-      await checkOrderLimits(trx, memberId, { lines: goods, unpaid: payFen > 0, now }, rules.limits);
-      return {
-        kind,
-        goodsFen,
-        deliveryFen: fees.deliveryFen,
-        expedite,
-        expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
-        payFen,
-        zengpin: rules.giftText,
-        regGift: withRegGift ? rules.regGiftLabel : '',
-        pointsGift: gifts.pointsGift?.name ?? '',
-        pointsSpent,
-        cardGift: gifts.cardGift?.name ?? '',
-        cardCode: gifts.series ?? '',
-        lines,
-        unpaidMinutes: rules.unpaidMinutes,
-        draft,
-        gifts,
-      };
-    },
+        const goods = lines.filter((l) => l.role === 'goods');
+        await checkOrderLimits(trx, memberId, { lines: goods, unpaid: payFen > 0, now }, rules.limits);
+        return {
+          kind,
+          goodsFen,
+          deliveryFen: fees.deliveryFen,
+          expedite,
+          expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
+          payFen,
+          zengpin: rules.giftText,
+          regGift: withRegGift ? rules.regGiftLabel : '',
+          pointsGift: gifts.pointsGift?.name ?? '',
+          pointsSpent,
+          cardGift: gifts.cardGift?.name ?? '',
+          cardCode: gifts.series ?? '',
+          lines,
+          unpaidMinutes: rules.unpaidMinutes,
+          draft,
+          gifts,
+        };
+      },
 
-    async settle(trx, placed, { draft, gifts }, address) {
-      const change = { orderId: placed.id, now };
-      if (draft.points > 0) {
-        const name = draft.lines[0].commodity.name;
-        const left = await spendPoints(trx, memberId, draft.points, {
-          ...change,
-          source: POINTS_SOURCE.exchange,
-          remark: `兑换${name}`,
-        });
-        if (left === null) throw new ApiError(PLACE_MSG.noPoints);
-      }
-      if (gifts.pointsGift) {
-        const left = await spendPoints(trx, memberId, gifts.points, {
-          ...change,
-          source: POINTS_SOURCE.pointsGift,
-          remark: `兑换${gifts.pointsGift.name}`,
-        });
-        if (left === null) throw new ApiError(PLACE_MSG.noPoints);
-      }
-      if (gifts.cardGift && gifts.series) {
-        const taken = await takeSeries(trx, memberId, gifts.series, {
-          ...change,
-          source: CARD_SOURCE.cardGift,
-          remark: `兑换${gifts.cardGift.name}`,
-        });
-        if (!taken) throw new ApiError(PLACE_MSG.noCards);
-      }
-      if (withRegGift)
-        await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
-    },
-  });
+      async settle(trx, placed, { draft, gifts }, address) {
+        const change = { orderId: placed.id, now };
+        if (draft.points > 0) {
+          const name = draft.lines[0].commodity.name;
+          const left = await spendPoints(trx, memberId, draft.points, {
+            ...change,
+            source: POINTS_SOURCE.exchange,
+            remark: `兑换${name}`,
+          });
+          if (left === null) throw new ApiError(PLACE_MSG.noPoints);
+        }
+        if (gifts.pointsGift) {
+          const left = await spendPoints(trx, memberId, gifts.points, {
+            ...change,
+            source: POINTS_SOURCE.pointsGift,
+            remark: `兑换${gifts.pointsGift.name}`,
+          });
+          if (left === null) throw new ApiError(PLACE_MSG.noPoints);
+        }
+        if (gifts.cardGift && gifts.series) {
+          const taken = await takeSeries(trx, memberId, gifts.series, {
+            ...change,
+            source: CARD_SOURCE.cardGift,
+            remark: `兑换${gifts.cardGift.name}`,
+          });
+          if (!taken) throw new ApiError(PLACE_MSG.noCards);
+        }
+        if (withRegGift)
+          await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
+      },
+    });
+  }
 }
+
+/**
+ * At most this many orders of one flash sale are written at a time by a process; the others
+ * wait their turn in the process, not in the database, where each would hold a connection of
+ * the pool while it waits on the sale's row.
+ */
+const SALE_TURNS = 2;
+
+class Turns {
+  private readonly running = new Map<number, { n: number; waiting: (() => void)[] }>();
+
+  async run<T>(key: number, work: () => Promise<T>): Promise<T> {
+    let entry = this.running.get(key);
+    if (!entry) this.running.set(key, (entry = { n: 0, waiting: [] }));
+    const e = entry;
+    if (e.n >= SALE_TURNS) await new Promise<void>((go) => e.waiting.push(go));
+    else e.n++;
+    try {
+      return await work();
+    } finally {
+      const next = e.waiting.shift();
+      if (next) next();
+      else if (--e.n === 0) this.running.delete(key);
+    }
+  }
+}
+
+const saleTurns = new Turns();
 
 /**
  * Refuses a flash-sale order, before its transaction, when the sale has stopped (sold out,
