@@ -10,6 +10,7 @@ import { draftOf, requestFor, type DraftLine, type OrderRequest, type RequestKey
 import { expediteAllowed, goodsFenOf, orderFees } from './fees';
 import { GIFT_MSG, claimRegGift } from './gifts';
 import { checkOrderLimits } from './limits';
+import { Turns } from './turns';
 import {
   NEW_ORDER_MSG,
   chosenAddressId,
@@ -185,32 +186,12 @@ export async function placeOrder(
 }
 
 /**
- * At most this many orders of one flash sale are written at a time by a process; the others
- * wait their turn in the process, not in the database, where each would hold a connection of
- * the pool while it waits on the sale's row.
+ * Each process writes at most two orders of one flash sale at a time; the others wait their turn
+ * in the process, not in the database, where each would hold a connection of the pool while it
+ * waits on the sale's row. No order waits for a turn longer than a connection of the pool would
+ * be waited for (`DATABASE_ACQUIRE_TIMEOUT_MS`' default).
  */
-const SALE_TURNS = 2;
-
-class Turns {
-  private readonly running = new Map<number, { n: number; waiting: (() => void)[] }>();
-
-  async run<T>(key: number, work: () => Promise<T>): Promise<T> {
-    let entry = this.running.get(key);
-    if (!entry) this.running.set(key, (entry = { n: 0, waiting: [] }));
-    const e = entry;
-    if (e.n >= SALE_TURNS) await new Promise<void>((go) => e.waiting.push(go));
-    else e.n++;
-    try {
-      return await work();
-    } finally {
-      const next = e.waiting.shift();
-      if (next) next();
-      else if (--e.n === 0) this.running.delete(key);
-    }
-  }
-}
-
-const saleTurns = new Turns();
+const saleTurns = new Turns<number>(2, 3000);
 
 /**
  * Refuses a flash-sale order, before its transaction, when the sale has stopped (sold out,
