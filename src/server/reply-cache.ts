@@ -8,12 +8,13 @@ import { JsonReply } from './envelope';
  * than the version its request read, since the data behind it is read after the version.
  */
 export class VersionedReplies<R extends ApiResult<unknown>> {
-  private version = -1;
+  private version: number | string = -1;
   private readonly replies = new Map<string, JsonReply<R>>();
 
   constructor(private readonly maxReplies = 200) {}
 
-  async get(version: number, key: string, make: () => Promise<R>): Promise<JsonReply<R>> {
+  /** `version`: the data version the request read first (or several, joined into one text). */
+  async get(version: number | string, key: string, make: () => Promise<R>): Promise<JsonReply<R>> {
     if (version !== this.version) {
       this.replies.clear();
       this.version = version;

@@ -1,6 +1,7 @@
-import type { KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataVersion } from '../../src/server/db/data-version';
+import { returnCommodityStock, takeCommodityStock } from '../../src/server/catalogue/stock';
+import { dataVersion, stockVersion } from '../../src/server/db/data-version';
 import { freshDatabase, type TestDatabase } from './engines';
 
 let database: TestDatabase;
@@ -53,5 +54,56 @@ describe('the catalogue version', () => {
     await changeCatalogue(9);
     const after = dataVersion(db, 'catalogue');
     expect(await after).toBe((await inFlight) + 1);
+  });
+});
+
+describe('the catalogue version and the stock that orders move', () => {
+  const versions = async () =>
+    Promise.all([dataVersion(database.db, 'catalogue'), stockVersion(database.db)]);
+  const byHand = (change: string) => () =>
+    sql`UPDATE commodity SET ${sql.raw(change)} WHERE id = 1`.execute(database.db);
+
+  it.each([
+    ['an order’s take', () => takeCommodityStock(database.db, 1, 2), false],
+    ['an order’s give-back', () => returnCommodityStock(database.db, 1, 1), false],
+    ['a take written by hand', byHand('inventory = inventory - 1, sold = sold + 1'), true],
+    ['the stock set by hand', byHand('inventory = 40'), true],
+    ['the units sold put right', byHand('sold = sold + 3'), true],
+    [
+      'a take with a new name',
+      byHand("inventory = inventory - 1, sold = sold + 1, stock_version = stock_version + 1, name = '新酒'"),
+      true,
+    ],
+    ['nothing changed', byHand('name = name'), true],
+  ])('%s: the catalogue raised %s', async (_what, change, raised) => {
+    await changeCatalogue(50);
+    const [catalogue, stock] = await versions();
+    await change();
+    const [catalogueAfter, stockAfter] = await versions();
+    expect(catalogueAfter > catalogue).toBe(raised);
+    // Either way a reply kept under both versions is made anew.
+    expect(catalogueAfter > catalogue || stockAfter > stock).toBe(true);
+  });
+
+  it('is raised when any other column changes together with a take', async () => {
+    const table = (await database.db.introspection.getTables()).find((t) => t.name === 'commodity')!;
+    const stockColumns = ['id', 'inventory', 'sold', 'stock_version'];
+    const others = table.columns.filter((c) => !stockColumns.includes(c.name));
+    expect(others.length).toBeGreaterThan(5);
+    for (const column of others) {
+      const ref = sql.ref(column.name);
+      const text = /char|text/i.test(column.dataType);
+      await changeCatalogue(50);
+      const before = await dataVersion(database.db, 'catalogue');
+      await sql`UPDATE commodity SET inventory = inventory - 1, sold = sold + 1, stock_version = stock_version + 1, ${ref} = ${
+        text ? sql`COALESCE(${ref}, '') || 'x'` : sql`COALESCE(${ref}, 0) + 1`
+      } WHERE id = 1`.execute(database.db);
+      expect({ column: column.name, raised: (await dataVersion(database.db, 'catalogue')) > before }).toEqual(
+        {
+          column: column.name,
+          raised: true,
+        },
+      );
+    }
   });
 });

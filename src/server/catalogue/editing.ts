@@ -102,7 +102,7 @@ export interface CommodityFields {
   detail: string;
 }
 
-type Columns = Partial<Omit<CommodityRow, 'id' | 'version' | 'sold'>>;
+type Columns = Partial<Omit<CommodityRow, 'id' | 'version' | 'sold' | 'stock_version'>>;
 
 function columnsOf(fields: Partial<CommodityFields>): Columns {
   const c: Columns = {};

@@ -9,14 +9,20 @@ import type { Db } from '../db/database';
  * transactions never wait on each other's rows in opposite order.
  *
  * A commodity's units sold (`sold`, the goods list's sort by sales) move with its stock, in the
- * same statement: a take adds the units, a give-back takes them off again.
+ * same statement: a take adds the units, a give-back takes them off again. Both raise the
+ * commodity's `stock_version` and leave the shop-wide version "catalogue" alone (migration 052),
+ * so that orders of different commodities never wait on one another.
  */
 
 /** Takes units of a commodity that is on sale; false when it is off sale or short. */
 export async function takeCommodityStock(db: Db, commodityId: number, units: number): Promise<boolean> {
   const result = await db
     .updateTable('commodity')
-    .set((eb) => ({ inventory: eb('inventory', '-', units), sold: eb('sold', '+', units) }))
+    .set((eb) => ({
+      inventory: eb('inventory', '-', units),
+      sold: eb('sold', '+', units),
+      stock_version: eb('stock_version', '+', 1),
+    }))
     .where('id', '=', commodityId)
     .where('on_sale', '=', 1)
     .where('inventory', '>=', units)
@@ -31,6 +37,7 @@ export async function returnCommodityStock(db: Db, commodityId: number, units: n
       inventory: eb('inventory', '+', units),
       // Never below 0, whatever the count was set to by hand.
       sold: sql<number>`CASE WHEN sold > ${units} THEN sold - ${units} ELSE 0 END`,
+      stock_version: eb('stock_version', '+', 1),
     }))
     .where('id', '=', commodityId)
     .execute();

@@ -25,6 +25,7 @@ import * as retentionIndexes from './migrations/048_retention_indexes';
 import * as members from './migrations/049_members';
 import * as clubModeration from './migrations/050_club_moderation';
 import * as textsAndVersions from './migrations/051_texts_and_versions';
+import * as orderStockKeepsCatalogue from './migrations/052_order_stock_keeps_catalogue';
 
 /** The schema's steps, in order. A name's number is its place; a step, once shipped, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -70,6 +71,8 @@ export const migrations: Record<string, Migration> = {
   '050_club_moderation': clubModeration,
   // Each card series' commodity; versions published from the console, their packages in pieces.
   '051_texts_and_versions': textsAndVersions,
+  // An order's stock take leaves the catalogue version alone.
+  '052_order_stock_keeps_catalogue': orderStockKeepsCatalogue,
 };
 
 /** Kysely's record of the steps applied (created here when a folder of the first schema is carried over). */

@@ -75,6 +75,12 @@ export interface CommodityTable {
   sold: Generated<number>;
   /** Raised by every change staff make to the commodity (migration 042). */
   version: Generated<number>;
+  /**
+   * Raised by every take and give-back of stock by orders (`catalogue/stock.ts`), which leave the
+   * version "catalogue" alone: the sum over all commodities tells kept replies that show stock
+   * whether any stock moved (db/data-version.ts `stockVersion`).
+   */
+  stock_version: Generated<number>;
 }
 
 export interface BannerTable {

@@ -16,8 +16,8 @@ import { shopMetrics } from '../metrics';
  * The one writer of new orders, for the four order routes, the registration gift claimed on its
  * own and the card series exchange. Each order is one transaction, in this order: the member's
  * turn (`lockMemberOrders`), the member's own address, what the caller puts in the order, the
- * stock of every line, the order and its lines with a fresh number, then what the caller settles
- * against the written order (points, cards, the gift claim). Anything refused rolls all of it
+ * order with a fresh number, the stock of every line, the order's lines, then what the caller
+ * settles against the written order (points, cards, the gift claim). Anything refused rolls all of it
  * back. The order starts in the contract's starting status: unpaid with an amount to pay, paid
  * at once without.
  */
@@ -106,7 +106,7 @@ export function chosenAddressId(text: string | undefined): number {
 }
 
 /** The member's own address by id, or the member's message. */
-async function ownAddress(db: Db, memberId: number, id: number): Promise<OrderAddress> {
+export async function ownAddress(db: Db, memberId: number, id: number): Promise<OrderAddress> {
   const address = await memberAddressById(db, memberId, id);
   if (!address) throw new ApiError(NEW_ORDER_MSG.unknownAddress);
   return address;
@@ -135,7 +135,7 @@ async function takeStock(db: Db, lines: NewLine[]): Promise<void> {
   }
 }
 
-/** The order row and its lines, with a fresh number; a clash of numbers is retried by the caller. */
+/** The order row and its first events, with a fresh number; a clash of numbers is retried by the caller. */
 async function insertOrder(
   db: Db,
   memberId: number,
@@ -176,11 +176,23 @@ async function insertOrder(
     })
     .returning(['id', 'order_no'])
     .executeTakeFirstOrThrow();
+  const actor = memberActor(memberId);
+  await writeOrderEvent(db, { orderId: row.id, move: 'place', at: created, actor });
+  if (status === ORDER_STATUS.paid)
+    await writeOrderEvent(db, { orderId: row.id, move: 'pay', at: created, actor, note: FREE_ORDER_NOTE });
+  return { id: row.id, orderNo: row.order_no, payFen: order.payFen, status };
+}
+
+/**
+ * The order's lines. They name the commodities and the flash sale, whose rows their keys lock
+ * (shared) until the commit: written after the stock's take, which locks those rows anyway.
+ */
+async function insertLines(db: Db, orderId: number, order: OrderContent): Promise<void> {
   await db
     .insertInto('goods_order_line')
     .values(
       order.lines.map((l) => ({
-        order_id: row.id,
+        order_id: orderId,
         role: l.role,
         commodity_id: l.commodityId,
         seckill_id: l.seckillId,
@@ -192,11 +204,6 @@ async function insertOrder(
       })),
     )
     .execute();
-  const actor = memberActor(memberId);
-  await writeOrderEvent(db, { orderId: row.id, move: 'place', at: created, actor });
-  if (status === ORDER_STATUS.paid)
-    await writeOrderEvent(db, { orderId: row.id, move: 'pay', at: created, actor, note: FREE_ORDER_NOTE });
-  return { id: row.id, orderNo: row.order_no, payFen: order.payFen, status };
 }
 
 /** Runs the writing of an order again when its random number clashed with another order's. */
@@ -224,8 +231,11 @@ export async function writeNewOrder<C extends OrderContent>(
       await steps.check?.(trx);
       const address = await ownAddress(trx, memberId, addressId);
       const content = await steps.compose(trx, address);
-      await takeStock(trx, content.lines);
+      // A best seller's stock row stays locked from its take to the commit, and every other
+      // order of it waits that long: the order's row goes first.
       const placed = await insertOrder(trx, memberId, address, content, now);
+      await takeStock(trx, content.lines);
+      await insertLines(trx, placed.id, content);
       await steps.settle?.(trx, placed, content, address);
       return placed;
     }),

@@ -6,11 +6,19 @@ import type { Db } from '../db/database';
 import type { OrderRouteKind } from '@contract/order-life';
 import type { CommodityRow, OrderLineRole } from '../db/tables';
 import { ApiError } from '../envelope';
-import { draftOf, requestFor, type DraftLine, type RequestKeys } from './draft';
+import { draftOf, requestFor, type DraftLine, type OrderRequest, type RequestKeys } from './draft';
 import { expediteAllowed, goodsFenOf, orderFees } from './fees';
 import { GIFT_MSG, claimRegGift } from './gifts';
 import { checkOrderLimits } from './limits';
-import { NEW_ORDER_MSG, chosenAddressId, writeNewOrder, type NewLine, type PlacedOrder } from './new-order';
+import { Turns } from './turns';
+import {
+  NEW_ORDER_MSG,
+  chosenAddressId,
+  ownAddress,
+  writeNewOrder,
+  type NewLine,
+  type PlacedOrder,
+} from './new-order';
 import { orderRules, type OrderRules } from './settings';
 
 /**
@@ -93,76 +101,115 @@ export async function placeOrder(
   const pointsGiftId = optionalId(keys.jifenliCommodityId);
   const cardGiftId = optionalId(keys.kapianliCommodityId);
   const rules = await orderRules(db);
+  if (request.kind === 'seckill') {
+    // Asked again in its turn: the sale may have sold out while the order waited for it.
+    const refuseStopped = () => refuseStoppedSale(db, memberId, addressId, request, now);
+    await refuseStopped();
+    return saleTurns.run(request.seckillId, async () => {
+      await refuseStopped();
+      return write();
+    });
+  }
+  return write();
 
-  return writeNewOrder(db, memberId, addressId, now, {
-    async compose(trx, address) {
-      const draft = await draftOf(trx, memberId, request, now, { takeCartLines: true });
-      if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
-      if (expedite && !expediteAllowed(kind, address.areas))
-        throw new ApiError(kind === 'seckill' ? PLACE_MSG.noExpediteSeckill : PLACE_MSG.noExpediteHere);
+  function write() {
+    return writeNewOrder(db, memberId, addressId, now, {
+      async compose(trx, address) {
+        const draft = await draftOf(trx, memberId, request, now, { takeCartLines: true });
+        if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
+        if (expedite && !expediteAllowed(kind, address.areas))
+          throw new ApiError(kind === 'seckill' ? PLACE_MSG.noExpediteSeckill : PLACE_MSG.noExpediteHere);
 
-      const lines = draft.lines.map(goodsLine);
-      const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
-      lines.push(...gifts.lines);
+        const lines = draft.lines.map(goodsLine);
+        const gifts = await giftsOf(trx, memberId, rules, { withRegGift, pointsGiftId, cardGiftId });
+        lines.push(...gifts.lines);
 
-      const goodsFen = goodsFenOf(draft.lines);
-      const fees = orderFees(goodsFen, rules);
-      const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
-      const pointsSpent = draft.points + gifts.points;
+        const goodsFen = goodsFenOf(draft.lines);
+        const fees = orderFees(goodsFen, rules);
+        const payFen = expedite ? fees.payExpeditedFen : fees.payFen;
+        const pointsSpent = draft.points + gifts.points;
 
-      const goods = lines.filter((l) => l.role === 'goods');
-      await checkOrderLimits(trx, memberId, { lines: goods, unpaid: payFen > 0, now }, rules.limits);
-      return {
-        kind,
-        goodsFen,
-        deliveryFen: fees.deliveryFen,
-        expedite,
-        expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
-        payFen,
-        zengpin: rules.giftText,
-        regGift: withRegGift ? rules.regGiftLabel : '',
-        pointsGift: gifts.pointsGift?.name ?? '',
-        pointsSpent,
-        cardGift: gifts.cardGift?.name ?? '',
-        cardCode: gifts.series ?? '',
-        lines,
-        unpaidMinutes: rules.unpaidMinutes,
-        draft,
-        gifts,
-      };
-    },
+        const goods = lines.filter((l) => l.role === 'goods');
+        await checkOrderLimits(trx, memberId, { lines: goods, unpaid: payFen > 0, now }, rules.limits);
+        return {
+          kind,
+          goodsFen,
+          deliveryFen: fees.deliveryFen,
+          expedite,
+          expediteFen: expedite ? fees.expediteFen : ZERO_FEN,
+          payFen,
+          zengpin: rules.giftText,
+          regGift: withRegGift ? rules.regGiftLabel : '',
+          pointsGift: gifts.pointsGift?.name ?? '',
+          pointsSpent,
+          cardGift: gifts.cardGift?.name ?? '',
+          cardCode: gifts.series ?? '',
+          lines,
+          unpaidMinutes: rules.unpaidMinutes,
+          draft,
+          gifts,
+        };
+      },
 
-    async settle(trx, placed, { draft, gifts }, address) {
-      const change = { orderId: placed.id, now };
-      if (draft.points > 0) {
-        const name = draft.lines[0].commodity.name;
-        const left = await spendPoints(trx, memberId, draft.points, {
-          ...change,
-          source: POINTS_SOURCE.exchange,
-          remark: `兑换${name}`,
-        });
-        if (left === null) throw new ApiError(PLACE_MSG.noPoints);
-      }
-      if (gifts.pointsGift) {
-        const left = await spendPoints(trx, memberId, gifts.points, {
-          ...change,
-          source: POINTS_SOURCE.pointsGift,
-          remark: `兑换${gifts.pointsGift.name}`,
-        });
-        if (left === null) throw new ApiError(PLACE_MSG.noPoints);
-      }
-      if (gifts.cardGift && gifts.series) {
-        const taken = await takeSeries(trx, memberId, gifts.series, {
-          ...change,
-          source: CARD_SOURCE.cardGift,
-          remark: `兑换${gifts.cardGift.name}`,
-        });
-        if (!taken) throw new ApiError(PLACE_MSG.noCards);
-      }
-      if (withRegGift)
-        await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
-    },
-  });
+      async settle(trx, placed, { draft, gifts }, address) {
+        const change = { orderId: placed.id, now };
+        if (draft.points > 0) {
+          const name = draft.lines[0].commodity.name;
+          const left = await spendPoints(trx, memberId, draft.points, {
+            ...change,
+            source: POINTS_SOURCE.exchange,
+            remark: `兑换${name}`,
+          });
+          if (left === null) throw new ApiError(PLACE_MSG.noPoints);
+        }
+        if (gifts.pointsGift) {
+          const left = await spendPoints(trx, memberId, gifts.points, {
+            ...change,
+            source: POINTS_SOURCE.pointsGift,
+            remark: `兑换${gifts.pointsGift.name}`,
+          });
+          if (left === null) throw new ApiError(PLACE_MSG.noPoints);
+        }
+        if (gifts.cardGift && gifts.series) {
+          const taken = await takeSeries(trx, memberId, gifts.series, {
+            ...change,
+            source: CARD_SOURCE.cardGift,
+            remark: `兑换${gifts.cardGift.name}`,
+          });
+          if (!taken) throw new ApiError(PLACE_MSG.noCards);
+        }
+        if (withRegGift)
+          await claimRegGift(trx, { memberId, orderId: placed.id, prize: rules.regGiftLabel, address, now });
+      },
+    });
+  }
+}
+
+/**
+ * Each process writes at most two orders of one flash sale at a time; the others wait their turn
+ * in the process, not in the database, where each would hold a connection of the pool while it
+ * waits on the sale's row. No order waits for a turn longer than a connection of the pool would
+ * be waited for (`DATABASE_ACQUIRE_TIMEOUT_MS`' default).
+ */
+const saleTurns = new Turns<number>(2, 3000);
+
+/**
+ * Refuses a flash-sale order, before its transaction, when the sale has stopped (sold out,
+ * ended): in a rush nearly every order comes after the last unit went, and each would otherwise
+ * hold a connection for a transaction and wait behind the member's lock to learn it. The checks
+ * and their order are those of the transaction (the address, then the sale), which still
+ * decides every order that gets past them.
+ */
+async function refuseStoppedSale(
+  db: Db,
+  memberId: number,
+  addressId: number,
+  request: OrderRequest,
+  now: Date,
+): Promise<void> {
+  await ownAddress(db, memberId, addressId);
+  const draft = await draftOf(db, memberId, request, now);
+  if (draft.stopSaleNote) throw new ApiError(draft.stopSaleNote);
 }
 
 interface Gifts {

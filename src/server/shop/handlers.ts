@@ -4,7 +4,7 @@ import type { ReplyData } from '@contract/schema';
 import { sessionlessRoute, type Route, type SessionlessRouteContext } from '../area';
 import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
 import type { Db } from '../db/database';
-import { dataVersion } from '../db/data-version';
+import { dataVersion, stockVersion } from '../db/data-version';
 import { storableText } from '../db/engine';
 import { VersionedReplies } from '../reply-cache';
 import { pageOf, pageRequest } from '../params';
@@ -48,9 +48,10 @@ async function listBanners({ db, ok }: SessionlessRouteContext<typeof bannerList
 type CommodityListReply = ApiResult<ReplyData<typeof commodityList>>;
 
 /**
- * The commodity list's pages of each database, kept until the catalogue changes: the pages of
- * each order, and apart from them the searches, so that many different searches cannot push
- * the pages every visitor asks for out of the cache.
+ * The commodity list's pages of each database, kept until the catalogue changes or any stock
+ * moves (the pages show stock and the sort by sales follows it): the pages of each order, and
+ * apart from them the searches, so that many different searches cannot push the pages every
+ * visitor asks for out of the cache.
  */
 const commodityPages = new WeakMap<
   Db,
@@ -74,7 +75,8 @@ async function listCommodities({ db, input, ok }: SessionlessRouteContext<typeof
     commodityPages.set(db, (kept = { pages: new VersionedReplies(), searches: new VersionedReplies() }));
   const replies = keyword ? kept.searches : kept.pages;
   const key = JSON.stringify([page.pageNo, page.pageSize, order, keyword]);
-  return replies.get(await dataVersion(db, 'catalogue'), key, async () => {
+  const versions = await Promise.all([dataVersion(db, 'catalogue'), stockVersion(db)]);
+  return replies.get(versions.join('.'), key, async () => {
     // No name holds a NUL (PostgreSQL could not even be asked for one).
     const found = storableText(keyword)
       ? commoditiesOnSale(db, { ...page, order, keyword })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRoute } from '../../../src/contract/orders';
 import { addCards, cardHoldings } from '../../../src/server/club/cards';
 import { addPoints, pointsBalance } from '../../../src/server/club/points';
+import { dataVersion } from '../../../src/server/db/data-version';
 import { ORDER_SETTING } from '../../../src/server/orders/settings';
 import { startTestServer, type TestServer } from '../harness';
 import {
@@ -254,6 +255,59 @@ describe('a flash-sale order', () => {
     } finally {
       clock = DURING_SALE;
     }
+  });
+
+  it('once sold out refuses with the sale’s message, after the address’s, and writes nothing', async () => {
+    const shopper = await newShopper(server);
+    const own = await shopper.address('beijing');
+    const other = await (await newShopper(server)).address('beijing');
+    await server.db.updateTable('seckill_activity').set({ stock: 0 }).where('id', '=', 1).execute();
+    try {
+      const refusal = (addressId: number) =>
+        place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId });
+      expect(await refusal(own)).toEqual({ success: false, msg: '秒杀商品已抢光' });
+      expect(await refusal(other)).toEqual({ success: false, msg: '收货地址不存在' });
+      expect(await ordersOf(server.db, shopper.id)).toHaveLength(0);
+    } finally {
+      await server.db.updateTable('seckill_activity').set({ stock: 30 }).where('id', '=', 1).execute();
+    }
+  });
+
+  it('leaves the catalogue version alone, while every screen that shows stock shows what it left', async () => {
+    const shopper = await newShopper(server);
+    const addressId = await shopper.address('beijing');
+    await server.db.updateTable('seckill_activity').set({ stock: 30 }).where('id', '=', 1).execute();
+    await server.db.updateTable('commodity').set({ inventory: 200 }).where('id', '=', 19).execute();
+    const shown = async () => {
+      const v = shopper.visitor;
+      const [detail, sale, summary, cart] = await Promise.all([
+        v.call('/vlshop/commodity/queryById.do', { id: 19 }),
+        v.call('/vlshop/activitySeckill/querySeckillGoods.do'),
+        v.call('/vlshop/goodsOrder/toCreate.do', { seckillId: 1 }),
+        v.call('/vlshop/cart/list.do', { 'page.pageNo': 1, 'page.pageSize': 50 }),
+      ]);
+      const inCart = cart.data?.page.dataList.find((row) => Number(row.commodityId) === 19);
+      return {
+        detail: detail.data?.commodity.inventory,
+        sale: sale.data?.commodity?.inventory,
+        summary: summary.data?.goods?.inventory,
+        cart: inCart?.inventory,
+      };
+    };
+    expect((await shopper.visitor.call('/vlshop/cart/save.do', { commodityId: 19 })).success).toBe(true);
+    // Read once, so that every reply a process keeps is kept at this stock.
+    expect(await shown()).toEqual({ detail: 200, sale: 30, summary: 30, cart: 200 });
+    const version = await dataVersion(server.db, 'catalogue');
+
+    expect((await place(shopper, '/vlshop/goodsOrder/seckill.do', { seckillId: 1, addressId })).success).toBe(
+      true,
+    );
+    expect(await dataVersion(server.db, 'catalogue')).toBe(version);
+    expect(await shown()).toEqual({ detail: 199, sale: 29, summary: 29, cart: 199 });
+
+    // A change of the stock by hand is a change of the catalogue.
+    await server.db.updateTable('commodity').set({ inventory: 150 }).where('id', '=', 19).execute();
+    expect(await dataVersion(server.db, 'catalogue')).toBeGreaterThan(version);
   });
 
   it(

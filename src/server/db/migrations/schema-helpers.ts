@@ -66,3 +66,41 @@ export async function versionTriggers(db: AnyDb, name: string, tables: string[])
 export function bytesType(db: AnyDb): 'bytea' | 'blob' {
   return engineOf(db) === 'postgres' ? 'bytea' : 'blob';
 }
+
+/** The columns of `commodity` that an order's take or give-back of stock moves (`catalogue/stock.ts`). */
+const STOCK_COLUMNS = ['inventory', 'sold', 'stock_version'];
+
+/**
+ * The trigger by which an update of `commodity` raises the version "catalogue", except when the
+ * update is an order's take or give-back of stock: `stock_version` raised and nothing changed
+ * but the stock columns. Any other change (a staff edit, stock set by hand, the sales count put
+ * right) raises it as before. Replaces the update trigger made by `versionTriggers`. PostgreSQL
+ * compares the whole rows without their stock columns; SQLite compares the columns the table has
+ * when this runs, so a migration that adds a column to `commodity` runs this again.
+ */
+export async function catalogueUpdateTrigger(db: AnyDb): Promise<void> {
+  const stockMove = 'NEW.stock_version <> OLD.stock_version';
+  if (engineOf(db) === 'postgres') {
+    const rest = (row: string) => `(to_jsonb(${row}) - ${STOCK_COLUMNS.map((c) => `'${c}'`).join(' - ')})`;
+    await sql`DROP TRIGGER IF EXISTS commodity_bumps_catalogue ON commodity`.execute(db);
+    await sql`DROP TRIGGER IF EXISTS commodity_update_bumps_catalogue ON commodity`.execute(db);
+    await sql`CREATE CONSTRAINT TRIGGER commodity_bumps_catalogue AFTER INSERT OR DELETE ON commodity DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_catalogue_version()`.execute(
+      db,
+    );
+    await sql`CREATE CONSTRAINT TRIGGER commodity_update_bumps_catalogue AFTER UPDATE ON commodity DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (NOT (${sql.raw(stockMove)} AND ${sql.raw(rest('NEW'))} = ${sql.raw(rest('OLD'))})) EXECUTE FUNCTION bump_catalogue_version()`.execute(
+      db,
+    );
+    return;
+  }
+  const columns = (
+    await sql<{ name: string }>`SELECT name FROM pragma_table_info('commodity')`.execute(db)
+  ).rows
+    .map((r) => r.name)
+    .filter((name) => !STOCK_COLUMNS.includes(name));
+  if (!columns.every((c) => /^[a-z_0-9]+$/.test(c))) throw new Error('column names are plain words');
+  const same = columns.map((c) => `OLD.${c} IS NEW.${c}`).join(' AND ');
+  await sql`DROP TRIGGER IF EXISTS commodity_update_bumps_catalogue`.execute(db);
+  await sql`CREATE TRIGGER commodity_update_bumps_catalogue AFTER UPDATE ON commodity WHEN NOT (${sql.raw(stockMove)} AND ${sql.raw(same)}) BEGIN UPDATE data_version SET version = version + 1 WHERE name = 'catalogue'; END`.execute(
+    db,
+  );
+}
