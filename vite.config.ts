@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { defineConfig } from 'vite';
+import { chunkReport } from './scripts/chunk-report.ts';
 import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
 import { aliases, buildDefines, BuildSettingError } from './vite.shared.ts';
@@ -25,7 +26,7 @@ function checkedBuildDefines(): Record<string, string> {
 export default defineConfig({
   root: pagesDir,
   base: './',
-  plugins: [vue(), localFontsOnly()],
+  plugins: [vue(), localFontsOnly(), chunkReport()],
   resolve: { alias: aliases },
   define: checkedBuildDefines(),
   build: {
