@@ -26,7 +26,9 @@ function checkedBuildDefines(): Record<string, string> {
 export default defineConfig({
   root: pagesDir,
   base: './',
-  plugins: [vue(), localFontsOnly(), chunkReport()],
+  // Screens and Vant are written with `setup`; the Options API would only be dead weight in
+  // every window.
+  plugins: [vue({ features: { optionsAPI: false } }), localFontsOnly(), chunkReport()],
   resolve: { alias: aliases },
   define: checkedBuildDefines(),
   build: {

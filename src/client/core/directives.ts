@@ -1,30 +1,59 @@
-import DOMPurify from 'dompurify';
 import type { App, Directive } from 'vue';
-import { settings } from './settings';
-import { shopMarkupPolicy } from './shop-markup';
+import { deferred, preloadWhenIdle } from './later';
 
-const policy = shopMarkupPolicy(settings.imgPath);
+/**
+ * The markup cleaner (DOMPurify with the shop's policy) comes with the first markup that has
+ * tags: a text without `<` holds no element, and the cleaner hands it back as it is.
+ */
+const cleaner = deferred(() => import('./markup-cleaner'));
 
-/** Markup from the shop (names, specs, descriptions), cleaned to what shop markup may hold. */
-export function sanitize(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  return DOMPurify.sanitize(String(markup), policy) as string;
+const hasTags = (text: string) => text.includes('<');
+
+/** Fetches the cleaner when the page is idle, on a screen that will soon show markup with tags. */
+export function preloadMarkupCleaner(): void {
+  preloadWhenIdle(cleaner);
 }
 
 /** The text a member reads in shop markup, for a message (an alert or a toast). */
-export function plainText(markup: unknown): string {
+export async function plainText(markup: unknown): Promise<string> {
+  const text = markup === null || markup === undefined ? '' : String(markup);
   const holder = document.createElement('div');
-  holder.innerHTML = sanitize(markup);
+  holder.innerHTML = hasTags(text) ? (await cleaner.load()).sanitize(text) : text;
   return (holder.textContent ?? '').trim();
+}
+
+/** The markup each element is to show; a cleaner that comes late fills only the latest. */
+const wanted = new WeakMap<HTMLElement, string>();
+
+function showMarkup(el: HTMLElement, value: unknown): void {
+  const text = value === null || value === undefined ? '' : String(value);
+  wanted.set(el, text);
+  if (!hasTags(text)) {
+    el.innerHTML = text;
+    return;
+  }
+  const ready = cleaner.now;
+  if (ready) {
+    el.innerHTML = ready.sanitize(text);
+    return;
+  }
+  // Nothing of the markup shows before it is cleaned.
+  el.innerHTML = '';
+  cleaner.load().then(
+    ({ sanitize }) => {
+      if (wanted.get(el) === text) el.innerHTML = sanitize(text);
+    },
+    () => undefined,
+  );
 }
 
 /** `v-markup="html"`: inserts shop markup after cleaning it. */
 export const markup: Directive<HTMLElement, unknown> = {
   mounted(el, { value }) {
-    el.innerHTML = sanitize(value);
+    showMarkup(el, value);
   },
   updated(el, { value, oldValue }) {
-    if (value !== oldValue) el.innerHTML = sanitize(value);
+    if (value !== oldValue) showMarkup(el, value);
   },
 };
 
