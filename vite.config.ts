@@ -1,7 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { barTabsOnly } from './scripts/bar-tabs.ts';
+import { barTabsOnly, TAB_MODULES_CHUNK } from './scripts/bar-tabs.ts';
 import { chunkReport } from './scripts/chunk-report.ts';
 import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
@@ -55,6 +55,12 @@ export default defineConfig({
               test: CORE_MODULES,
               tags: ['$initial'],
               minShareCount: CORE_SHARE_COUNT,
+            },
+            // Vant's tabs and the directive that makes them a bar go together.
+            {
+              name: 'tab',
+              test: TAB_MODULES_CHUNK,
+              includeDependenciesRecursively: false,
             },
           ],
         },

@@ -10,6 +10,13 @@ const PANEL_PARTS: Record<string, string> = {
 const STAND_IN = '\0verdalo-tab-panel-stand-in:';
 
 /**
+ * Vant's tabs with what only they use, the stand-ins and `v-tab-bar`: the modules of one chunk
+ * (`vite.config.ts`), so that a window with tabs loads them as one file.
+ */
+export const TAB_MODULES_CHUNK =
+  /[\\/]vant[\\/]es[\\/](?:tabs?[\\/]|composables[\\/]use-(?:visibility-change|refs)\.mjs)|verdalo-tab-panel-stand-in:|[\\/]src[\\/]client[\\/]core[\\/]tab-bar\.ts$/;
+
+/**
  * The client's tabs are bars: never swipeable, animated or sticky. Vant's Tabs import Swipe,
  * SwipeItem and Sticky for those modes all the same, which put some 3 KB (gzip) into every
  * window with tabs. In the build, those three imports of the tab modules get a stand-in that

@@ -1,4 +1,5 @@
-import { deferred, lazyPopup } from '../core/later';
+import { lazyPopup } from '../core/lazy-popup';
+import { deferred } from '../core/later';
 
 /*
  * The address popups shown after a tap: their code (Vant's popup, fields and Area) comes when

@@ -130,51 +130,8 @@ export const pressable: Directive<HTMLElement> = {
   },
 };
 
-const tabBarObservers = new WeakMap<HTMLElement, MutationObserver>();
-
-function dropPanelReferences(el: HTMLElement): void {
-  el.querySelectorAll('[aria-controls]').forEach((tab) => tab.removeAttribute('aria-controls'));
-}
-
-/**
- * `v-tab-bar` on the holder of Vant tabs drawn as a bar only (no panels): Vant points each tab
- * at a panel it does not draw, on every render, which would leave a screen reader a reference
- * to nothing. The references are dropped whenever they come.
- */
-export const tabBar: Directive<HTMLElement> = {
-  mounted(el) {
-    dropPanelReferences(el);
-    const observer = new MutationObserver(() => dropPanelReferences(el));
-    observer.observe(el, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-controls'],
-    });
-    tabBarObservers.set(el, observer);
-  },
-  unmounted(el) {
-    tabBarObservers.get(el)?.disconnect();
-    tabBarObservers.delete(el);
-  },
-};
-
-/** What Vant's stepper leaves unnamed: its two buttons and its number field. */
-export const STEPPER_NAMES = { minus: '减少数量', plus: '增加数量', input: '数量' } as const;
-
-function nameStepper(el: HTMLElement): void {
-  for (const [part, name] of Object.entries(STEPPER_NAMES)) {
-    el.querySelector(`.van-stepper__${part}`)?.setAttribute('aria-label', name);
-  }
-}
-
-/** `v-stepper-names` on a Vant stepper: names its buttons and its field for a screen reader. */
-export const stepperNames: Directive<HTMLElement> = { mounted: nameStepper, updated: nameStepper };
-
 export function installDirectives(app: App): void {
   app.directive('markup', markup);
   app.directive('lazy', lazy);
   app.directive('pressable', pressable);
-  app.directive('tab-bar', tabBar);
-  app.directive('stepper-names', stepperNames);
 }

@@ -1,7 +1,10 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
-import { keepTabInside } from './modal-focus';
 import { LOGIN_PROMPT } from './login-prompt';
+import { keepTabInside } from './modal-focus';
+
+// The prompt gives the focus back as every popup does.
+export { returnFocus } from './modal-focus';
 
 /**
  * Vant's dialog as the login prompt (its code comes with the first prompt a window shows):

@@ -3,7 +3,6 @@ import { nextTick } from 'vue';
 import type { ClientContext } from './context';
 import { deferred } from './later';
 import { addBackLayer } from './lifetime';
-import { returnFocus } from './modal-focus';
 import type { ScreenExtras } from '@phone/screens';
 
 export const LOGIN_PROMPT = { title: '提示', message: RULE_MSG.notLoggedIn, no: '否', yes: '是' } as const;
@@ -22,9 +21,6 @@ export async function promptLogin(
 ): Promise<boolean> {
   let shown = true;
   let prompt = null as HTMLElement | null;
-  let onKey: ((event: KeyboardEvent) => void) | null = null;
-  const focus = returnFocus(() => prompt);
-  focus.opened();
   // The back key (Escape among them) answers "否" before the screen goes back; pressed while
   // the dialog's code is still coming, it answers before the prompt is drawn.
   const removeBack = addBackLayer(
@@ -35,10 +31,16 @@ export async function promptLogin(
       else shown = false;
     },
   );
+  const parts = dialog.now ?? (await dialog.load().catch(() => null));
+  if (!parts || !shown) {
+    shown = false;
+    removeBack();
+    return false;
+  }
+  const { showLoginDialog, onPromptKey, returnFocus } = parts;
+  const focus = returnFocus(() => prompt);
+  focus.opened();
   try {
-    const { showLoginDialog, onPromptKey } = dialog.now ?? (await dialog.load());
-    if (!shown) return false;
-    onKey = onPromptKey;
     const { answer, element } = showLoginDialog();
     void nextTick().then(() => {
       prompt = element();
@@ -50,7 +52,7 @@ export async function promptLogin(
   } finally {
     shown = false;
     removeBack();
-    if (onKey) prompt?.removeEventListener('keydown', onKey);
+    prompt?.removeEventListener('keydown', onPromptKey);
     await nextTick();
     focus.closed();
   }

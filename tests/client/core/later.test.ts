@@ -5,7 +5,8 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, watchEffect, withDirectives, type Component } from 'vue';
 import { markup, plainText } from '../../../src/client/core/directives';
-import { deferred, lazyPopup } from '../../../src/client/core/later';
+import { lazyPopup } from '../../../src/client/core/lazy-popup';
+import { deferred } from '../../../src/client/core/later';
 import { promptLogin } from '../../../src/client/core/login-prompt';
 import { FakeHost } from '../harness';
 
