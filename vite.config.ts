@@ -1,7 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import path from 'node:path';
 import { defineConfig } from 'vite';
-import { barTabsOnly, TAB_MODULES_CHUNK } from './scripts/bar-tabs.ts';
 import { chunkReport } from './scripts/chunk-report.ts';
 import { localFontsOnly } from './scripts/local-fonts.ts';
 import { writePages } from './scripts/pages.ts';
@@ -35,7 +34,7 @@ export default defineConfig({
   base: './',
   // Screens and Vant are written with `setup`; the Options API would only be dead weight in
   // every window.
-  plugins: [vue({ features: { optionsAPI: false } }), localFontsOnly(), barTabsOnly(), chunkReport()],
+  plugins: [vue({ features: { optionsAPI: false } }), localFontsOnly(), chunkReport()],
   resolve: { alias: aliases },
   define: checkedBuildDefines(),
   build: {
@@ -55,12 +54,6 @@ export default defineConfig({
               test: CORE_MODULES,
               tags: ['$initial'],
               minShareCount: CORE_SHARE_COUNT,
-            },
-            // Vant's tabs and the directive that makes them a bar go together.
-            {
-              name: 'tab',
-              test: TAB_MODULES_CHUNK,
-              includeDependenciesRecursively: false,
             },
           ],
         },
