@@ -12,9 +12,12 @@ const pagesDir = path.resolve('.gen/pages');
 const inputs = writePages(pagesDir);
 const backend = `${process.env.BACKEND_SCHEME || 'http'}://${process.env.BACKEND_HOST || 'localhost'}:8080`;
 
-/** Modules that go into the shared core chunk when enough windows load them at start. */
+/**
+ * Modules that go into the shared core chunk when enough windows load them at start. Not the
+ * phone seam (`src/phone/`): the runtime's page shares it, and would load the whole chunk.
+ */
 const CORE_MODULES =
-  /node_modules[\\/](@vue|valibot|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|icon|badge|config-provider|loading|button|cell|cell-group)[\\/])|src[\\/](client[\\/](core[\\/]|boot\.ts)|phone[\\/]|contract[\\/])/;
+  /node_modules[\\/](@vue|valibot|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|icon|badge|config-provider|loading|button|cell|cell-group)[\\/])|vite[\\/]preload-helper|plugin-vue:export-helper|src[\\/](client[\\/](core[\\/]|boot\.ts)|contract[\\/])/;
 /** How many windows must load a module at start for it to go into the core chunk. */
 const CORE_SHARE_COUNT = 8;
 
@@ -54,6 +57,7 @@ export default defineConfig({
               test: CORE_MODULES,
               tags: ['$initial'],
               minShareCount: CORE_SHARE_COUNT,
+              includeDependenciesRecursively: false,
             },
           ],
         },

@@ -94,6 +94,15 @@ for (const row of rows) {
   const over = row.bytes > BUDGET ? '   over budget' : '';
   console.log(`  ${row.page.padEnd(24)} ${figure(row.bytes).padStart(7)}${was}${over}`);
 }
+// The runtime's own page shares only the phone seam with the windows, never their core.
+const runtime = build.bytesAtStart('index.html');
+const runtimeBefore =
+  before && fs.existsSync(path.join(before.dir, 'index.html'))
+    ? before.bytesAtStart('index.html')
+    : undefined;
+console.log(
+  `  ${'index.html (runtime)'.padEnd(24)} ${figure(runtime).padStart(7)}${runtimeBefore === undefined ? '' : `   before ${figure(runtimeBefore).padStart(7)}`}`,
+);
 const over = rows.filter((r) => r.bytes > BUDGET).length;
 console.log(
   over ? `${over} of ${rows.length} windows over budget` : `every window (${rows.length}) within budget`,
