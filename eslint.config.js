@@ -103,6 +103,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // The client is built without Vue's Options API (vite.config.ts): its components use setup.
+    files: ['src/client/**/*.{ts,vue}'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
+  {
     languageOptions: {
       globals: {
         window: 'readonly',

@@ -6,6 +6,7 @@ import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
 import { installDirectives } from '../../src/client/core/directives';
 import { installKeyboardPress } from '../../src/client/core/keyboard';
+import { loadEveryDeferred } from '../../src/client/core/later';
 import { LOGIN_PROMPT } from '../../src/client/core/login-prompt';
 import type { EventName, EventPayloads } from '../../src/phone/events';
 import { LocalStore } from '../../src/client/core/local-store';
@@ -481,6 +482,9 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     settings: { ...testSettings, ...options.settings },
   };
   if (options.ready !== false) host.becomeReady();
+  // The parts a page loads later (popups, the markup cleaner, the login dialog) are in place, as
+  // after the page's idle preloads: a screen test drives the screen, not the fetching of code.
+  await loadEveryDeferred();
   // As a page entry does: controls with a role answer the keyboard.
   const stopKeyboard = installKeyboardPress(document);
   const wrapper = mount(screen, {

@@ -1,30 +1,59 @@
-import DOMPurify from 'dompurify';
 import type { App, Directive } from 'vue';
-import { settings } from './settings';
-import { shopMarkupPolicy } from './shop-markup';
+import { deferred, preloadWhenIdle } from './later';
 
-const policy = shopMarkupPolicy(settings.imgPath);
+/**
+ * The markup cleaner (DOMPurify with the shop's policy) comes with the first markup that has
+ * tags: a text without `<` holds no element, and the cleaner hands it back as it is.
+ */
+const cleaner = deferred(() => import('./markup-cleaner'));
 
-/** Markup from the shop (names, specs, descriptions), cleaned to what shop markup may hold. */
-export function sanitize(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  return DOMPurify.sanitize(String(markup), policy) as string;
+const hasTags = (text: string) => text.includes('<');
+
+/** Fetches the cleaner when the page is idle, on a screen that will soon show markup with tags. */
+export function preloadMarkupCleaner(): void {
+  preloadWhenIdle(cleaner);
 }
 
 /** The text a member reads in shop markup, for a message (an alert or a toast). */
-export function plainText(markup: unknown): string {
+export async function plainText(markup: unknown): Promise<string> {
+  const text = markup === null || markup === undefined ? '' : String(markup);
   const holder = document.createElement('div');
-  holder.innerHTML = sanitize(markup);
+  holder.innerHTML = hasTags(text) ? (await cleaner.load()).sanitize(text) : text;
   return (holder.textContent ?? '').trim();
+}
+
+/** The markup each element is to show; a cleaner that comes late fills only the latest. */
+const wanted = new WeakMap<HTMLElement, string>();
+
+function showMarkup(el: HTMLElement, value: unknown): void {
+  const text = value === null || value === undefined ? '' : String(value);
+  wanted.set(el, text);
+  if (!hasTags(text)) {
+    el.innerHTML = text;
+    return;
+  }
+  const ready = cleaner.now;
+  if (ready) {
+    el.innerHTML = ready.sanitize(text);
+    return;
+  }
+  // Nothing of the markup shows before it is cleaned.
+  el.innerHTML = '';
+  cleaner.load().then(
+    ({ sanitize }) => {
+      if (wanted.get(el) === text) el.innerHTML = sanitize(text);
+    },
+    () => undefined,
+  );
 }
 
 /** `v-markup="html"`: inserts shop markup after cleaning it. */
 export const markup: Directive<HTMLElement, unknown> = {
   mounted(el, { value }) {
-    el.innerHTML = sanitize(value);
+    showMarkup(el, value);
   },
   updated(el, { value, oldValue }) {
-    if (value !== oldValue) el.innerHTML = sanitize(value);
+    if (value !== oldValue) showMarkup(el, value);
   },
 };
 
@@ -101,51 +130,8 @@ export const pressable: Directive<HTMLElement> = {
   },
 };
 
-const tabBarObservers = new WeakMap<HTMLElement, MutationObserver>();
-
-function dropPanelReferences(el: HTMLElement): void {
-  el.querySelectorAll('[aria-controls]').forEach((tab) => tab.removeAttribute('aria-controls'));
-}
-
-/**
- * `v-tab-bar` on the holder of Vant tabs drawn as a bar only (no panels): Vant points each tab
- * at a panel it does not draw, on every render, which would leave a screen reader a reference
- * to nothing. The references are dropped whenever they come.
- */
-export const tabBar: Directive<HTMLElement> = {
-  mounted(el) {
-    dropPanelReferences(el);
-    const observer = new MutationObserver(() => dropPanelReferences(el));
-    observer.observe(el, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-controls'],
-    });
-    tabBarObservers.set(el, observer);
-  },
-  unmounted(el) {
-    tabBarObservers.get(el)?.disconnect();
-    tabBarObservers.delete(el);
-  },
-};
-
-/** What Vant's stepper leaves unnamed: its two buttons and its number field. */
-export const STEPPER_NAMES = { minus: '减少数量', plus: '增加数量', input: '数量' } as const;
-
-function nameStepper(el: HTMLElement): void {
-  for (const [part, name] of Object.entries(STEPPER_NAMES)) {
-    el.querySelector(`.van-stepper__${part}`)?.setAttribute('aria-label', name);
-  }
-}
-
-/** `v-stepper-names` on a Vant stepper: names its buttons and its field for a screen reader. */
-export const stepperNames: Directive<HTMLElement> = { mounted: nameStepper, updated: nameStepper };
-
 export function installDirectives(app: App): void {
   app.directive('markup', markup);
   app.directive('lazy', lazy);
   app.directive('pressable', pressable);
-  app.directive('tab-bar', tabBar);
-  app.directive('stepper-names', stepperNames);
 }

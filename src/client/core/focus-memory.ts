@@ -1,4 +1,4 @@
-import { tabStops } from './modal-focus';
+import { tabStops } from './tab-stops';
 
 /**
  * A window keeps its place for the keyboard. While the runtime covers it with another window

@@ -1,13 +1,14 @@
 import { RULE_MSG } from '@contract/rules';
-import { showConfirmDialog } from 'vant';
 import { nextTick } from 'vue';
-import 'vant/es/dialog/style';
 import type { ClientContext } from './context';
+import { deferred } from './later';
 import { addBackLayer } from './lifetime';
-import { keepTabInside, returnFocus } from './modal-focus';
 import type { ScreenExtras } from '@phone/screens';
 
 export const LOGIN_PROMPT = { title: '提示', message: RULE_MSG.notLoggedIn, no: '否', yes: '是' } as const;
+
+/** Vant's dialog, which a window needs only once a reply says its member is not logged in. */
+const dialog = deferred(() => import('./login-dialog'));
 
 /**
  * The prompt drawn inside the screen when a reply says the member is not logged in: "否"
@@ -20,27 +21,29 @@ export async function promptLogin(
 ): Promise<boolean> {
   let shown = true;
   let prompt = null as HTMLElement | null;
-  const focus = returnFocus(() => prompt);
-  focus.opened();
-  // The back key (Escape among them) answers "否" before the screen goes back.
+  // The back key (Escape among them) answers "否" before the screen goes back; pressed while
+  // the dialog's code is still coming, it answers before the prompt is drawn.
   const removeBack = addBackLayer(
     ctx.host,
     () => shown,
-    () => prompt?.querySelector<HTMLElement>('.van-dialog__cancel')?.click(),
+    () => {
+      if (prompt) prompt.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
+      else shown = false;
+    },
   );
+  const parts = dialog.now ?? (await dialog.load().catch(() => null));
+  if (!parts || !shown) {
+    shown = false;
+    removeBack();
+    return false;
+  }
+  const { showLoginDialog, onPromptKey, returnFocus } = parts;
+  const focus = returnFocus(() => prompt);
+  focus.opened();
   try {
-    const answer = showConfirmDialog({
-      title: LOGIN_PROMPT.title,
-      message: LOGIN_PROMPT.message,
-      cancelButtonText: LOGIN_PROMPT.no,
-      confirmButtonText: LOGIN_PROMPT.yes,
-      className: 'login-prompt',
-      messageAlign: 'center',
-      // Its own Escape would answer "否" and let the same key take the screen back as well.
-      keyboardEnabled: false,
-    });
+    const { answer, element } = showLoginDialog();
     void nextTick().then(() => {
-      prompt = nameThePrompt();
+      prompt = element();
       prompt?.addEventListener('keydown', onPromptKey);
     });
     await answer;
@@ -55,33 +58,4 @@ export async function promptLogin(
   }
   await ctx.host.open('login.html', extras);
   return true;
-}
-
-/** Tab stays in the prompt; Enter on the prompt itself (where it puts the focus) is "是". */
-function onPromptKey(event: KeyboardEvent): void {
-  const prompt = event.currentTarget as HTMLElement;
-  if (event.key === 'Tab') return keepTabInside(event, prompt);
-  if (event.key === 'Enter' && event.target === prompt) {
-    event.preventDefault();
-    prompt.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
-  }
-}
-
-/**
- * Vant's dialog points `aria-labelledby` at its title's text rather than at an element, which
- * leaves the dialog without a name; the prompt is named by its title and described by its
- * message instead.
- */
-function nameThePrompt(): HTMLElement | null {
-  const prompt = [...document.querySelectorAll<HTMLElement>('.van-dialog.login-prompt')].pop();
-  if (!prompt) return null;
-  prompt.removeAttribute('aria-labelledby');
-  prompt.setAttribute('aria-label', LOGIN_PROMPT.title);
-  prompt.setAttribute('aria-modal', 'true');
-  const message = prompt.querySelector<HTMLElement>('.van-dialog__message');
-  if (message) {
-    message.id ||= 'login-prompt-message';
-    prompt.setAttribute('aria-describedby', message.id);
-  }
-  return prompt;
 }

@@ -1,5 +1,8 @@
 import type { OverlayProps } from 'vant';
 import { watch, type WatchSource } from 'vue';
+import { isDrawn, tabStops } from './tab-stops';
+
+export { tabStops };
 
 /**
  * The keyboard in a layer a screen draws over itself (a popup, a sheet, an in-screen prompt):
@@ -7,35 +10,6 @@ import { watch, type WatchSource } from 'vue';
  * it hides, the focus goes back to the control that opened it. Windows and the runtime's own
  * dialogs are kept apart by the runtime; this is the same rule inside one page.
  */
-
-/** What can take the focus from the keyboard; `tabStops` drops what Tab skips or cannot see. */
-const FOCUSABLE = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[tabindex]',
-].join(', ');
-
-/** Whether `el` is drawn: neither it nor a parent up to `within` is hidden. */
-function isDrawn(el: HTMLElement, within: HTMLElement | null = null): boolean {
-  if (!el.isConnected) return false;
-  const view = el.ownerDocument.defaultView;
-  for (let node: HTMLElement | null = el; node && node !== within; node = node.parentElement) {
-    if (node.hidden || node.inert) return false;
-    const style = view?.getComputedStyle(node);
-    if (style && (style.display === 'none' || style.visibility === 'hidden')) return false;
-  }
-  return true;
-}
-
-/** The controls of a layer that Tab stops at, in the order Tab visits them. */
-export function tabStops(layer: HTMLElement): HTMLElement[] {
-  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el.tabIndex >= 0 && isDrawn(el, layer),
-  );
-}
 
 /**
  * A keydown in a layer: Tab from its last control goes to its first, Shift+Tab from its first

@@ -209,11 +209,10 @@ export function useCart() {
   const { busy: checkingOut, run: checkout } = useAction(
     async () => {
       const chosen = rows.value.filter((row) => row.selected);
-      let soldOut = '';
       // The last sold-out row names the message.
-      for (const row of chosen) if (row.stock <= 0) soldOut = plainText(row.item.commodityName) + '已售完';
+      const soldOut = chosen.filter((row) => row.stock <= 0).at(-1);
       if (chosen.length === 0) return void dialogs.alert('请选择商品');
-      if (soldOut) return void dialogs.alert(soldOut);
+      if (soldOut) return void dialogs.alert((await plainText(soldOut.item.commodityName)) + '已售完');
       await host.open('orderCreate.html', { cartIds: chosen.map((row) => String(row.item.id)).join(',') });
     },
     { blocked: () => units.value <= 0 },

@@ -42,8 +42,8 @@ export function useCheckout() {
   const stopNote = ref('');
   const zengpin = ref('');
   const rows = ref<GoodsRow[]>([]);
-  /** Empty, or "<name><spec>已售完" for the last sold-out row rendered. */
-  let soldOutMessage = '';
+  /** The last sold-out row rendered: the submission stops with "<name><spec>已售完". */
+  let soldOutRow: GoodsRow | null = null;
   /** From the summary, kept for the submission of an exchange order. */
   let pointsShort = false;
   const deliveryFeeShown = ref<Amount>('');
@@ -83,7 +83,7 @@ export function useCheckout() {
   }
 
   function bindData(data: CheckoutSummary) {
-    soldOutMessage = '';
+    soldOutRow = null;
     expedite.takeFee(data);
     pointsShort = data.jifenBuzu === true;
     const note = textOf(data.stopSaleNote);
@@ -97,8 +97,7 @@ export function useCheckout() {
     deliveryFeeShown.value = atLeast(data.amount, data.yunfeiHuomianXiaofeijin) ? 0 : data.yunfeiDingjia;
     const drawn = goodsRows(data);
     rows.value = drawn.rows;
-    if (drawn.soldOut)
-      soldOutMessage = plainText(drawn.soldOut.name) + plainText(drawn.soldOut.spec) + '已售完';
+    soldOutRow = drawn.soldOut;
     if (data.memberAddress) takeAddress(data.memberAddress);
     else noAddress();
     expedite.toPay.value = data.payAmount;
@@ -138,7 +137,8 @@ export function useCheckout() {
     run: submitOrder,
   } = useAction(async ({ finish }) => {
     dialogs.showLoading();
-    if (soldOutMessage) return refuse(soldOutMessage);
+    if (soldOutRow)
+      return refuse((await plainText(soldOutRow.name)) + (await plainText(soldOutRow.spec)) + '已售完');
     if (kind === 'exchange' && pointsShort) return refuse('积分不足');
     const outcome = await send(ORDER_ROUTES[kind], submission());
     dialogs.hideLoading();

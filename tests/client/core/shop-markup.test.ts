@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom: happy-dom drops the first element of what DOMPurify hands back.
 import { describe, expect, it } from 'vitest';
-import { sanitize } from '../../../src/client/core/directives';
+import { sanitize } from '../../../src/client/core/markup-cleaner';
 import { settings } from '../../../src/client/core/settings';
 
 const img = settings.imgPath;
