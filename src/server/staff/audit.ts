@@ -1,4 +1,5 @@
 import type { AuditEntry } from '@contract/staff/accounts';
+import type { AuditAction } from '@contract/staff/audit-actions';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { StaffAuditTable } from '../db/tables';
@@ -6,8 +7,8 @@ import { iso } from './times';
 
 /** One change as the audit log records it. */
 export interface AuditChange {
-  /** "<record kind>.<verb>", e.g. "commodity.update". */
-  action: string;
+  /** "<record kind>.<verb>", e.g. "commodity.update": one of the named actions. */
+  action: AuditAction;
   /** "<record kind>:<id>", e.g. "commodity:12". */
   record: string;
   /** The record's values before the change (absent for a new record). */

@@ -14,7 +14,7 @@ import {
   auditRetentionDays,
   setAuditRetentionDays,
 } from '../../retention/audit-retention';
-import { actionName } from '../../../staff/pages/system/audit-diff';
+import { actionName } from '@contract/staff/audit-actions';
 import { StaffError, staffRoute, type StaffRoute, type StaffRouteContext } from '../api';
 import { filteredAudit, type AuditFilter } from '../audit';
 import { keysetPages, sheetDownload, writeSheet } from '../exports/sheet';

@@ -1,3 +1,4 @@
+import type { AuditAction } from '@contract/staff/audit-actions';
 import { staffClub } from '@contract/staff/club';
 import type { StaffInputOut } from '@contract/staff/schema';
 import {
@@ -77,7 +78,7 @@ type Change = StaffRouteContext<typeof staffClub.hidePost>['change'];
 /** One moderation step in its transaction with its audit entry (the record before, and after where it stays). */
 function moderate(
   change: Change,
-  action: string,
+  action: AuditAction,
   record: string,
   step: (trx: Db) => Promise<{ before: unknown; after?: unknown }>,
 ) {
