@@ -2,19 +2,11 @@
 // staff member by keyboard with a reason, gone from another member's club home and marked
 // "已被隐藏" in its author's "我的发帖", restored; a banned word added by keyboard refusing the
 // member's next comment; a comment deleted once confirmed. axe-core on every console page and dialog.
-import { execFile } from 'node:child_process';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addOwnerByCommand, addStaffFrom, consoleViolations, openConsole } from './console';
 import { OTHER_DEMO_MEMBER, logIn, post } from './steps';
-import {
-  SHOP,
-  openPhone,
-  openWindow,
-  phoneSizedPage,
-  seriousViolations,
-  useShop,
-  windowFrame,
-} from './support';
+import { openPhone, openWindow, useShop, windowFrame } from './support';
 
 const journeys = useShop();
 const OWNER = { login: 'boss', password: 'owner-pass-1' };
@@ -25,25 +17,6 @@ let author: Page;
 let authorHome: Frame;
 let otherHome: Frame;
 let service: Page;
-
-async function openConsole(browser: Browser, who: { login: string; password: string }): Promise<Page> {
-  const page = await phoneSizedPage(browser, {
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    hasTouch: false,
-  });
-  await page.goto(`${SHOP}/staff/`);
-  await page.getByLabel('登录名').fill(who.login);
-  await page.getByLabel('密码', { exact: true }).fill(who.password);
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-  return page;
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  return seriousViolations(page.mainFrame());
-}
 
 /** The titles of the club home's list as a member's phone gets them. */
 async function clubTitles(home: Frame): Promise<string[]> {
@@ -64,27 +37,9 @@ async function tabTo(page: Page, selector: string, most = 40) {
 }
 
 beforeAll(async () => {
-  const made = await new Promise<number>((resolve) => {
-    const child = execFile(
-      'npm',
-      ['run', '--silent', 'staff', '--', 'add-staff', OWNER.login, '--role', 'owner'],
-      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir, LOG_LEVEL: 'warn' } },
-      (error) => resolve(error ? 1 : 0),
-    );
-    child.stdin?.end(`${OWNER.password}\n`);
-  });
-  expect(made).toBe(0);
+  expect(await addOwnerByCommand(journeys.shop, OWNER)).toBe(0);
   const owner = await openConsole(journeys.browser, OWNER);
-  const added = await owner.evaluate(
-    (who) =>
-      fetch('/staff/api/staff', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...who, role: 'service' }),
-      }).then((r) => r.status),
-    SERVICE,
-  );
-  expect(added).toBe(201);
+  expect(await addStaffFrom(owner, { ...SERVICE, role: 'service' })).toBe(201);
   await owner.close();
 
   author = await openPhone(journeys.browser);
@@ -115,14 +70,14 @@ describe('moderating the club in the console', () => {
     await service.getByRole('menuitem', { name: '帖子管理' }).click();
     const row = service.locator('.el-table__row', { hasText: TITLE });
     await row.waitFor();
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
 
     // By keyboard: to the row's "隐藏", the dialog, a typed reason, then the dialog's "隐藏".
     await tabTo(service, `[aria-label="隐藏帖子“${TITLE}”"]`, 80);
     await service.keyboard.press('Enter');
     const dialog = service.getByRole('dialog', { name: '隐藏帖子' });
     await dialog.waitFor();
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await tabTo(service, 'textarea[aria-label="隐藏原因"]');
     await service.keyboard.type('推销外部商品');
     await tabTo(service, '.el-dialog__footer .el-button--primary', 3);
@@ -141,10 +96,10 @@ describe('moderating the club in the console', () => {
     await row.getByRole('button', { name: `查看帖子“${TITLE}”` }).click();
     const detail = service.getByRole('dialog', { name: '帖子详情' });
     await expect.poll(() => detail.innerText()).toContain('这瓶酱香值得一试');
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await detail.getByRole('button', { name: '恢复' }).click();
     await service.locator('.el-message-box').waitFor();
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await service.keyboard.press('Enter');
     await expect.poll(() => row.innerText()).toContain('显示中');
     expect(await clubTitles(otherHome)).toContain(TITLE);
@@ -153,7 +108,7 @@ describe('moderating the club in the console', () => {
   it('a banned word added by keyboard refuses the member’s next comment; a comment deleted once confirmed', async () => {
     await service.getByRole('menuitem', { name: '违禁词' }).click();
     await service.getByLabel('新违禁词').waitFor();
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await service.getByLabel('新违禁词').focus();
     await service.keyboard.type('水货');
     await service.keyboard.press('Enter');
@@ -173,7 +128,7 @@ describe('moderating the club in the console', () => {
     await service.getByRole('tab', { name: '评论' }).click();
     const row = service.locator('.el-table__row', { hasText: '我也喝过' });
     await row.waitFor();
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await row.getByRole('button', { name: '删除评论“我也喝过”' }).click();
     const box = service.locator('.el-message-box');
     await box.waitFor();

@@ -2,9 +2,9 @@
 // list by its number, shipped from its page by keyboard with a courier and a tracking number, the
 // timeline naming the member, Alipay and the warehouse; a sheet shipping the good rows only; and
 // the member's order detail showing the logistics line. axe-core on every page.
-import { execFile } from 'node:child_process';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { addOwnerByCommand, addStaffFrom, consoleViolations, openConsole } from './console';
 import type { OrderCreated } from '../src/contract/order-life';
 import { logIn, post, saveDefaultAddress } from './steps';
 import {
@@ -12,7 +12,6 @@ import {
   openPhone,
   openWindow,
   payInSandbox,
-  phoneSizedPage,
   seriousViolations,
   useShop,
   windowFrame,
@@ -44,62 +43,16 @@ async function paidOrder(goods: string): Promise<OrderCreated> {
   return order;
 }
 
-async function openConsole(browser: Browser, who: { login: string; password: string }): Promise<Page> {
-  const page = await phoneSizedPage(browser, {
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    hasTouch: false,
-  });
-  await page.goto(`${SHOP}/staff/`);
-  await page.getByLabel('登录名').fill(who.login);
-  await page.getByLabel('密码', { exact: true }).fill(who.password);
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-  return page;
-}
-
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400);
-  return seriousViolations(page.mainFrame());
-}
-
 beforeAll(async () => {
-  const made = await new Promise<number>((resolve) => {
-    const child = execFile(
-      'npm',
-      ['run', '--silent', 'staff', '--', 'add-staff', OWNER.login, '--role', 'owner'],
-      { env: { ...process.env, NODE_ENV: 'test', DATA_DIR: journeys.shop.dataDir, LOG_LEVEL: 'warn' } },
-      (error) => resolve(error ? 1 : 0),
-    );
-    child.stdin?.end(`${OWNER.password}\n`);
-  });
-  expect(made).toBe(0);
+  expect(await addOwnerByCommand(journeys.shop, OWNER)).toBe(0);
   phone = await openPhone(journeys.browser);
   home = await windowFrame(phone, 'home.html');
   await logIn(home);
   addressId = String((await saveDefaultAddress(home)).data.addressid);
   ownerPage = await openConsole(journeys.browser, OWNER);
-  const status = await ownerPage.evaluate(
-    (who) =>
-      fetch('/staff/api/staff', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...who, role: 'warehouse' }),
-      }).then((r) => r.status),
-    WAREHOUSE,
-  );
-  expect(status).toBe(201);
+  expect(await addStaffFrom(ownerPage, { ...WAREHOUSE, role: 'warehouse' })).toBe(201);
   warehouse = await openConsole(journeys.browser, WAREHOUSE);
-  const added = await ownerPage.evaluate(
-    (who) =>
-      fetch('/staff/api/staff', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...who, role: 'service' }),
-      }).then((r) => r.status),
-    SERVICE,
-  );
-  expect(added).toBe(201);
+  expect(await addStaffFrom(ownerPage, { ...SERVICE, role: 'service' })).toBe(201);
   service = await openConsole(journeys.browser, SERVICE);
 });
 
@@ -123,11 +76,11 @@ describe('orders and shipping in the console', () => {
     await expect.poll(() => warehouse.locator('.el-table__row').count()).toBe(1);
     const row = warehouse.locator('.el-table__row').first();
     expect(await row.innerText()).toMatch(/138\*{4}0001[\s\S]*待发货/);
-    expect(await violations(warehouse)).toEqual([]);
+    expect(await consoleViolations(warehouse)).toEqual([]);
 
     await row.getByRole('link', { name: order.orderNo }).click();
     await warehouse.getByRole('heading', { name: '订单动态' }).waitFor();
-    expect(await violations(warehouse)).toEqual([]);
+    expect(await consoleViolations(warehouse)).toEqual([]);
     // The warehouse does not refund: no refunds part.
     expect(await warehouse.getByRole('heading', { name: '退款' }).count()).toBe(0);
 
@@ -144,7 +97,7 @@ describe('orders and shipping in the console', () => {
     await expect.poll(() => dialog.locator('.el-select').innerText()).toBe('顺丰速运');
     await warehouse.keyboard.press('Tab');
     await warehouse.keyboard.type('SF1234567890');
-    expect(await violations(warehouse)).toEqual([]);
+    expect(await consoleViolations(warehouse)).toEqual([]);
     await warehouse.keyboard.press('Enter');
     await warehouse.getByText(`订单 ${order.orderNo} 已发货`).waitFor();
 
@@ -179,11 +132,11 @@ describe('orders and shipping in the console', () => {
     });
     await warehouse.getByText('共 3 行，可发货 1 行，有问题 2 行').waitFor();
     expect(await warehouse.getByText('快递公司不在可选列表中').count()).toBe(1);
-    expect(await violations(warehouse)).toEqual([]);
+    expect(await consoleViolations(warehouse)).toEqual([]);
     await warehouse.getByRole('button', { name: '发货（1 单）' }).click();
     await warehouse.locator('.el-message-box').getByRole('button', { name: '发货' }).click();
     await warehouse.getByText('已发货 1 单').waitFor();
-    expect(await violations(warehouse)).toEqual([]);
+    expect(await consoleViolations(warehouse)).toEqual([]);
 
     const shipped = await ownerPage.evaluate(
       (orderNo) => fetch(`/staff/api/orders/${orderNo}`).then((r) => r.json()),
@@ -210,12 +163,12 @@ describe('orders and shipping in the console', () => {
     // The whole of what is left is offered; a reason is asked for.
     expect(await dialog.getByLabel('退款金额').inputValue()).toBe(order.orderAmount);
     await dialog.getByLabel('退款原因').fill('客户不要了');
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
     await dialog.getByRole('button', { name: '确认退款' }).click();
     await service.locator('.el-message-box').getByRole('button', { name: '退款' }).click();
     await service.getByText('退款成功').waitFor();
     await expect.poll(() => service.locator('.refunds').innerText()).toMatch(/可退 ¥0\.00[\s\S]*已退款/);
-    expect(await violations(service)).toEqual([]);
+    expect(await consoleViolations(service)).toEqual([]);
 
     await openWindow(phone, 'orderDetail.html', { orderid: String(order.orderId) });
     const detail = await windowFrame(phone, 'orderDetail.html');

@@ -24,7 +24,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /** Tabs until the focus is on the control named `name` (at most `most` steps). */
-async function tabTo(page: Page, name: string, most = 40): Promise<void> {
+async function tabTo(page: Page, name: string, most = 80): Promise<void> {
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
