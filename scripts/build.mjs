@@ -25,10 +25,12 @@ if (local && env.BACKEND_IMG_CODE_PORT === undefined && !(await canListen(80))) 
     `port 80 is not available here: the image code is addressed on port ${env.BACKEND_IMG_CODE_PORT}`,
   );
 }
-// The client first (its build empties dist/client), then the staff console into dist/client/staff.
+// The client first (its build empties dist/client), then the staff console into dist/client/staff,
+// then the home page's server rendering into dist/render (with the client's settings).
 for (const args of [
   ['vite', 'build'],
   ['vite', 'build', '--config', 'vite.staff.config.ts'],
+  ['vite', 'build', '--config', 'vite.render.config.ts'],
 ]) {
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);

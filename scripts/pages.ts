@@ -42,8 +42,8 @@ export function writePages(dir: string): Record<string, string> {
       ...(early ? [`import { ${early.send} } from '@client/${early.file.replace(/\.ts$/, '')}';`] : []),
       "import { boot } from '@client/boot';",
       `import screen from '@client/${screenFiles[id]}';`,
-      ...(early ? [`${early.send}();`] : []),
-      `boot(${JSON.stringify(id)}, screen);`,
+      ...(early ? [`const start = ${early.send}();`] : []),
+      `boot(${JSON.stringify(id)}, screen${early ? ', start' : ''});`,
     ];
     page(pageFileOf(id), screenTitles[id], start.join('\n'));
   }

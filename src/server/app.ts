@@ -41,6 +41,7 @@ import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
 import { registerPictureServing } from './pictures/serve';
 import { shopFrontRoutes } from './shop/handlers';
+import { registerHomePage, type HomePageOptions } from './shop/home-page';
 import { registerStaffApi } from './staff/api';
 import { staffRoutes } from './staff/routes';
 
@@ -60,6 +61,8 @@ export interface AppOptions {
   smsSender?: SmsSender;
   /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
+  /** The home page's drawing (the build's unless given) and its time budget. */
+  homePage?: HomePageOptions;
 }
 
 /** Every area's routes: its API handlers, and pages outside the API. */
@@ -154,6 +157,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (fs.existsSync(config.clientDir)) {
     // The staff console is the index.html of its folder, whose pages address their files from /staff/.
     app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
+    // The home window's page comes with its screen drawn; every other file is served as built.
+    registerHomePage(app, deps, options.homePage);
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',

@@ -57,9 +57,11 @@ function load(img: HTMLImageElement): void {
 
 /**
  * `v-lazy="url"`: the picture is fetched when it scrolls near the view. The address stays in
- * `data-src` until then; without an observer it loads at once.
+ * `data-src` until then; without an observer it loads at once. A page drawn on the server
+ * names the picture at once, for the browser's own lazy loading (it has no script yet).
  */
 export const lazy: Directive<HTMLImageElement, string> = {
+  getSSRProps: ({ value }) => ({ src: value, loading: 'lazy' }),
   mounted(img, { value }) {
     img.dataset.src = value;
     const io = lazyObserver();
@@ -142,10 +144,15 @@ function nameStepper(el: HTMLElement): void {
 /** `v-stepper-names` on a Vant stepper: names its buttons and its field for a screen reader. */
 export const stepperNames: Directive<HTMLElement> = { mounted: nameStepper, updated: nameStepper };
 
-export function installDirectives(app: App): void {
-  app.directive('markup', markup);
-  app.directive('lazy', lazy);
-  app.directive('pressable', pressable);
-  app.directive('tab-bar', tabBar);
-  app.directive('stepper-names', stepperNames);
+/** The client's directives; `replaced` puts others in the place of some (the server's drawing of a page). */
+export function installDirectives(app: App, replaced: Record<string, Directive> = {}): void {
+  const directives: Record<string, Directive> = {
+    markup,
+    lazy,
+    pressable,
+    'tab-bar': tabBar,
+    'stepper-names': stepperNames,
+  };
+  for (const [name, directive] of Object.entries({ ...directives, ...replaced }))
+    app.directive(name, directive);
 }
