@@ -10,6 +10,9 @@ import { aliases, buildDefines } from './vite.shared.ts';
  * Vue for the renderer and the screen); Vant is bundled, as its modules import their CSS.
  */
 export default defineConfig({
+  // The client's root (vite.config.ts): the ids of scoped styles derive from paths relative to
+  // it, and the markup drawn here must carry the very ids of the client's styles.
+  root: path.resolve('.gen/pages'),
   plugins: [vue()],
   resolve: { alias: aliases },
   define: buildDefines(process.env),

@@ -60,6 +60,10 @@ function median(values: number[]): number {
  * Runs in every frame before its scripts: the frame that shows the commodities (the home
  * window, or the minimal page) notes when its eighth item has been painted, each standing
  * window when its screen is mounted; the notes go to the top page, in epoch milliseconds.
+ * A frame that stands in the runtime's own page runs this in its first, empty document only:
+ * its page comes into the same window (the same-origin page reuses it), where this does not
+ * run again; a timer of the window (timers outlive the empty document) looks for that page and
+ * observes its document from then on.
  * (Written as text: the browser gets it exactly as it stands here.)
  */
 const noteMoments = (standing: readonly string[]) => `
@@ -67,7 +71,7 @@ const noteMoments = (standing: readonly string[]) => `
   const standing = ${JSON.stringify(standing)};
   const marks = (window.top.__marks ??= { mounted: {} });
   const isList = window.name === 'home.html' || window === window.top;
-  new MutationObserver(() => {
+  const look = () => {
     if (isList && marks.painted === undefined &&
         document.querySelectorAll('[data-testid="commodity-area"] article, #list article').length >= 8) {
       marks.painted = 0;
@@ -76,7 +80,17 @@ const noteMoments = (standing: readonly string[]) => `
     if (standing.includes(window.name) && document.querySelector('#app > *')) {
       marks.mounted[window.name] ??= performance.timeOrigin + performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+  };
+  const observe = () => new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  observe();
+  if (location.href === 'about:blank') {
+    const pageIn = () => {
+      if (location.href === 'about:blank') return void setTimeout(pageIn, 1);
+      look();
+      observe();
+    };
+    setTimeout(pageIn, 1);
+  }
 })();`;
 
 type Marks = { painted?: number; mounted: Record<string, number> };

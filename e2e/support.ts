@@ -191,7 +191,9 @@ export async function phoneSizedPage(browser: Browser, options: BrowserContextOp
     violations.push(v);
   });
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
+    // On the window, not the document: a frame that stands in the runtime's own page runs this in
+    // its first, empty document only, and its page comes into the same window.
+    window.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
         .reportPolicyViolation;
       report({ page: location.pathname, directive: e.effectiveDirective, blocked: e.blockedURI });

@@ -5,7 +5,9 @@
 // client asks (vite.shared.ts checks the client's value and stops the build on one it cannot use).
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { buildServer } from './build-server.mjs';
+import { joinPageStyles } from './page-styles.mjs';
 
 function canListen(port) {
   return new Promise((resolve) => {
@@ -35,4 +37,6 @@ for (const args of [
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+// The home page's stylesheets in one, linked first: its drawn screen paints once that is in.
+joinPageStyles(path.resolve('dist/client'), 'home.html', 'home-styles');
 await buildServer();

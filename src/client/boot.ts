@@ -23,6 +23,11 @@ export interface PageStart {
   createApp?: (screen: Component) => App;
   /** What the page gives its screen besides the context. */
   provide?: (app: App) => void;
+  /**
+   * What the mount waits for instead of the calls sent early: a screen drawn by the server is
+   * painted first, then taken over.
+   */
+  mountAfter?: Promise<void>;
 }
 
 /** The page entry of every window: set the page up, connect to the runtime, mount its screen. */
@@ -60,7 +65,8 @@ export async function boot(windowId: WindowId, screen: Component, start: PageSta
   // Calls the page sent before the mount (the home screen's first three) come back within a
   // few milliseconds; waiting for them a moment at the most lets the screen's first paint show
   // what they brought, instead of an empty screen first and the lists a frame later.
-  await Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]);
+  await (start.mountAfter ??
+    Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]));
   app.mount('#app');
   await nextTick();
   bridge.markMounted();

@@ -58,10 +58,11 @@ function load(img: HTMLImageElement): void {
 /**
  * `v-lazy="url"`: the picture is fetched when it scrolls near the view. The address stays in
  * `data-src` until then; without an observer it loads at once. A page drawn on the server
- * names the picture at once, for the browser's own lazy loading (it has no script yet).
+ * holds the address as the directive leaves it, and the picture loads once the page's script
+ * has taken the page over: the screen paints first.
  */
 export const lazy: Directive<HTMLImageElement, string> = {
-  getSSRProps: ({ value }) => ({ src: value, loading: 'lazy' }),
+  getSSRProps: ({ value }) => ({ 'data-src': value }),
   mounted(img, { value }) {
     img.dataset.src = value;
     const io = lazyObserver();
