@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { buildServer } from './build-server.mjs';
-import { joinPageStyles } from './page-styles.mjs';
+import { joinPageStyles, preloadFromRuntime } from './page-styles.mjs';
 
 function canListen(port) {
   return new Promise((resolve) => {
@@ -38,5 +38,7 @@ for (const args of [
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 // The home page's stylesheets in one, linked first: its drawn screen paints once that is in.
-joinPageStyles(path.resolve('dist/client'), 'home.html', 'home-styles');
+// The runtime's page preloads it, as the home window's frame stands in that page.
+const homeStyles = joinPageStyles(path.resolve('dist/client'), 'home.html', 'home-styles');
+if (homeStyles) preloadFromRuntime(path.resolve('dist/client'), homeStyles);
 await buildServer();

@@ -33,8 +33,25 @@ export function joinPageStyles(clientDir, page, name) {
   const withLink = rest.replace(/(<\/title>[^\n]*\n)/, `$1${link}\n`);
   if (withLink === rest) throw new Error(`${page} has no title to put its stylesheet after`);
   fs.writeFileSync(file, withLink);
+  return target;
+}
+
+/**
+ * Preloads `sheet` from the runtime's page (index.html of `clientDir`): the home window's frame
+ * stands in that page, and its stylesheet is then on its way with the frame's page, not after
+ * it (the assets are kept by the browser, so the frame takes it from the cache).
+ */
+export function preloadFromRuntime(clientDir, sheet) {
+  const file = path.join(clientDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const link = `<link rel="preload" as="style" crossorigin href="./${sheet}">`;
+  const withLink = html.replace(/(<\/title>[^\n]*\n)/, `$1${link}\n`);
+  if (withLink === html) throw new Error('index.html has no title to put the preload after');
+  fs.writeFileSync(file, withLink);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  joinPageStyles(path.resolve(process.argv[2] ?? 'dist/client'), 'home.html', 'home-styles');
+  const dir = path.resolve(process.argv[2] ?? 'dist/client');
+  const sheet = joinPageStyles(dir, 'home.html', 'home-styles');
+  if (sheet) preloadFromRuntime(dir, sheet);
 }

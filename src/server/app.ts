@@ -164,9 +164,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: 'index.html',
       decorateReply: false,
+      // The build's assets are named by their content: a browser keeps them without asking again
+      // (and a frame finds what its page preloaded for it). The pages themselves are asked again.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader(
+          'Cache-Control',
+          isBuiltAsset(config.clientDir, file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        );
+      },
     });
   }
   return app;
+}
+
+/** A file of the build's `assets/` folders (the client's, the console's), whose names carry their content's hash. */
+export function isBuiltAsset(clientDir: string, file: string): boolean {
+  const parts = path.relative(clientDir, file).split(path.sep);
+  return parts.length > 1 && parts[parts.length - 2] === 'assets' && !parts.includes('..');
 }
 
 /** Lets the listed origins (the live-reloading client) call with cookies. */

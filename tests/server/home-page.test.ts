@@ -25,6 +25,9 @@ let clientDir: string;
 beforeAll(() => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-home-page-'));
   fs.writeFileSync(path.join(clientDir, 'home.html'), BUILT_PAGE);
+  fs.writeFileSync(path.join(clientDir, 'goods.html'), '<!doctype html><title>goods</title>');
+  fs.mkdirSync(path.join(clientDir, 'assets'));
+  fs.writeFileSync(path.join(clientDir, 'assets/home-styles-x.css'), 'body{margin:0}');
 });
 afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
 
@@ -152,6 +155,16 @@ describe('the home page as built', () => {
     await held;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(dataBlock(await homePage(server))).not.toBeNull();
+  });
+
+  it('is asked for again each time, while the assets it names are kept', async () => {
+    const server = await shop(renderHome);
+    const v = server.visitor();
+    expect((await v.raw('GET', '/home.html')).headers['cache-control']).toBe('no-cache');
+    expect((await v.raw('GET', '/assets/home-styles-x.css')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await v.raw('GET', '/goods.html')).headers['cache-control']).not.toMatch(/immutable/);
   });
 
   it('is no page at all where the build has none', async () => {
