@@ -1,11 +1,12 @@
 // Home screen start-up in Chromium: from opening the runtime to eight commodities painted,
 // against the real server; and the same for a minimal hand-written page that fetches the same
-// list and paints it. Each page notes the moment itself (the frame after the eighth item went
-// in), so the figure does not depend on how often the benchmark looks. Prints medians (with
-// and without 4× CPU throttling), their ratio, the moment the four standing windows have
-// mounted their screens, and the JavaScript bytes (gzip) of each page. Needs a build:
-// `npm run bench`. BENCH_BEFORE=<another build's dist/client> measures that build beside this
-// one (before and after a change).
+// list and paints it, served by the same server beside the built client. Each page notes the
+// moment itself (the frame after the eighth item went in), so the figure does not depend on how
+// often the benchmark looks. Prints medians (with and without 4× CPU throttling), their ratio,
+// the moment the four standing windows have mounted their screens, and the JavaScript bytes
+// (gzip) of each page. Needs a build: `npm run bench`. BENCH_BEFORE=<another build's
+// dist/client> measures that build beside this one (before and after a change); BENCH_RUNS
+// runs (9 unless given).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,12 +14,20 @@ import type { Browser } from 'playwright-core';
 import { STANDING_WINDOWS } from '../src/phone/screens.ts';
 import { launchBrowser, SHOP, startShop } from '../e2e/support.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
-const minimalPage = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0;font-family:sans-serif}#list{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}img{width:100%}</style></head>
-<body><div id="list"></div><script>
-const body = new URLSearchParams({ 'page.pageNo': '1', 'page.pageSize': '8' });
+/**
+ * The minimal page: one fetch, eight cards. It is written beside the built client and served by
+ * the shop like the client's own pages, under the same security headers (so its script and its
+ * style are files of their own: the policy allows no inline ones).
+ */
+const MINIMAL = {
+  'bench-minimal.html': `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="bench-minimal.css"><script src="bench-minimal.js" defer></script></head>
+<body><div id="list"></div></body></html>`,
+  'bench-minimal.css':
+    'body{margin:0;font-family:sans-serif}#list{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}img{width:100%}',
+  'bench-minimal.js': `const body = new URLSearchParams({ 'page.pageNo': '1', 'page.pageSize': '8' });
 fetch('/Mora/app/vlshop/commodity/list.do', { method: 'POST', body, credentials: 'include' })
   .then((r) => r.json())
   .then((r) => {
@@ -27,11 +36,20 @@ fetch('/Mora/app/vlshop/commodity/list.do', { method: 'POST', body, credentials:
       const el = document.createElement('article');
       el.innerHTML = '<img src="/images/' + c.thumbnail + '"><h3></h3><span></span>';
       el.querySelector('h3').textContent = c.name;
-      el.querySelector('span').textContent = (r.data.priceLabel || '') + '¥' + c.price;
+      el.querySelector('span').textContent = (r.data.priceLabel || '') + '\u00a5' + c.price;
       list.append(el);
     }
   });
-</script></body></html>`;
+`,
+};
+
+function writeMinimalPage(write: boolean): void {
+  for (const [file, text] of Object.entries(MINIMAL)) {
+    const target = path.resolve('dist/client', file);
+    if (write) fs.writeFileSync(target, text);
+    else fs.rmSync(target, { force: true });
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,6 +60,10 @@ function median(values: number[]): number {
  * Runs in every frame before its scripts: the frame that shows the commodities (the home
  * window, or the minimal page) notes when its eighth item has been painted, each standing
  * window when its screen is mounted; the notes go to the top page, in epoch milliseconds.
+ * A frame that stands in the runtime's own page runs this in its first, empty document only:
+ * its page comes into the same window (the same-origin page reuses it), where this does not
+ * run again; a timer of the window (timers outlive the empty document) looks for that page and
+ * observes its document from then on.
  * (Written as text: the browser gets it exactly as it stands here.)
  */
 const noteMoments = (standing: readonly string[]) => `
@@ -49,7 +71,7 @@ const noteMoments = (standing: readonly string[]) => `
   const standing = ${JSON.stringify(standing)};
   const marks = (window.top.__marks ??= { mounted: {} });
   const isList = window.name === 'home.html' || window === window.top;
-  new MutationObserver(() => {
+  const look = () => {
     if (isList && marks.painted === undefined &&
         document.querySelectorAll('[data-testid="commodity-area"] article, #list article').length >= 8) {
       marks.painted = 0;
@@ -58,7 +80,17 @@ const noteMoments = (standing: readonly string[]) => `
     if (standing.includes(window.name) && document.querySelector('#app > *')) {
       marks.mounted[window.name] ??= performance.timeOrigin + performance.now();
     }
-  }).observe(document, { childList: true, subtree: true });
+  };
+  const observe = () => new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  observe();
+  if (location.href === 'about:blank') {
+    const pageIn = () => {
+      if (location.href === 'about:blank') return void setTimeout(pageIn, 1);
+      look();
+      observe();
+    };
+    setTimeout(pageIn, 1);
+  }
 })();`;
 
 type Marks = { painted?: number; mounted: Record<string, number> };
@@ -81,10 +113,6 @@ async function measure(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  if (kind === 'minimal')
-    await page.route(`${SHOP}/bench-minimal.html`, (r) =>
-      r.fulfill({ contentType: 'text/html', body: minimalPage }),
-    );
   await page.goto(kind === 'home' ? `${SHOP}${path}index.html` : `${SHOP}/bench-minimal.html`);
   const standing = kind === 'home' ? STANDING_WINDOWS.length : 0;
   const marks = (await (
@@ -125,7 +153,7 @@ const BEFORE_DIR = path.resolve('dist/client/before');
 function jsBytesPerPage(): [string, number][] {
   const dir = path.resolve('dist/client');
   const rows: [string, number][] = [];
-  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.html'))) {
+  for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.html') && !(f in MINIMAL))) {
     const html = fs.readFileSync(path.join(dir, file), 'utf8');
     const scripts = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
     let bytes = 0;
@@ -136,6 +164,7 @@ function jsBytesPerPage(): [string, number][] {
 }
 
 const targets = builds();
+writeMinimalPage(true);
 const shop = await startShop();
 const browser = await launchBrowser();
 try {
@@ -167,4 +196,5 @@ try {
   await browser.close();
   await shop.stop();
   fs.rmSync(BEFORE_DIR, { recursive: true, force: true });
+  writeMinimalPage(false);
 }

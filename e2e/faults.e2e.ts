@@ -1,7 +1,7 @@
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { backFrom, DEMO_MEMBER, openMemberCentre, openLogin, pressBack, takeAlert, waitOnTop } from './steps';
-import { isShownOnTop, openPhone, SHOP, startedUp, useShop, windowFrame } from './support';
+import { homePageAsBuilt, isShownOnTop, openPhone, SHOP, startedUp, useShop, windowFrame } from './support';
 
 /*
  * Replies a real server rarely gives: an HTML page with status 200, a 500, a refusal with or
@@ -119,6 +119,8 @@ describe('home screen against faulty replies', () => {
   let phone: Phone;
   beforeAll(async () => {
     phone = await startPhone();
+    // The screen's own requests: its page as built, without the screen the shop draws into it.
+    await homePageAsBuilt(phone.context);
   });
 
   it("start-up asks for the home screen's lists once, from the home window; the goods list asks for its own", async () => {

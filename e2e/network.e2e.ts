@@ -9,7 +9,16 @@ import {
   waitClosed,
   waitOnTop,
 } from './steps';
-import { isShownOnTop, openPhone, seriousViolations, SHOP, startedUp, useShop, windowFrame } from './support';
+import {
+  homePageAsBuilt,
+  isShownOnTop,
+  openPhone,
+  seriousViolations,
+  SHOP,
+  startedUp,
+  useShop,
+  windowFrame,
+} from './support';
 
 /*
  * The phone when the network lets it down: a request still on its way when the member goes
@@ -62,6 +71,8 @@ describe('replies that are slow to come', () => {
       if (refused.has(path)) return route.abort('connectionrefused');
       return route.fallback();
     });
+    // The screen's own requests: its page as built, without the screen the shop draws into it.
+    await homePageAsBuilt(page.context());
     await page.reload();
     const home = await windowFrame(page, 'home.html');
     await expect.poll(() => home.getByTestId('commodity-skeleton').count()).toBe(4);

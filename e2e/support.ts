@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import axe from 'axe-core';
-import { chromium, type Browser, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { SANDBOX_PAY_PATH, type SandboxResult } from '../src/contract/payment';
 import { CHANNEL } from '../src/phone/protocol';
@@ -191,7 +198,9 @@ export async function phoneSizedPage(browser: Browser, options: BrowserContextOp
     violations.push(v);
   });
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
+    // On the window, not the document: a frame that stands in the runtime's own page runs this in
+    // its first, empty document only, and its page comes into the same window.
+    window.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { reportPolicyViolation(v: PolicyViolation): void })
         .reportPolicyViolation;
       report({ page: location.pathname, directive: e.effectiveDirective, blocked: e.blockedURI });
@@ -205,6 +214,22 @@ export async function phoneSizedPage(browser: Browser, options: BrowserContextOp
     }
   });
   return page;
+}
+
+/**
+ * The home page as a plain static host would serve it, for the journeys of the home screen's
+ * own requests: without the screen the shop draws into it and the replies it was drawn from,
+ * so that the screen asks for its lists (through the journey's routes).
+ */
+export async function homePageAsBuilt(context: BrowserContext): Promise<void> {
+  await context.route(`${SHOP}/home.html*`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      /<div id="app">[\s\S]*<\/div><script type="application\/json" id="home-replies">[\s\S]*?<\/script>/,
+      '<div id="app"></div>',
+    );
+    await route.fulfill({ response, body });
+  });
 }
 
 /**

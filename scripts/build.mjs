@@ -5,7 +5,9 @@
 // client asks (vite.shared.ts checks the client's value and stops the build on one it cannot use).
 import { spawnSync } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 import { buildServer } from './build-server.mjs';
+import { joinPageStyles, preloadFromRuntime } from './page-styles.mjs';
 
 function canListen(port) {
   return new Promise((resolve) => {
@@ -25,12 +27,18 @@ if (local && env.BACKEND_IMG_CODE_PORT === undefined && !(await canListen(80))) 
     `port 80 is not available here: the image code is addressed on port ${env.BACKEND_IMG_CODE_PORT}`,
   );
 }
-// The client first (its build empties dist/client), then the staff console into dist/client/staff.
+// The client first (its build empties dist/client), then the staff console into dist/client/staff,
+// then the home page's server rendering into dist/render (with the client's settings).
 for (const args of [
   ['vite', 'build'],
   ['vite', 'build', '--config', 'vite.staff.config.ts'],
+  ['vite', 'build', '--config', 'vite.render.config.ts'],
 ]) {
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+// The home page's stylesheets in one, linked first: its drawn screen paints once that is in.
+// The runtime's page preloads it, as the home window's frame stands in that page.
+const homeStyles = joinPageStyles(path.resolve('dist/client'), 'home.html', 'home-styles');
+if (homeStyles) preloadFromRuntime(path.resolve('dist/client'), homeStyles);
 await buildServer();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pageFileOf, screenTitles, windowIds } from '../src/phone/screens.ts';
 import { earlyCalls, screenFiles } from '../src/client/screen-modules.ts';
+import { phoneMarkup } from '../src/runtime/phone-markup.ts';
 
 /**
  * Writes one HTML page per window id, and the runtime's index.html, into `dir`. Each page
@@ -10,7 +11,7 @@ import { earlyCalls, screenFiles } from '../src/client/screen-modules.ts';
 export function writePages(dir: string): Record<string, string> {
   fs.mkdirSync(dir, { recursive: true });
   const inputs: Record<string, string> = {};
-  const page = (file: string, title: string, script: string, head = '') => {
+  const page = (file: string, title: string, script: string, head = '', body = '<div id="app"></div>') => {
     const html = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -19,7 +20,7 @@ export function writePages(dir: string): Record<string, string> {
 <title>${title}</title>${head}
 </head>
 <body>
-<div id="app"></div>
+${body}
 <script type="module">${script}</script>
 </body>
 </html>
@@ -35,6 +36,8 @@ export function writePages(dir: string): Record<string, string> {
     'Verdalo',
     "import '@runtime/main';",
     `\n<link rel="icon" type="image/svg+xml" href="${icon}" />`,
+    // The phone with the launch window's frame, so that the home page is asked for at once.
+    phoneMarkup(),
   );
   for (const id of windowIds) {
     const early = earlyCalls[id];
@@ -42,8 +45,8 @@ export function writePages(dir: string): Record<string, string> {
       ...(early ? [`import { ${early.send} } from '@client/${early.file.replace(/\.ts$/, '')}';`] : []),
       "import { boot } from '@client/boot';",
       `import screen from '@client/${screenFiles[id]}';`,
-      ...(early ? [`${early.send}();`] : []),
-      `boot(${JSON.stringify(id)}, screen);`,
+      ...(early ? [`const start = ${early.send}();`] : []),
+      `boot(${JSON.stringify(id)}, screen${early ? ', start' : ''});`,
     ];
     page(pageFileOf(id), screenTitles[id], start.join('\n'));
   }

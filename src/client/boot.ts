@@ -1,4 +1,4 @@
-import { createApp, nextTick, type Component } from 'vue';
+import { createApp, nextTick, type App, type Component } from 'vue';
 import { RuntimeApp } from './core/app-bridge';
 import { RuntimeBridge } from './core/bridge';
 import { clientContextKey, type ClientContext } from './core/context';
@@ -17,8 +17,21 @@ import './core/base.css';
 /** How long a page's mount waits at the most for the calls it sent early. */
 const EARLY_CALLS_WAIT_MS = 100;
 
+/** What a page's own start (src/client/screen-modules.ts `earlyCalls`) hands its mount. */
+export interface PageStart {
+  /** Makes the screen's app: Vue's `createSSRApp` takes over the screen the server drew in the page. */
+  createApp?: (screen: Component) => App;
+  /** What the page gives its screen besides the context. */
+  provide?: (app: App) => void;
+  /**
+   * What the mount waits for instead of the calls sent early: a screen drawn by the server is
+   * painted first, then taken over.
+   */
+  mountAfter?: Promise<void>;
+}
+
 /** The page entry of every window: set the page up, connect to the runtime, mount its screen. */
-export async function boot(windowId: WindowId, screen: Component): Promise<void> {
+export async function boot(windowId: WindowId, screen: Component, start: PageStart = {}): Promise<void> {
   if (window.parent === window) {
     // A page opened on its own has no phone around it: start the runtime instead.
     window.location.replace(new URL('index.html', window.location.href).href);
@@ -45,13 +58,15 @@ export async function boot(windowId: WindowId, screen: Component): Promise<void>
   };
   // Screens start at once (the home screen's first requests do not wait for the runtime);
   // whatever needs the runtime awaits `host.ready()`.
-  const app = createApp(screen);
+  const app = (start.createApp ?? createApp)(screen);
   app.provide(clientContextKey, context);
+  start.provide?.(app);
   installDirectives(app);
   // Calls the page sent before the mount (the home screen's first three) come back within a
   // few milliseconds; waiting for them a moment at the most lets the screen's first paint show
   // what they brought, instead of an empty screen first and the lists a frame later.
-  await Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]);
+  await (start.mountAfter ??
+    Promise.race([earlyCallsSettled(), new Promise((r) => setTimeout(r, EARLY_CALLS_WAIT_MS))]));
   app.mount('#app');
   await nextTick();
   bridge.markMounted();

@@ -40,9 +40,10 @@ export const screenFiles: Record<WindowId, string> = {
 };
 
 /**
- * Calls a page sends before it mounts its screen, by window: a module and the function of it
- * that sends them (the screen's own first calls then take their outcomes).
+ * What a page does before it mounts its screen, by window: a module and the function of it that
+ * sends the screen's first calls early (the screen's own calls then take their outcomes) and
+ * answers the page's start for `boot` (src/client/boot.ts `PageStart`).
  */
 export const earlyCalls: Partial<Record<WindowId, { file: string; send: string }>> = {
-  'home.html': { file: 'shell/first-calls-early.ts', send: 'sendHomeFirstCalls' },
+  'home.html': { file: 'shell/first-calls-early.ts', send: 'startHomePage' },
 };

@@ -117,7 +117,12 @@ export type RuntimeMessage =
   /** The window over this one closed or hid: this one is on top, in view again. */
   | { channel: typeof CHANNEL; type: 'uncovered' }
   | { channel: typeof CHANNEL; type: 'back' }
-  | { channel: typeof CHANNEL; type: 'store'; key: string; value: string | null };
+  | { channel: typeof CHANNEL; type: 'store'; key: string; value: string | null }
+  /**
+   * The runtime listens now: a page whose frame came with the runtime's own page may have said
+   * hello before, unheard, and says it again.
+   */
+  | { channel: typeof CHANNEL; type: 'listening' };
 
 export function isChannelMessage<T extends { channel: string }>(data: unknown): data is T {
   return typeof data === 'object' && data !== null && 'channel' in data && data.channel === CHANNEL;

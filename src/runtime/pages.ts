@@ -34,6 +34,12 @@ export class PageLink {
     win.frame.contentWindow?.postMessage(message, this.origin);
   }
 
+  /** Tells a window's page that the runtime listens (a page that said hello already gets nothing more). */
+  sendListening(win: PhoneWindow): void {
+    if (!win.connected)
+      win.frame.contentWindow?.postMessage({ channel: CHANNEL, type: 'listening' }, this.origin);
+  }
+
   /** Sends to every window but `except`. */
   sendOthers<T extends RuntimeMessage['type']>(except: PhoneWindow, type: T, rest: MessageOf<T>): void {
     for (const win of this.stack.all()) if (win !== except) this.send(win, type, rest);

@@ -4,6 +4,7 @@ import type { OpenOptions } from '@phone/windows';
 import type { CallHandlers } from './calls';
 import { buildFailedPage, type FailedPage } from './failed-page';
 import type { PageLink } from './pages';
+import { WINDOW_CLASS, WINDOW_VISIBLE_CLASS } from './phone-markup';
 
 /** One window of the phone: an iframe named by its window id. */
 export interface PhoneWindow {
@@ -95,21 +96,26 @@ export class WindowStack {
     return best;
   }
 
+  /**
+   * A new window, in a frame of its own; or in `drawn`, the frame the runtime's page held
+   * already (the launch window's, phone-markup.ts), whose page is on its way or in.
+   */
   create(
     id: WindowId,
     extras: Record<string, unknown>,
     openerId: WindowId | null,
     preloaded: boolean,
     options: OpenOptions = {},
+    drawn?: HTMLIFrameElement,
   ): PhoneWindow {
-    const frame = document.createElement('iframe');
+    const frame = drawn ?? document.createElement('iframe');
     frame.name = id;
     // What a screen reader announces for the frame: the screen's own title.
     frame.title = screenTitles[id];
-    frame.className = 'rt-window';
+    frame.classList.add(WINDOW_CLASS);
     frame.inert = true;
     frame.setAttribute('aria-hidden', 'true');
-    frame.src = new URL(pageFileOf(id), this.baseUrl).href;
+    if (!drawn) frame.src = new URL(pageFileOf(id), this.baseUrl).href;
     frame.style.zIndex = String(this.z++);
     const win: PhoneWindow = {
       id,
@@ -127,7 +133,10 @@ export class WindowStack {
     this.windows.set(id, win);
     frame.addEventListener('load', () => this.loaded(win));
     this.waitForPage(win);
-    this.container.append(frame);
+    if (!drawn) this.container.append(frame);
+    // A page that loaded before the runtime's script ran (or the browser's error page, which
+    // the runtime cannot read) had its load event unheard.
+    else if (!frame.contentDocument || frame.contentDocument.readyState === 'complete') this.loaded(win);
     return win;
   }
 
@@ -138,7 +147,7 @@ export class WindowStack {
     for (const el of this.surfaces(win)) {
       el.style.zIndex = z;
       el.classList.remove('rt-slide-out');
-      el.classList.add('rt-window--visible');
+      el.classList.add(WINDOW_VISIBLE_CLASS);
     }
     this.updateAccess();
     if (animate && !wasVisible) {
@@ -158,7 +167,7 @@ export class WindowStack {
       for (const el of hidden) {
         el.classList.remove('rt-slide-out');
         // Shown again while it slid away: it stays.
-        if (!win.visible) el.classList.remove('rt-window--visible');
+        if (!win.visible) el.classList.remove(WINDOW_VISIBLE_CLASS);
       }
     }, SHOW_MS);
     this.gone(win);
@@ -252,7 +261,7 @@ export class WindowStack {
     });
     win.failure = page;
     page.element.style.zIndex = win.frame.style.zIndex;
-    if (win.visible) page.element.classList.add('rt-window--visible');
+    if (win.visible) page.element.classList.add(WINDOW_VISIBLE_CLASS);
     win.frame.after(page.element);
     // The page that stood there (the browser's error page) may have had the focus.
     this.updateAccess();
@@ -400,9 +409,9 @@ export class WindowService {
     else this.close(win);
   }
 
-  /** Starts the client: the launch window, shown without animation. */
-  launch(): PhoneWindow {
-    const launch = this.stack.create(LAUNCH_WINDOW_ID, {}, null, false);
+  /** Starts the client: the launch window, shown without animation (in `drawn`, the page's own frame for it). */
+  launch(drawn?: HTMLIFrameElement): PhoneWindow {
+    const launch = this.stack.create(LAUNCH_WINDOW_ID, {}, null, false, {}, drawn);
     this.stack.show(launch, false);
     return launch;
   }

@@ -41,6 +41,7 @@ import { orderLifeRoutes, orderRoutes } from './orders/handlers';
 import { payableOrders } from './orders/payable';
 import { registerPictureServing } from './pictures/serve';
 import { shopFrontRoutes } from './shop/handlers';
+import { registerHomePage, type HomePageOptions } from './shop/home-page';
 import { registerStaffApi } from './staff/api';
 import { staffRoutes } from './staff/routes';
 
@@ -60,6 +61,8 @@ export interface AppOptions {
   smsSender?: SmsSender;
   /** Payment's view of the orders (the shop's own orders unless given), and the sandbox's notify delivery in tests. */
   payment?: PaymentOptions;
+  /** The home page's drawing (the build's unless given) and its time budget. */
+  homePage?: HomePageOptions;
 }
 
 /** Every area's routes: its API handlers, and pages outside the API. */
@@ -154,14 +157,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (fs.existsSync(config.clientDir)) {
     // The staff console is the index.html of its folder, whose pages address their files from /staff/.
     app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
+    // The home window's page comes with its screen drawn; every other file is served as built.
+    registerHomePage(app, deps, options.homePage);
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       index: 'index.html',
       decorateReply: false,
+      // The build's assets are named by their content: a browser keeps them without asking again
+      // (and a frame finds what its page preloaded for it). The pages themselves are asked again.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader(
+          'Cache-Control',
+          isBuiltAsset(config.clientDir, file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        );
+      },
     });
   }
   return app;
+}
+
+/** A file of the build's `assets/` folders (the client's, the console's), whose names carry their content's hash. */
+export function isBuiltAsset(clientDir: string, file: string): boolean {
+  const parts = path.relative(clientDir, file).split(path.sep);
+  return parts.length > 1 && parts[parts.length - 2] === 'assets' && !parts.includes('..');
 }
 
 /** Lets the listed origins (the live-reloading client) call with cookies. */

@@ -20,6 +20,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The built client and runtime. */
   clientDir: string;
+  /** The home page's server rendering, built beside the client (src/server/shop/home-page.ts). */
+  renderDir: string;
   /** Origins allowed to call the API with cookies (the live-reloading client in development). */
   corsOrigins: string[];
   logLevel: string;
@@ -61,6 +63,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     imgCodePort: numberSetting(env.IMG_CODE_PORT, 80),
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
     clientDir: path.resolve(root, env.CLIENT_DIR ?? 'dist/client'),
+    renderDir: path.resolve(root, env.RENDER_DIR ?? 'dist/render'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

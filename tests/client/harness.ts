@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import type { Component } from 'vue';
+import { createSSRApp, type App, type Component, type InjectionKey } from 'vue';
 import type { ApiResult, DataOf, EndpointPath, Params } from '../../src/contract/index';
 import type { ClientContext } from '../../src/client/core/context';
 import { clientContextKey } from '../../src/client/core/context';
@@ -455,6 +455,10 @@ export interface MountOptions {
   ready?: boolean;
   /** Settings that differ from the test build's. */
   settings?: Partial<Settings>;
+  /** Further values the page gives its screen (`app.provide`). */
+  provide?: [InjectionKey<unknown>, unknown][];
+  /** The screen as the server drew it: taken over by Vue's hydration instead of mounted afresh. */
+  drawn?: string;
 }
 
 /** Mounts a screen with a fake runtime and a scripted backend. */
@@ -487,13 +491,26 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
   await loadEveryDeferred();
   // As a page entry does: controls with a role answer the keyboard.
   const stopKeyboard = installKeyboardPress(document);
-  const wrapper = mount(screen, {
-    attachTo: document.body,
-    global: {
-      provide: { [clientContextKey as symbol]: context },
-      plugins: [{ install: installDirectives }],
-    },
-  });
+  const provided: Record<symbol, unknown> = { [clientContextKey]: context };
+  for (const [key, value] of options.provide ?? []) provided[key as symbol] = value;
+  let wrapper: VueWrapper;
+  let hydrated: { app: App; holder: HTMLElement } | undefined;
+  if (options.drawn !== undefined) {
+    const holder = document.createElement('div');
+    holder.innerHTML = options.drawn;
+    document.body.append(holder);
+    const app = createSSRApp(screen);
+    for (const key of Object.getOwnPropertySymbols(provided)) app.provide(key, provided[key]);
+    installDirectives(app);
+    app.mount(holder);
+    hydrated = { app, holder };
+    wrapper = undefined as unknown as VueWrapper;
+  } else {
+    wrapper = mount(screen, {
+      attachTo: document.body,
+      global: { provide: provided, plugins: [{ install: installDirectives }] },
+    });
+  }
   const settle = async () => {
     for (let i = 0; i < 3; i++) await flushPromises();
   };
@@ -533,7 +550,10 @@ export async function mountScreen(screen: Component, options: MountOptions): Pro
     settle,
     unmount: () => {
       stopKeyboard();
-      wrapper.unmount();
+      if (hydrated) {
+        hydrated.app.unmount();
+        hydrated.holder.remove();
+      } else wrapper.unmount();
       // Vant keeps one dialog for the page; close it so the next test starts without one.
       closeDialog();
       document.body.querySelectorAll('[data-v-app]').forEach((el) => el.remove());

@@ -68,6 +68,9 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Serve this database instead of a fresh one (it is not closed with the server). */
   database?: { db: Db; database: TestDatabase };
+  /** The built client to serve (none unless given), and the home page's drawing. */
+  clientDir?: string;
+  homePage?: AppOptions['homePage'];
 }
 
 /**
@@ -145,7 +148,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       NODE_ENV: options.mode ?? 'test',
       DATA_DIR: dataDir,
     }),
-    clientDir: path.join(dataDir, 'none'),
+    clientDir: options.clientDir ?? path.join(dataDir, 'none'),
+    renderDir: path.join(dataDir, 'none'),
     ...(options.logStream ? { logLevel: 'info' } : {}),
   };
   const database = options.database?.database ?? (await freshDatabase());
@@ -165,6 +169,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       now: options.now,
       smsSender: options.smsSender,
       logStream: options.logStream,
+      homePage: options.homePage,
       // The shop's calls of Alipay's gateway reach the sandbox's of this app, never the network.
       payment: { gatewayPoster: (url, form) => injectForm(app, url, form), ...options.payment },
     });

@@ -49,9 +49,14 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
     self.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') void this.call('backKey');
     });
+    this.sayHello();
+  }
+
+  private sayHello(): void {
     // The runtime and its pages share one origin. A page without one (put in a sandboxed
     // frame by some other site) never connects: its messages would go to whoever framed it.
-    if (this.hasOrigin()) runtime.postMessage({ channel: CHANNEL, type: 'hello' }, this.self.location.origin);
+    if (this.hasOrigin())
+      this.runtime.postMessage({ channel: CHANNEL, type: 'hello' }, this.self.location.origin);
   }
 
   private hasOrigin(): boolean {
@@ -95,6 +100,10 @@ export class RuntimeBridge implements ScreenHost, NativeDialogs, KeyValueStore, 
         break;
       case 'back':
         this.pressBack();
+        break;
+      case 'listening':
+        // The runtime started listening after this page's hello: it is said again.
+        if (!this.welcome) this.sayHello();
         break;
       case 'store':
         if (msg.value === null) delete this.store[msg.key];

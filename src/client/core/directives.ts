@@ -86,9 +86,12 @@ function load(img: HTMLImageElement): void {
 
 /**
  * `v-lazy="url"`: the picture is fetched when it scrolls near the view. The address stays in
- * `data-src` until then; without an observer it loads at once.
+ * `data-src` until then; without an observer it loads at once. A page drawn on the server
+ * holds the address as the directive leaves it, and the picture loads once the page's script
+ * has taken the page over: the screen paints first.
  */
 export const lazy: Directive<HTMLImageElement, string> = {
+  getSSRProps: ({ value }) => ({ 'data-src': value }),
   mounted(img, { value }) {
     img.dataset.src = value;
     const io = lazyObserver();
@@ -130,8 +133,9 @@ export const pressable: Directive<HTMLElement> = {
   },
 };
 
-export function installDirectives(app: App): void {
-  app.directive('markup', markup);
-  app.directive('lazy', lazy);
-  app.directive('pressable', pressable);
+/** The client's directives; `replaced` puts others in the place of some (the server's drawing of a page). */
+export function installDirectives(app: App, replaced: Record<string, Directive> = {}): void {
+  const directives: Record<string, Directive> = { markup, lazy, pressable };
+  for (const [name, directive] of Object.entries({ ...directives, ...replaced }))
+    app.directive(name, directive);
 }

@@ -52,6 +52,11 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
     const attempt = () => options.request(page);
     const outcome = await (options.retryOnTimeout ? retry.run(attempt) : attempt());
     if (asked !== generation) return;
+    take(outcome, page);
+  }
+
+  /** What the request for a page came back with. */
+  function take(outcome: Outcome<D>, page: number): void {
     const records = outcome.ok ? options.read(outcome.result, page) : null;
     if (!outcome.ok || records === null) {
       state.value = 'error';
@@ -85,6 +90,15 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
     return loadPage(1);
   }
 
+  /**
+   * The first page from a reply already in hand (one that came with the page itself), taken at
+   * once as if its request had just come back, so that the screen's first render shows it.
+   */
+  function takeFirstPage(outcome: Outcome<D>): void {
+    generation++;
+    take(outcome, 1);
+  }
+
   /** Draws the records held anew, without a request. */
   function redraw(): void {
     draw(items.value);
@@ -97,6 +111,7 @@ export function useListLoad<T, D>(options: ListLoadOptions<T, D>) {
     reload,
     loadMore,
     restart,
+    takeFirstPage,
     redraw,
     loading: computed(() => state.value === 'loading'),
     finished: computed(() => state.value === 'done'),

@@ -176,6 +176,16 @@ export const send = (async (target: Target, params: object, options?: CallOption
 }) as Send;
 
 /**
+ * The outcome of a reply body already read as JSON (one that came with the page instead of
+ * being asked for), checked as `send()` checks what a call brings.
+ */
+export function replyOutcome<E extends AnyEndpoint>(endpoint: E, body: unknown): Outcome<ReplyData<E>> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, failure: { kind: 'parsererror' } };
+  return checkReply(endpoint, body as ApiResult<unknown>);
+}
+
+/**
  * A success's `data` checked against the endpoint's data schema, once, here: a list loses only
  * its entries that do not fit, and data that does not fit at all is no reply (a "parsererror",
  * which every screen already handles as a failed call). Refusals are not checked.

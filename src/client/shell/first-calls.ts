@@ -1,16 +1,15 @@
-import { bannerList, commodityList, shopNotices } from '@contract/shop';
+import { HOME_FIRST_REPLIES } from '@contract/home-page';
 
-/** Commodities on the home screen's first page. */
-export const HOME_PAGE_SIZE = 8;
+export { HOME_PAGE_SIZE } from '@contract/home-page';
 
 /**
  * The calls the home screen sends as soon as its page starts, in this order: the notices, the
  * banners and the first commodity page. Its page sends them before it mounts the screen
- * (first-calls-early.ts); the screen's own calls then take their outcomes.
+ * (first-calls-early.ts), unless the page came with their replies; the screen's own calls then
+ * take their outcomes.
  */
 export const HOME_FIRST_CALLS = [
-  [shopNotices, {}],
-  [bannerList, {}],
-  // The shop's order and no search: the keys for them are not sent, as the home screen's list sends none.
-  [commodityList, { 'page.pageNo': 1, 'page.pageSize': HOME_PAGE_SIZE }],
+  HOME_FIRST_REPLIES.notices,
+  HOME_FIRST_REPLIES.banners,
+  HOME_FIRST_REPLIES.commodities,
 ] as const;

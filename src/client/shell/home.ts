@@ -1,15 +1,18 @@
 import * as api from '@contract/shop';
 import type { Banner } from '@contract/records';
+import type { ReplyData } from '@contract/schema';
 import { STANDING_WINDOWS, type StandingWindowId } from '@phone/screens';
 import type { WindowRef } from '@phone/windows';
-import { computed, ref } from 'vue';
+import { computed, inject, onMounted, ref } from 'vue';
 import { useCommodityList } from '../catalogue/commodity-list';
 import { useClient, type ClientContext } from '../core/context';
 import { nextPaint, useShown, useTimeout } from '../core/lifetime';
 import { useListLoad } from '../core/list-load';
+import { replyOutcome, type Outcome } from '../core/request';
 import { recordsIn } from '../core/records';
 import { TABS, type TabKey } from '../core/ui/tabs';
 import { HOME_PAGE_SIZE } from './first-calls';
+import { homeRepliesKey } from './served-replies';
 import { checkUpdate } from './version-check';
 
 /**
@@ -108,7 +111,10 @@ export function useHome() {
 
   /** Fills the ticker; sent once per start. */
   async function loadNotices() {
-    const outcome = await send(api.shopNotices, {});
+    showNotices(await send(api.shopNotices, {}));
+  }
+
+  function showNotices(outcome: Outcome<ReplyData<typeof api.shopNotices>>) {
     if (!outcome.ok) return;
     const { result } = outcome;
     if (result.success) {
@@ -132,10 +138,21 @@ export function useHome() {
     if (commodities.items.value.length > 0) commodities.redraw();
   }
 
-  // The page's own loads start at once, whether or not the runtime is ready.
-  void loadNotices();
-  void banners.reload();
-  const firstList = commodities.reload().then(nextPaint);
+  // The page's own loads start at once, whether or not the runtime is ready; what the page
+  // came with is taken at once instead, so that the screen's first render shows it (the
+  // markup the server drew from the same replies is then taken over as it stands).
+  const served = inject(homeRepliesKey, null);
+  if (served?.notices !== undefined) showNotices(replyOutcome(api.shopNotices, served.notices));
+  else void loadNotices();
+  if (served?.banners !== undefined) banners.takeFirstPage(replyOutcome(api.bannerList, served.banners));
+  else void banners.reload();
+  let firstList: Promise<unknown>;
+  if (served?.commodities !== undefined) {
+    commodities.takeFirstPage(replyOutcome(api.commodityList, served.commodities));
+    firstList = new Promise<void>((painted) => onMounted(() => void nextPaint().then(painted)));
+  } else {
+    firstList = commodities.reload().then(nextPaint);
+  }
 
   useShown(loadWhatIsMissing);
 

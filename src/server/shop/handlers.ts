@@ -1,11 +1,12 @@
 import { bannerList, commodityList, shopNotices, type CommoditySort } from '@contract/shop';
 import type { ApiResult } from '@contract/index';
-import type { ReplyData } from '@contract/schema';
-import { sessionlessRoute, type Route, type SessionlessRouteContext } from '../area';
+import type { InputOf, ReplyData } from '@contract/schema';
+import { sessionlessRoute, type Route } from '../area';
 import { commoditiesOnSale, toCommodity, type CommodityOrder } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import { dataVersion, stockVersion } from '../db/data-version';
 import { storableText } from '../db/engine';
+import { JsonReply, ok } from '../envelope';
 import { VersionedReplies } from '../reply-cache';
 import { pageOf, pageRequest } from '../params';
 import { banners, noticeTexts } from './front';
@@ -31,14 +32,14 @@ function keptFront(db: Db) {
 }
 
 /** Every notice text, in sort order. */
-async function listNotices({ db, ok }: SessionlessRouteContext<typeof shopNotices>) {
+export async function keptNotices(db: Db): Promise<JsonReply<NoticesReply>> {
   return keptFront(db).notices.get(await dataVersion(db, 'front'), '', async () =>
     ok({ news: await noticeTexts(db) }),
   );
 }
 
 /** Every banner, as one page. */
-async function listBanners({ db, ok }: SessionlessRouteContext<typeof bannerList>) {
+export async function keptBanners(db: Db): Promise<JsonReply<BannersReply>> {
   return keptFront(db).banners.get(await dataVersion(db, 'front'), '', async () => {
     const list = await banners(db);
     return ok({ page: { dataList: list, pageSize: list.length, totalCount: list.length, pageNo: 1 } });
@@ -66,7 +67,10 @@ const ORDER_OF: Record<CommoditySort, CommodityOrder> = {
 };
 
 /** A page of the goods on sale, in the order asked for, found by name if asked, with the shop's price label. */
-async function listCommodities({ db, input, ok }: SessionlessRouteContext<typeof commodityList>) {
+export async function keptCommodityPage(
+  db: Db,
+  input: InputOf<typeof commodityList>,
+): Promise<JsonReply<CommodityListReply>> {
   const page = pageRequest(input);
   const order = ORDER_OF[input.sort];
   const { keyword } = input;
@@ -88,7 +92,7 @@ async function listCommodities({ db, input, ok }: SessionlessRouteContext<typeof
 
 /** Notices, banners and the commodity list of the shop front: the same for every visitor. */
 export const shopFrontRoutes: Route[] = [
-  sessionlessRoute(shopNotices, listNotices),
-  sessionlessRoute(bannerList, listBanners),
-  sessionlessRoute(commodityList, listCommodities),
+  sessionlessRoute(shopNotices, ({ db }) => keptNotices(db)),
+  sessionlessRoute(bannerList, ({ db }) => keptBanners(db)),
+  sessionlessRoute(commodityList, ({ db, input }) => keptCommodityPage(db, input)),
 ];

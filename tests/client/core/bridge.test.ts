@@ -32,7 +32,7 @@ function pageOn(origin: string) {
       from,
       at,
     );
-  return { bridge, posted, welcome };
+  return { bridge, posted, welcome, deliver };
 }
 
 describe('the page side of the runtime', () => {
@@ -54,6 +54,19 @@ describe('the page side of the runtime', () => {
     bridge.toast('已保存');
     await Promise.resolve();
     expect(posted[1]).toMatchObject({ data: { op: 'toast' }, target: 'http://localhost:8080' });
+  });
+
+  it('says hello again when the runtime starts listening after it, and not once welcomed', async () => {
+    const { bridge, posted, welcome, deliver } = pageOn('http://localhost:8080');
+    const hellos = () => posted.filter((p) => p.data.type === 'hello').length;
+    deliver({ type: 'listening' }, { postMessage: () => undefined });
+    expect(hellos()).toBe(1);
+    deliver({ type: 'listening' });
+    expect(hellos()).toBe(2);
+    welcome();
+    await bridge.ready();
+    deliver({ type: 'listening' });
+    expect(hellos()).toBe(2);
   });
 
   it('keeps what the page wrote to the store before the runtime was ready', async () => {

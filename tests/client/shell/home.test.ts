@@ -49,8 +49,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shortcutsShown = () =>
-  (document.querySelector('[data-testid="shortcuts"]') as HTMLElement).style.display !== 'none';
+const shortcutsShown = () => !(document.querySelector('[data-testid="shortcuts"]') as HTMLElement).hidden;
 const items = () => [...document.querySelectorAll('[data-testid="commodity-area"] article')];
 const slides = () => document.querySelectorAll('.van-swipe-item').length;
 
