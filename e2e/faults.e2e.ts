@@ -498,10 +498,14 @@ describe('goods detail, login, registration and flash sale against faulty replie
       name: '',
       price: '',
     });
+    // The confirmation's summary is held, so that no refusal of the made-up sale comes up
+    // over it before the back key does.
+    await phone.fault('/vlshop/goodsOrder/toCreate.do', 'hang');
     await frame.getByRole('button', { name: '立刻购买' }).click();
     await expect.poll(() => isShownOnTop(page, 'orderCreate.html')).toBe(true);
     await pressBack(page);
     await expect.poll(() => isShownOnTop(page, 'seckillDetail.html')).toBe(true);
+    await phone.fault('/vlshop/goodsOrder/toCreate.do', null);
     await closeSeckill();
 
     // A commodity without price and stock shows nothing where they would stand.
