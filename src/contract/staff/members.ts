@@ -149,6 +149,8 @@ export const MemberPost = v.object({
   excerpt: v.string(),
   comments: v.number(),
   createdAt: v.string(),
+  /** Hidden by staff (帖子管理): only its author sees it. */
+  hidden: v.boolean(),
 });
 
 export const MemberComment = v.object({
@@ -157,6 +159,8 @@ export const MemberComment = v.object({
   postTitle: v.string(),
   content: v.string(),
   createdAt: v.string(),
+  /** Hidden by staff (帖子管理): only its author sees it. */
+  hidden: v.boolean(),
 });
 
 const OfMember = (extra: Record<string, v.GenericSchema> = {}) =>

@@ -189,6 +189,21 @@ describe('on one server', () => {
       expect(points.items).toMatchObject([{ delta: 30, balance: 30, source: POINTS_SOURCE.welcome }]);
       expect(cards.items).toMatchObject([{ delta: 3, card: 'kamen_2', balance: null }]);
       expect([orders.items, orders.total]).toEqual([[], 0]);
+
+      // Hidden in 帖子管理, they stay on the member's page, marked.
+      const shown = await service.call(members.comments, { memberId: id });
+      const commentId = shown.body.items[0].id;
+      expect(shown.body.items[0].hidden).toBe(false);
+      expect((await service.call(staffApi.club.hidePost, { postId: post.id, reason: '广告' })).status).toBe(
+        200,
+      );
+      expect((await service.call(staffApi.club.hideComment, { commentId, reason: '辱骂' })).status).toBe(200);
+      const [hiddenPosts, hiddenComments] = await Promise.all([
+        service.call(members.posts, { memberId: id }),
+        service.call(members.comments, { memberId: id }),
+      ]);
+      expect(hiddenPosts.body.items).toMatchObject([{ id: post.id, hidden: true }]);
+      expect(hiddenComments.body.items).toMatchObject([{ id: commentId, hidden: true }]);
     });
 
     it('keeps the last 20 logins of a member, newest first', async () => {

@@ -279,6 +279,7 @@ export async function postsPage(db: Db, memberId: number, paged: Paged) {
         'tiezi.title',
         'tiezi.content',
         'tiezi.created_at',
+        'tiezi.hidden_at',
         eb
           .selectFrom('tiezi_comment')
           .select((c) => c.fn.countAll<number>().as('n'))
@@ -299,6 +300,7 @@ export async function postsPage(db: Db, memberId: number, paged: Paged) {
       excerpt: excerptOf(r.content),
       comments: Number(r.comments ?? 0),
       createdAt: iso(Number(r.created_at)),
+      hidden: r.hidden_at !== null,
     })),
   };
 }
@@ -314,6 +316,7 @@ export async function commentsPage(db: Db, memberId: number, paged: Paged) {
         'tiezi.title',
         'tiezi_comment.content',
         'tiezi_comment.created_at',
+        'tiezi_comment.hidden_at',
       ])
       .orderBy('tiezi_comment.id', 'desc')
       .limit(paged.pageSize)
@@ -329,6 +332,7 @@ export async function commentsPage(db: Db, memberId: number, paged: Paged) {
       postTitle: r.title ?? '',
       content: r.content,
       createdAt: iso(Number(r.created_at)),
+      hidden: r.hidden_at !== null,
     })),
   };
 }
