@@ -185,7 +185,11 @@ describe('the club’s screens at the phone’s width', () => {
     const history = await windowFrame(page, 'myJifenRecord.html');
     await toastSaying(page, '系统繁忙');
     await history.getByText('加载失败，点击重新加载').waitFor();
-    // The finger may go down while the window still slides in: the pull counts all the same.
+    // The finger may go down while the window still slides in: the pull counts all the same,
+    // once the window has come under the finger (before, the finger is on the window below).
+    const under = () =>
+      page.evaluate((y) => document.elementFromPoint(180, y)?.getAttribute('name'), height / 2);
+    await expect.poll(under).toBe('myJifenRecord.html');
     await drag(page, height / 2, height / 2 + 300);
     await history.getByText('新会员赠送积分').waitFor();
     await page.context().close();
