@@ -318,6 +318,17 @@ async function main() {
     home.status === 200 && /<html/i.test(home.text),
     String(home.status),
   );
+  const script = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(home.text)?.[1];
+  const packed = script
+    ? await request('GET', `/${script}`, { headers: { 'accept-encoding': 'gzip' } })
+    : null;
+  check(
+    'the client’s scripts go out compressed (gzip)',
+    packed?.status === 200 && packed.headers['content-encoding'] === 'gzip',
+    packed
+      ? `${packed.status} ${packed.headers['content-encoding'] ?? 'not compressed'}`
+      : 'no script in the page',
+  );
   const api = [];
   for (let i = 0; i < 10; i++)
     api.push(
