@@ -233,13 +233,15 @@ describe('an order’s page', () => {
   it.each([
     ['service', true],
     ['warehouse', false],
-  ] as const)('shows the refunds to the %s: %s', async (role, shownToRole) => {
+  ] as const)('shows the refunds and links the member’s page to the %s: %s', async (role, shownToRole) => {
     const calls = await consoleAt(`/orders/${NO}`, role, {
       [`GET /orders/${NO}`]: ok(ORDER),
       [`GET /orders/${NO}/refunds`]: ok({ items: [], paid: '128.00', refunded: '0.00', left: '128.00' }),
     });
     expect(shown!.text().includes('可退 ¥128.00')).toBe(shownToRole);
     expect(calls.some((c) => c.path.endsWith('/refunds'))).toBe(shownToRole);
+    const link = document.querySelector(`a[href="#/members/${ORDER.member.id}"]`);
+    expect(link !== null).toBe(shownToRole);
   });
 
   it('tells an unknown order', async () => {
