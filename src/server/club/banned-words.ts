@@ -10,10 +10,14 @@ export const BANNED_WORD_MSG = '内容包含不允许的词语';
 /**
  * The form in which texts and words are compared: full-width letters, digits and signs as their
  * half-width forms (NFKC), Latin letters in small case, and no blanks at all (spaces, the
- * full-width space, tabs, line breaks), so that "ＡＢ Ｃ" holds the word "abc".
+ * full-width space, tabs, line breaks, and the blanks that take no room: zero-width space and
+ * joiners, the word joiner), so that "ＡＢ Ｃ" holds the word "abc".
  */
 export function normalForm(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/\s+/gu, '');
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\u200b-\u200d\u2060]+/gu, '');
 }
 
 /**

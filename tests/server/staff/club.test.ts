@@ -301,7 +301,15 @@ describe('banned words', () => {
     const m = await newMember();
     const postId = await write(m, '干净的标题');
 
-    const variants = ['bad酒', 'BAD酒', 'ｂａｄ酒', 'b a d酒', 'b\u3000a\td\n酒', '前缀BaD 酒后缀'];
+    const variants = [
+      'bad酒',
+      'BAD酒',
+      'ｂａｄ酒',
+      'b a d酒',
+      'b\u3000a\td\n酒',
+      'b\u200ba\u200dd酒',
+      '前缀BaD 酒后缀',
+    ];
     for (const text of variants) {
       expect(await m.visitor.call('/vlshop/tiezi/save.do', { title: text, content: '正文' }), text).toEqual(
         refused,
