@@ -285,6 +285,15 @@ export async function registerStaffApi(
         limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 },
         throwFileSizeLimit: true,
       });
+      // A POST with nothing to say (an unlock, a restore) may still be labelled JSON: an empty
+      // body reads as no body, anything else as JSON does elsewhere.
+      const json = scope.getDefaultJsonParser('error', 'error');
+      scope.removeContentTypeParser('application/json');
+      scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        const text = String(body);
+        if (text === '') return done(null, undefined);
+        return json(request, text, done);
+      });
       scope.setErrorHandler((error: FastifyError | StaffError, request, reply) => {
         if (error instanceof StaffError) return refuse(reply, error.status, error.message, error.field);
         const code = 'code' in error ? error.code : undefined;
