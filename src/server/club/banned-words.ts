@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { containsPattern } from '../catalogue/commodities';
 import type { Db } from '../db/database';
+import { offsetOf, pageWithTotal } from '../db/paging';
 import { dataVersion } from '../db/data-version';
 import { ApiError } from '../envelope';
 
@@ -147,19 +148,16 @@ export async function bannedWordPage(
   const search = normalForm(filter.search);
   let query = db.selectFrom('banned_word');
   if (search) query = query.where(sql<boolean>`normal LIKE ${containsPattern(search)} ESCAPE '\\'`);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     query
       .select(['id', 'word', 'created_at'])
       .orderBy('id', 'desc')
       .limit(filter.pageSize)
-      .offset((filter.page - 1) * filter.pageSize)
+      .offset(offsetOf(filter))
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    items: rows.map((r) => ({ id: r.id, word: r.word, createdAt: Number(r.created_at) })),
-    total: Number(total.n),
-  };
+    (r) => ({ id: r.id, word: r.word, createdAt: Number(r.created_at) }),
+  );
 }
 
 /** Adds a word; refused when it is only blanks or its normal form is listed already. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { offsetOf, pageWithTotal } from '../db/paging';
 import { containsPattern } from '../catalogue/commodities';
 import { maskMobile } from '../orders/shop-orders';
 
@@ -74,15 +75,13 @@ const author = (row: { member_id: number; nickname: string; login_name: string }
 const hiding = (row: { hidden_at: number | null; hidden_reason: string | null }) =>
   row.hidden_at === null ? null : { at: Number(row.hidden_at), reason: row.hidden_reason ?? '' };
 
-const offset = (filter: ModerationFilter) => (filter.page - 1) * filter.pageSize;
-
-const countOf = async (query: ReturnType<typeof filtered>) =>
-  Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const countOf = (query: ReturnType<typeof filtered>) =>
+  query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
 
 /** A page of posts, the newest first, with every comment counted. */
 export async function moderationPosts(db: Db, filter: ModerationFilter, reader: Reader) {
   const query = filtered(db, 'tiezi', filter);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     db
       .selectFrom('tiezi')
       .innerJoin('member', 'member.id', 'tiezi.member_id')
@@ -107,12 +106,10 @@ export async function moderationPosts(db: Db, filter: ModerationFilter, reader: 
       .orderBy('tiezi.created_at', 'desc')
       .orderBy('tiezi.id', 'desc')
       .limit(filter.pageSize)
-      .offset(offset(filter))
+      .offset(offsetOf(filter))
       .execute(),
     countOf(query),
-  ]);
-  return {
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       author: author(r, reader),
       title: r.title,
@@ -121,15 +118,14 @@ export async function moderationPosts(db: Db, filter: ModerationFilter, reader: 
       createdAt: Number(r.created_at),
       updatedAt: Number(r.updated_at),
       hidden: hiding(r),
-    })),
-    total,
-  };
+    }),
+  );
 }
 
 /** A page of comments, the newest first, each with its post's title. */
 export async function moderationComments(db: Db, filter: ModerationFilter, reader: Reader) {
   const query = filtered(db, 'tiezi_comment', filter);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     db
       .selectFrom('tiezi_comment')
       .innerJoin('member', 'member.id', 'tiezi_comment.member_id')
@@ -150,12 +146,10 @@ export async function moderationComments(db: Db, filter: ModerationFilter, reade
       .orderBy('tiezi_comment.created_at', 'desc')
       .orderBy('tiezi_comment.id', 'desc')
       .limit(filter.pageSize)
-      .offset(offset(filter))
+      .offset(offsetOf(filter))
       .execute(),
     countOf(query),
-  ]);
-  return {
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       postId: r.tiezi_id,
       postTitle: r.title,
@@ -163,9 +157,8 @@ export async function moderationComments(db: Db, filter: ModerationFilter, reade
       content: r.content,
       createdAt: Number(r.created_at),
       hidden: hiding(r),
-    })),
-    total,
-  };
+    }),
+  );
 }
 
 /** What the audit log keeps of a post: whose it is and its texts. */

@@ -2,6 +2,7 @@ import { ORDER_STATUS, type OrderKind, type OrderStatusCode } from '@contract/or
 import type { OrderListItem, OrderPage, OrderTimelineEvent } from '@contract/staff/orders';
 import { sql } from 'kysely';
 import { moneyText, timesFen } from '../amounts';
+import { containsPattern } from '../catalogue/commodities';
 import type { Db } from '../db/database';
 import type { GoodsOrderRow, OrderEventMove, OrderEventRow } from '../db/tables';
 import { orderEvents } from './events';
@@ -73,7 +74,7 @@ export function filteredOrders(db: Db, filter: OrderFilter) {
       const lines = eb.selectFrom('goods_order_line').select('order_id').where('role', '=', 'goods');
       return /^\d{1,9}$/.test(text)
         ? lines.where('commodity_id', '=', Number(text))
-        : lines.where(sql<boolean>`name LIKE ${`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} ESCAPE '\\'`);
+        : lines.where(sql<boolean>`name LIKE ${containsPattern(text)} ESCAPE '\\'`);
     });
   }
   return query;

@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { lastLogins } from '../../accounts/logins';
 import { cardHoldings } from '../../club/cards';
 import { pointsBalance } from '../../club/points';
+import { containsPattern } from '../../catalogue/commodities';
 import type { Db } from '../../db/database';
+import { offsetOf, pageWithTotal } from '../../db/paging';
 import type { MemberRow } from '../../db/tables';
 import { maskMobile, type Reader } from '../../orders/shop-orders';
 import { iso } from '../times';
@@ -25,8 +27,6 @@ export interface Paged {
   pageSize: number;
 }
 
-const offsetOf = (p: Paged) => (p.page - 1) * p.pageSize;
-const likePart = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const mobileOf = (reader: Reader, mobile: string) => (reader.seesMobiles ? mobile : maskMobile(mobile));
 const count = (row: { n: number | string | bigint }) => Number(row.n);
 
@@ -43,11 +43,11 @@ export async function listMembers(
         : query.where('login_name', 'like', `%${filter.mobile}`);
   }
   if (filter.nickname) {
-    query = query.where(sql<boolean>`nickname LIKE ${likePart(filter.nickname)} ESCAPE '\\'`);
+    query = query.where(sql<boolean>`nickname LIKE ${containsPattern(filter.nickname)} ESCAPE '\\'`);
   }
   if (filter.status === 'locked') query = query.where('locked_at', 'is not', null);
   if (filter.status === 'active') query = query.where('locked_at', 'is', null);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     query
       .select((eb) => [
         'member.id',
@@ -77,10 +77,7 @@ export async function listMembers(
       .offset(offsetOf(filter))
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: count(total),
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       mobile: mobileOf(reader, r.login_name),
       nickname: r.nickname,
@@ -90,8 +87,8 @@ export async function listMembers(
       orderCount: Number(r.order_count ?? 0),
       lastLoginAt: r.last_login === null || r.last_login === undefined ? null : iso(Number(r.last_login)),
       locked: r.locked_at !== null,
-    })),
-  };
+    }),
+  );
 }
 
 export async function memberRow(db: Db, memberId: number): Promise<MemberRow | undefined> {
@@ -181,7 +178,7 @@ export async function ledgerPage(
 ): Promise<{ items: LedgerLine[]; total: number }> {
   const table = kind === 'points' ? 'points_entry' : 'card_entry';
   const mine = db.selectFrom(table).where(`${table}.member_id`, '=', memberId);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     kind === 'points'
       ? db
           .selectFrom('points_entry')
@@ -220,10 +217,7 @@ export async function ledgerPage(
           .offset(offsetOf(paged))
           .execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: count(total),
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       delta: r.delta,
       balance: r.balance === null ? null : Number(r.balance),
@@ -232,14 +226,14 @@ export async function ledgerPage(
       remark: r.remark,
       orderNo: r.order_no ?? null,
       at: iso(Number(r.created_at)),
-    })),
-  };
+    }),
+  );
 }
 
 /** The members this member invited, newest first. */
 export async function inviteesPage(db: Db, memberId: number, paged: Paged, reader: Reader) {
   const mine = db.selectFrom('member').where('inviter_id', '=', memberId);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     mine
       .select(['id', 'login_name', 'nickname', 'created_at'])
       .orderBy('created_at', 'desc')
@@ -248,16 +242,13 @@ export async function inviteesPage(db: Db, memberId: number, paged: Paged, reade
       .offset(offsetOf(paged))
       .execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: count(total),
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       mobile: mobileOf(reader, r.login_name),
       nickname: r.nickname,
       createdAt: iso(Number(r.created_at)),
-    })),
-  };
+    }),
+  );
 }
 
 const EXCERPT = 80;
@@ -272,7 +263,7 @@ export const excerptOf = (text: string) => {
 
 export async function postsPage(db: Db, memberId: number, paged: Paged) {
   const mine = db.selectFrom('tiezi').where('tiezi.member_id', '=', memberId);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     mine
       .select((eb) => [
         'tiezi.id',
@@ -291,23 +282,20 @@ export async function postsPage(db: Db, memberId: number, paged: Paged) {
       .offset(offsetOf(paged))
       .execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: count(total),
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       title: r.title,
       excerpt: excerptOf(r.content),
       comments: Number(r.comments ?? 0),
       createdAt: iso(Number(r.created_at)),
       hidden: r.hidden_at !== null,
-    })),
-  };
+    }),
+  );
 }
 
 export async function commentsPage(db: Db, memberId: number, paged: Paged) {
   const mine = db.selectFrom('tiezi_comment').where('tiezi_comment.member_id', '=', memberId);
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     mine
       .leftJoin('tiezi', 'tiezi.id', 'tiezi_comment.tiezi_id')
       .select([
@@ -323,16 +311,13 @@ export async function commentsPage(db: Db, memberId: number, paged: Paged) {
       .offset(offsetOf(paged))
       .execute(),
     mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return {
-    total: count(total),
-    items: rows.map((r) => ({
+    (r) => ({
       id: r.id,
       postId: r.tiezi_id,
       postTitle: r.title ?? '',
       content: r.content,
       createdAt: iso(Number(r.created_at)),
       hidden: r.hidden_at !== null,
-    })),
-  };
+    }),
+  );
 }
