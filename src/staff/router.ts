@@ -15,7 +15,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { roleMay } from '@contract/staff/roles';
-import { whenLoggedOut } from './api';
+import { CALL_MSG, whenLoggedOut } from './api';
 import { consolePages, type ConsolePage } from './pages';
 import { currentStaff, session, setStaff } from './session';
 
@@ -109,6 +109,10 @@ export function createConsoleRouter(
     if (staff.mustChangePassword && to.name !== 'password') return { name: 'password' };
     return true;
   });
+
+  // A page's code that cannot be fetched (the network or the server down): the console stays
+  // where it is and says why, rather than doing nothing.
+  router.onError(() => ElMessage.error(CALL_MSG.network));
 
   router.afterEach((to) => {
     document.title = to.meta.title ? `${to.meta.title} - ${CONSOLE_NAME}` : CONSOLE_NAME;

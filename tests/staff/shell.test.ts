@@ -98,4 +98,20 @@ describe('the console shell', () => {
     expect(shown.router.currentRoute.value.query.redirect).toBe('/system/staff');
     expect(shown.text()).toContain('登录已失效，请重新登录');
   });
+
+  it('stays on its page and says why when a page’s code cannot be fetched', async () => {
+    scriptFetch({
+      'GET /session': loggedIn(staffMember('owner')),
+      'GET /staff': ok({ items: [], total: 0 }),
+    });
+    shown = await mountConsole('/system/staff');
+    shown.router.addRoute({
+      path: '/unreachable',
+      component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    await shown.router.push('/unreachable').catch(() => undefined);
+    await shown.settle();
+    expect(shown.router.currentRoute.value.path).toBe('/system/staff');
+    expect(shown.text()).toContain('网络连接失败，请检查网络后重试');
+  });
 });
