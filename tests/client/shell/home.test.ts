@@ -81,7 +81,8 @@ describe('home screen start-up', () => {
     host.becomeReady();
     await screen.settle();
     expect(host.orientation).toEqual(['portrait-primary']);
-    expect(host.preloaded).toEqual([...STANDING_WINDOWS]);
+    // The standing windows come after the list's first paint.
+    await vi.waitFor(() => expect(host.preloaded).toEqual([...STANDING_WINDOWS]));
   });
 
   it('preloads the standing windows after the first commodity page is drawn, or 1500 ms after ready at the latest', async () => {
@@ -296,15 +297,16 @@ describe('shown again and the home tab', () => {
     await screen.tap('全部商品');
     host.becomeReady();
     await screen.settle();
+    await vi.waitFor(() => expect(host.shown).toEqual(['goods.html']));
     expect(host.preloaded).toEqual([...STANDING_WINDOWS]);
     expect(host.opened).toEqual([]);
-    expect(host.shown).toEqual(['goods.html']);
   });
 
   it('the other tabs show the standing window, or open it when it is missing', async () => {
     screen = await mountScreen(HomeScreen, { id: 'home.html', backend: backend() });
     await screen.tap('全部商品');
-    expect(screen.host.shown).toEqual(['goods.html']);
+    // The tab waits for the standing windows, which come after the list's first paint.
+    await vi.waitFor(() => expect(screen.host.shown).toEqual(['goods.html']));
     screen.host.existing.delete('memberCart.html');
     await screen.tap('购物车');
     expect(screen.host.opened.map((o) => o.id)).toEqual(['memberCart.html']);
